@@ -1,0 +1,31 @@
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { ExpoConfig } from 'expo/config';
+
+// Deployment settings come from a JSON file (PAGEWYN_SETTINGS_FILE, else settings.local.json)
+// and are validated by src/config when the app starts. Nothing deployment-specific lives here.
+function readDeploymentSettings(): unknown {
+  const file = resolve(process.env.PAGEWYN_SETTINGS_FILE ?? 'settings.local.json');
+  if (!existsSync(file)) return {};
+  return JSON.parse(readFileSync(file, 'utf8'));
+}
+
+const config: ExpoConfig = {
+  name: 'Pagewyn',
+  slug: 'pagewyn',
+  version: '0.1.4',
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  scheme: 'pagewyn',
+  ios: { bundleIdentifier: 'app.pagewyn', supportsTablet: false },
+  android: { package: 'app.pagewyn' },
+  web: { bundler: 'metro', output: 'single', name: 'Pagewyn' },
+  plugins: ['expo-font', 'expo-splash-screen'],
+  extra: {
+    settings: readDeploymentSettings(),
+    // Build flag: adult genres, the adult switch and stories stay hidden unless a build turns it off.
+    isSafeVersion: process.env.PAGEWYN_SAFE_VERSION !== 'false',
+  },
+};
+
+export default config;

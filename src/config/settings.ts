@@ -1,0 +1,102 @@
+import Constants from 'expo-constants';
+import { z } from 'zod';
+
+/** Backend operations, by the name the app calls them. */
+export const operationNames = [
+  'getRecentFeed',
+  'getMangaInfo',
+  'getChapter',
+  'searchGenres',
+  'searchManga',
+  'registerUser',
+  'addBookmark',
+  'removeBookmark',
+  'createStory',
+  'signupUser',
+  'getStories',
+] as const;
+export type OperationName = (typeof operationNames)[number];
+
+/** Operations whose path the deployment supplies; they have no address unless it does. */
+export const configurablePathOperations = ['createStory', 'signupUser', 'getStories'] as const;
+
+const text = z.string();
+const accessCode = z.string();
+const endpointSetting = z.object({
+  code: accessCode.default(''),
+  // Only read for the operations whose path is not fixed by the backend contract.
+  path: z
+    .string()
+    .regex(/^(\/api\/[A-Za-z0-9_\-/]+)?$/, 'must be empty or begin with /api/')
+    .default(''),
+});
+
+const userId = z.string().regex(/^usr_[0-9a-fA-F-]{36}$/, 'must be "usr_" followed by a UUID');
+
+export const settingsSchema = z.object({
+  api: z
+    .object({
+      // No path: the operations append their own.
+      baseUrl: z
+        .string()
+        .regex(/^(https?:\/\/[^/?#\s]+)?$/, 'must be a scheme and host with no path')
+        .default(''),
+      endpoints: z.partialRecord(z.enum(operationNames), endpointSetting).default({}),
+    })
+    .default({ baseUrl: '', endpoints: {} }),
+  ads: z
+    .object({
+      iosRewardedVideo: text.default(''),
+      androidRewardedVideo: text.default(''),
+      // The browser stand-in's video length.
+      webVideoSeconds: z.number().positive().max(120).default(5),
+    })
+    .default({ iosRewardedVideo: '', androidRewardedVideo: '', webVideoSeconds: 5 }),
+  imageService: z
+    .object({
+      cloudName: text.default(''),
+      uploadPreset: text.default(''),
+      uploadUrl: text.default(''),
+    })
+    .default({ cloudName: '', uploadPreset: '', uploadUrl: '' }),
+  developerAllowList: z.array(userId).default([]),
+  supportEmail: text.default(''),
+  privacyUrl: text.default(''),
+  termsUrl: text.default(''),
+  iconCredit: text.default(''),
+  // Optional web analytics collector; without it analytics on web does nothing.
+  analyticsCollectorUrl: text.default(''),
+});
+
+export type Settings = z.infer<typeof settingsSchema>;
+
+export class SettingsError extends Error {}
+
+/** Validates raw settings; the message names the bad fields but never their values. */
+export function parseSettings(raw: unknown): Settings {
+  const parsed = settingsSchema.safeParse(raw ?? {});
+  if (!parsed.success) {
+    const fields = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`);
+    throw new SettingsError(`invalid settings: ${fields.join('; ')}`);
+  }
+  return parsed.data;
+}
+
+type Extra = { settings?: unknown; isSafeVersion?: boolean };
+
+function readExtra(): Extra {
+  return (Constants.expoConfig?.extra ?? {}) as Extra;
+}
+
+let current: Settings | undefined;
+
+/** The deployment settings, validated once on first use. */
+export function getSettings(): Settings {
+  if (!current) current = parseSettings(readExtra().settings);
+  return current;
+}
+
+/** Tests and tools swap the settings; pass undefined to read the build's again. */
+export function setSettingsForTesting(raw: unknown | undefined): void {
+  current = raw === undefined ? undefined : parseSettings(raw);
+}
