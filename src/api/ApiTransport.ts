@@ -1,0 +1,102 @@
+import { log } from '@/services/log';
+import {
+  addressForLog,
+  invalidAnswerEnvelope,
+  unreachableEnvelope,
+  type ResponseEnvelope,
+} from './ResponseEnvelope';
+
+/** The part of a fetch answer the transport reads. */
+export type HttpResponse = {
+  status: number;
+  statusText?: string;
+  text(): Promise<string>;
+};
+
+export type HttpRequestInit = {
+  method: 'POST';
+  headers: Record<string, string>;
+  body: string;
+  signal: AbortSignal;
+};
+
+/** A fetch-shaped HTTP client. */
+export type FetchFunction = (input: string, init: HttpRequestInit) => Promise<HttpResponse>;
+
+export type ApiTransportOptions = {
+  /** The HTTP client; the platform's fetch unless a test passes its own. */
+  fetch?: FetchFunction;
+  /** Whole-request time-out, answer body included. */
+  timeoutMs?: number;
+};
+
+export const requestTimeoutMs = 6000;
+
+/** Only absolute web addresses can be posted to; anything else gets no answer. */
+function isUsableAddress(address: string): boolean {
+  return /^https?:\/\/[^/?#\s]+/i.test(address);
+}
+
+/** Posts JSON to the backend and always completes with an envelope, never an exception. */
+export class ApiTransport {
+  private readonly fetchFn: FetchFunction;
+  private readonly timeoutMs: number;
+
+  constructor(options: ApiTransportOptions = {}) {
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
+  }
+
+  async post<T = unknown>(endpoint: string, body: object): Promise<ResponseEnvelope<T>> {
+    const shownAddress = addressForLog(endpoint);
+    log('API:', shownAddress);
+    if (!isUsableAddress(endpoint)) return unreachableEnvelope();
+
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    try {
+      const response = await this.fetchFn(endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        // JSON text leaves out absent fields and sends none as null.
+        body: JSON.stringify(body),
+        signal: controller.signal,
+      });
+      const status = response.status;
+      if (status < 200 || status > 299) {
+        // The backend answers errors with a short plain-text body; the sign-up screen shows it.
+        const errorText = await response.text().catch(() => '');
+        return { statusCode: status, statusText: errorText, result: null };
+      }
+      const text = await response.text();
+      let result: T;
+      try {
+        result = JSON.parse(text) as T;
+      } catch {
+        log('ERROR API-ANSWER', shownAddress, status, 'not JSON');
+        return invalidAnswerEnvelope();
+      }
+      const statusText = response.statusText ?? '';
+      log(`API (${status}):`, shownAddress, statusText);
+      return { statusCode: status, statusText, result };
+    } catch {
+      // No network, refused connection, time-out or an address the client rejects.
+      return unreachableEnvelope();
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+let instance: ApiTransport | undefined;
+
+/** The app's one transport, created on first use. */
+export function getApiTransport(): ApiTransport {
+  instance ??= new ApiTransport();
+  return instance;
+}
+
+/** Tests inject their own transport; pass nothing to drop it. */
+export function setApiTransportForTesting(transport?: ApiTransport): void {
+  instance = transport;
+}
