@@ -1,0 +1,196 @@
+import { getSettings, type OperationName, type Settings } from '@/config/settings';
+import { log } from '@/services/log';
+import { getApiTransport, type ApiTransport } from './ApiTransport';
+import { endpointFor } from './Endpoints';
+import { recordChecks, type RecordCheck } from './recordSchemas';
+import type {
+  ChapterContent,
+  ChapterRef,
+  MangaDetails,
+  MangaSummary,
+  RecordNumber,
+  Story,
+  UserRecord,
+} from './records';
+import { getRequestCache, type CacheKeyPair, type RequestCache } from './RequestCache';
+import { addressForLog, invalidAnswerEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
+
+export type ApiServiceOptions = {
+  transport?: ApiTransport;
+  cache?: RequestCache;
+  /** Read on every call, so changed settings apply to the next request. */
+  settings?: () => Settings;
+};
+
+/**
+ * The backend operations. Every one completes with an envelope and never throws; only
+ * status 200 is success. A 200 whose record is not the promised shape is turned into a
+ * failure here, so callers can trust the records they get and the cache never keeps one.
+ */
+export class ApiService {
+  private readonly transport: ApiTransport;
+  private readonly cache: RequestCache;
+  private readonly settings: () => Settings;
+
+  constructor(options: ApiServiceOptions = {}) {
+    this.transport = options.transport ?? getApiTransport();
+    this.cache = options.cache ?? getRequestCache();
+    this.settings = options.settings ?? getSettings;
+  }
+
+  getRecentFeed(language: string): Promise<ResponseEnvelope<MangaSummary[]>> {
+    return this.send('getRecentFeed', { language }, recordChecks.mangaList);
+  }
+
+  getMangaInfo(
+    language: string,
+    source: string,
+    mangaPageUrl: string,
+  ): Promise<ResponseEnvelope<MangaDetails>> {
+    return this.sendCached(
+      'getMangaInfo',
+      { language, source, mangaPageUrl },
+      [pair('language', language), pair('source', source), pair('mangaPageUrl', mangaPageUrl)],
+      recordChecks.mangaDetails,
+    );
+  }
+
+  getChapter(
+    language: string,
+    source: string,
+    chapterNumber: RecordNumber,
+    chapterUrl: string,
+  ): Promise<ResponseEnvelope<ChapterContent>> {
+    // The number is left out of the key: a chapter is known by its address.
+    return this.sendCached(
+      'getChapter',
+      { language, source, chapterNumber, chapterUrl },
+      [pair('language', language), pair('source', source), pair('chapterUrl', chapterUrl)],
+      recordChecks.chapterContent,
+    );
+  }
+
+  searchGenres(
+    language: string,
+    page: number,
+    genres: readonly string[],
+  ): Promise<ResponseEnvelope<MangaSummary[]>> {
+    return this.sendCached(
+      'searchGenres',
+      { language, page, genres },
+      [pair('language', language), pair('genres', genres), pair('page', page)],
+      recordChecks.mangaList,
+    );
+  }
+
+  searchManga(language: string, text: string): Promise<ResponseEnvelope<MangaSummary[]>> {
+    return this.sendCached(
+      'searchManga',
+      { language, text },
+      [pair('language', language), pair('text', text)],
+      recordChecks.mangaList,
+    );
+  }
+
+  registerUser(
+    language: string,
+    token: string | null | undefined,
+    platform: string,
+  ): Promise<ResponseEnvelope<UserRecord>> {
+    // Without a push token the field is left out of the body, not sent as null.
+    return this.send(
+      'registerUser',
+      { language, token: token ?? undefined, platform },
+      recordChecks.userRecord,
+    );
+  }
+
+  addBookmark(userId: string, language: string, manga: MangaSummary): Promise<ResponseEnvelope> {
+    return this.send('addBookmark', { language, userId, manga });
+  }
+
+  removeBookmark(userId: string, language: string, manga: MangaSummary): Promise<ResponseEnvelope> {
+    return this.send('removeBookmark', { language, userId, manga });
+  }
+
+  createStory(
+    userId: string | null,
+    manga: MangaSummary,
+    chapter: ChapterRef,
+    imageUrl: string,
+    language: string,
+  ): Promise<ResponseEnvelope> {
+    return this.send('createStory', { userId, manga, chapter, imageUrl, language });
+  }
+
+  signupUser(
+    userId: string | null,
+    language: string,
+    username: string,
+    email: string,
+    password: string,
+  ): Promise<ResponseEnvelope<UserRecord>> {
+    return this.send(
+      'signupUser',
+      { userId, language, username, email, password },
+      recordChecks.userRecord,
+    );
+  }
+
+  getStories(page: number): Promise<ResponseEnvelope<Story[]>> {
+    return this.sendCached('getStories', { page }, [pair('page', page)], recordChecks.storyList);
+  }
+
+  private async send<T>(
+    operation: OperationName,
+    body: object,
+    check?: RecordCheck<T>,
+  ): Promise<ResponseEnvelope<T>> {
+    const endpoint = endpointFor(operation, this.settings());
+    const envelope = await this.transport.post<T>(endpoint, body);
+    return checked(endpoint, envelope, check);
+  }
+
+  private async sendCached<T>(
+    operation: OperationName,
+    body: object,
+    key: CacheKeyPair[],
+    check: RecordCheck<T>,
+  ): Promise<ResponseEnvelope<T>> {
+    const endpoint = endpointFor(operation, this.settings());
+    const cached = this.cache.retrieve<T>(endpoint, key);
+    if (cached) return cached;
+    const envelope = checked(endpoint, await this.transport.post<T>(endpoint, body), check);
+    if (envelope.statusCode === 200) this.cache.set(endpoint, key, envelope);
+    return envelope;
+  }
+}
+
+function pair(key: string, value: CacheKeyPair['value']): CacheKeyPair {
+  return { key, value };
+}
+
+function checked<T>(
+  endpoint: string,
+  envelope: ResponseEnvelope<T>,
+  check: RecordCheck<T> | undefined,
+): ResponseEnvelope<T> {
+  if (envelope.statusCode !== 200 || !check) return envelope;
+  const problem = check.firstProblem(envelope.result);
+  if (problem === null) return envelope;
+  log('ERROR API-ANSWER', addressForLog(endpoint), `not a ${check.kind}`, problem);
+  return invalidAnswerEnvelope();
+}
+
+let instance: ApiService | undefined;
+
+/** The app's one backend client, created on first use. */
+export function getApiService(): ApiService {
+  instance ??= new ApiService();
+  return instance;
+}
+
+/** Tests inject their own client; pass nothing to drop it. */
+export function setApiServiceForTesting(service?: ApiService): void {
+  instance = service;
+}
