@@ -1,0 +1,57 @@
+import type { FilesPlatform } from '@/platform/files/types';
+
+// The browser has no file system: files live in localStorage under these key prefixes.
+// A single setItem replaces an entry whole, so writes are atomic by nature.
+const FILE_PREFIX = 'pagewyn-file:';
+const DIRECTORY_PREFIX = 'pagewyn-dir:';
+const DOCUMENT_DIRECTORY = 'browser:///documents/';
+
+function browserStorage(): Storage {
+  const storage = globalThis.localStorage;
+  if (!storage) throw new Error('Browser storage is not available');
+  return storage;
+}
+
+function parentOf(uri: string): string {
+  return uri.slice(0, uri.lastIndexOf('/', uri.length - 2) + 1);
+}
+
+function directoryExists(uri: string): boolean {
+  const directory = uri.endsWith('/') ? uri : `${uri}/`;
+  return (
+    DOCUMENT_DIRECTORY.startsWith(directory) ||
+    browserStorage().getItem(DIRECTORY_PREFIX + directory) !== null
+  );
+}
+
+export const files = {
+  documentDirectory: () => DOCUMENT_DIRECTORY,
+
+  directoryExists: async (uri) => directoryExists(uri),
+
+  createDirectory: async (uri) => {
+    const storage = browserStorage();
+    let directory = uri.endsWith('/') ? uri : `${uri}/`;
+    while (directory !== '' && !directoryExists(directory)) {
+      storage.setItem(DIRECTORY_PREFIX + directory, '');
+      directory = parentOf(directory);
+    }
+  },
+
+  readText: async (uri) => {
+    const text = browserStorage().getItem(FILE_PREFIX + uri);
+    if (text === null) throw new Error(`No such file: ${uri}`);
+    return text;
+  },
+
+  writeTextAtomic: async (uri, text) => {
+    if (!directoryExists(parentOf(uri))) {
+      throw new Error(`Directory does not exist: ${parentOf(uri)}`);
+    }
+    browserStorage().setItem(FILE_PREFIX + uri, text);
+  },
+
+  deleteFile: async (uri) => {
+    browserStorage().removeItem(FILE_PREFIX + uri);
+  },
+} satisfies FilesPlatform;

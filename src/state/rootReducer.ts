@@ -1,0 +1,19 @@
+import { combineReducers } from 'redux';
+
+import { appReducer, type AppSliceState } from '@/state/appReducer';
+import { sessionReducer, type SessionSliceState } from '@/state/sessionReducer';
+import { userReducer, type UserSliceState } from '@/state/userReducer';
+
+/** The state tree: one record per slice. */
+export type RootState = {
+  appReducer: AppSliceState;
+  sessionReducer: SessionSliceState;
+  userReducer: UserSliceState;
+};
+
+/** Every action is offered to the slices in this order; an unhandled one keeps the same tree. */
+export const rootReducer = combineReducers({
+  appReducer,
+  sessionReducer,
+  userReducer,
+});
