@@ -1,0 +1,82 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import type { UpdatesPlatform } from '@/platform/updates/types';
+
+import { UpdateGate } from './UpdateGate';
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function gate(updates: UpdatesPlatform) {
+  return render(
+    <UpdateGate loading={<Text>splash</Text>} updates={updates}>
+      <Text>content</Text>
+    </UpdateGate>,
+  );
+}
+
+describe('UpdateGate', () => {
+  it('shows the checking line, then opens without ever drawing "no update"', async () => {
+    const check = deferred<{ isAvailable: boolean }>();
+    const updates = {
+      checkForUpdate: () => check.promise,
+      fetchUpdate: jest.fn(),
+      reload: jest.fn(),
+    };
+    gate(updates);
+    expect(screen.getByText('checking for new updates')).toBeTruthy();
+    expect(screen.getByText('splash')).toBeTruthy();
+    await act(async () => check.resolve({ isAvailable: false }));
+    expect(screen.getByText('content')).toBeTruthy();
+    expect(screen.queryByText('no update')).toBeNull();
+    expect(screen.queryByText('splash')).toBeNull();
+    expect(updates.fetchUpdate).not.toHaveBeenCalled();
+  });
+
+  it('fetches, then restarts on an available update', async () => {
+    const fetched = deferred<void>();
+    const reload = jest.fn(() => new Promise<void>(() => {}));
+    gate({
+      checkForUpdate: async () => ({ isAvailable: true }),
+      fetchUpdate: () => fetched.promise,
+      reload,
+    });
+    expect(await screen.findByText('fetching new update')).toBeTruthy();
+    await act(async () => fetched.resolve());
+    expect(screen.getByText('updating')).toBeTruthy();
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('content')).toBeNull();
+  });
+
+  it.each([
+    ['check', { checkForUpdate: () => Promise.reject(new Error('offline')) }],
+    [
+      'fetch',
+      {
+        checkForUpdate: async () => ({ isAvailable: true }),
+        fetchUpdate: () => Promise.reject(new Error('offline')),
+      },
+    ],
+  ])('a failed %s logs once and opens as if there were no update', async (_step, overrides) => {
+    const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
+    gate({
+      checkForUpdate: async () => ({ isAvailable: false }),
+      fetchUpdate: async () => {},
+      reload: async () => {},
+      ...overrides,
+    });
+    expect(await screen.findByText('content')).toBeTruthy();
+    expect(logSpy.mock.calls.filter((c) => c[0] === 'ERROR GETTING UPDATES')).toEqual([
+      ['ERROR GETTING UPDATES', 'offline'],
+    ]);
+    logSpy.mockRestore();
+  });
+});
