@@ -1,0 +1,14 @@
+import * as Updates from 'expo-updates';
+
+import type { UpdatesPlatform } from '@/platform/updates/types';
+
+export const updates = {
+  checkForUpdate: async () => {
+    const result = await Updates.checkForUpdateAsync();
+    return { isAvailable: result.isAvailable };
+  },
+  fetchUpdate: async () => {
+    await Updates.fetchUpdateAsync();
+  },
+  reload: () => Updates.reloadAsync(),
+} satisfies UpdatesPlatform;

@@ -1,0 +1,103 @@
+import { StackActions } from '@react-navigation/native';
+
+import { log, warn } from '@/services/log';
+import { lazySingleton } from '@/services/singleton';
+import type { RouteName, RouteParams } from '@/shell/RouteName';
+
+/** A route of the navigation library's state tree, as far as parameter lookup reads it. */
+export type NavRoute = {
+  name: string;
+  params?: Readonly<Record<string, unknown>>;
+  state?: NavTreeState;
+};
+
+export type NavTreeState = {
+  index?: number;
+  routes: ReadonlyArray<NavRoute>;
+};
+
+/** What the service needs of the navigation container (a `NavigationContainerRef` fits). */
+export type NavContainerHandle = {
+  navigate(...args: never[]): void;
+  goBack(): void;
+  dispatch(action: ReturnType<typeof StackActions.popToTop>): void;
+  getRootState(): unknown;
+};
+
+const NOT_READY = 'navigation container not initialized yet';
+const POLL_MS = 100;
+
+function focusedRoute(state: NavTreeState): NavRoute | undefined {
+  return state.routes[state.index ?? state.routes.length - 1];
+}
+
+export class NavigationServiceImpl {
+  _navContainer: NavContainerHandle | null = null;
+
+  initialize(container: NavContainerHandle | null | undefined): void {
+    this._navContainer = container ?? null;
+    log('nav container initialized');
+  }
+
+  isInitilized(): boolean {
+    return this._navContainer !== null;
+  }
+
+  navigate<N extends RouteName>(name: N, params?: RouteParams[N]): void {
+    const container = this._navContainer;
+    if (!container) return warn(NOT_READY);
+    (container.navigate as (name: string, params?: object) => void)(name, params ?? undefined);
+  }
+
+  goBack(): void {
+    if (!this._navContainer) return warn(NOT_READY);
+    this._navContainer.goBack();
+  }
+
+  reset(): void {
+    if (!this._navContainer) return warn(NOT_READY);
+    this._navContainer.dispatch(StackActions.popToTop());
+  }
+
+  getRouteParam(name: string): unknown {
+    if (!this._navContainer) {
+      warn(NOT_READY);
+      return undefined;
+    }
+    const state = this._rootState();
+    if (!state) return undefined;
+    const route = focusedRoute(state);
+    return route ? this._getParam(route, name) : undefined;
+  }
+
+  /** Waits, polling, until the container and its state are there. */
+  getSafeRouteParam(name: string): Promise<unknown> {
+    if (this._navContainer && this._rootState()) {
+      return Promise.resolve(this.getRouteParam(name));
+    }
+    return new Promise((resolve) => {
+      setTimeout(() => resolve(this.getSafeRouteParam(name)), POLL_MS);
+    });
+  }
+
+  _getParam(route: NavRoute, name: string): unknown {
+    if (route.state) {
+      const nested = focusedRoute(route.state);
+      return nested ? this._getParam(nested, name) : undefined;
+    }
+    return route.params ? route.params[name] : undefined;
+  }
+
+  private _rootState(): NavTreeState | undefined {
+    // The container may answer nothing, or throw, before its navigator has mounted.
+    try {
+      const state = this._navContainer?.getRootState() as NavTreeState | undefined;
+      return state && Array.isArray(state.routes) && state.routes.length > 0 ? state : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export const NavigationService = lazySingleton(() => new NavigationServiceImpl());
+export default NavigationService;
