@@ -1,0 +1,249 @@
+// The eleven backend operations. Each handler gets a parsed JSON body and answers the record
+// the app reads, or throws an HttpError whose message becomes the plain-text body.
+import { randomUUID, scrypt as scryptCallback, randomBytes, timingSafeEqual } from 'node:crypto';
+import { promisify } from 'node:util';
+
+import {
+  chapterContent,
+  mangaDetails,
+  mangaSummary,
+  pageUrlKey,
+  searchByGenres,
+  searchByName,
+  type Catalogue,
+} from './catalogue';
+import type { Store, StoryRow, UserRow } from './db';
+import type { Knobs } from './knobs';
+import type { OperationName } from './settings';
+import {
+  HttpError,
+  integer,
+  optionalText,
+  record,
+  requireBody,
+  text,
+  textList,
+  textOrNumber,
+  type Body,
+} from './validate';
+
+const scrypt = promisify(scryptCallback) as (
+  password: string,
+  salt: Buffer,
+  keylen: number,
+  options: { N: number; r: number; p: number; maxmem: number },
+) => Promise<Buffer>;
+
+export type ApiContext = {
+  catalogue: Catalogue;
+  store: Store;
+  knobs: Knobs;
+  /** The server's own address, put in front of image paths. */
+  base: string;
+};
+
+type Handler = (ctx: ApiContext, body: Body) => unknown | Promise<unknown>;
+
+const recentCount = 30;
+export const storiesPageSize = 10;
+const platforms = ['ios', 'android', 'web'];
+
+function language(body: Body): string {
+  return text(body, 'language', { nonEmpty: true, maxLength: 16 });
+}
+
+function userOf(ctx: ApiContext, body: Body): UserRow {
+  const id = text(body, 'userId', { nonEmpty: true, maxLength: 64 });
+  const user = ctx.store.user(id);
+  if (!user) throw new HttpError(404, 'unknown user');
+  return user;
+}
+
+export function userRecord(user: UserRow): Record<string, unknown> {
+  return {
+    id: user.id,
+    username: user.username ?? '',
+    email: user.email ?? '',
+    platform: user.platform,
+    createdAt: user.created_at,
+  };
+}
+
+function storyRecord(row: StoryRow): Record<string, unknown> {
+  return {
+    id: row.id,
+    imageUrl: row.image_url,
+    manga: JSON.parse(row.manga_json),
+    chapter: JSON.parse(row.chapter_json),
+    user: { username: row.username || 'anonymous' },
+    createdAt: row.created_at,
+  };
+}
+
+// A loose but practical check: one @, no spaces, a dot in the domain.
+const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+const scryptParams = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
+
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(16);
+  const hash = await scrypt(password.normalize('NFKC'), salt, 32, scryptParams);
+  return `scrypt$${scryptParams.N}$${scryptParams.r}$${scryptParams.p}$${salt.toString('base64')}$${hash.toString('base64')}`;
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$');
+  if (kind !== 'scrypt') return false;
+  const expected = Buffer.from(hash, 'base64');
+  const actual = await scrypt(password.normalize('NFKC'), Buffer.from(salt, 'base64'), expected.length, {
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: scryptParams.maxmem,
+  });
+  return timingSafeEqual(actual, expected);
+}
+
+export const handlers: Record<OperationName, Handler> = {
+  getRecentFeed(ctx, body) {
+    language(body);
+    return ctx.catalogue.byUpdate.slice(0, recentCount).map((t) => mangaSummary(t, ctx.base));
+  },
+
+  getMangaInfo(ctx, body) {
+    language(body);
+    const source = text(body, 'source', { nonEmpty: true });
+    const url = text(body, 'mangaPageUrl', { nonEmpty: true });
+    const title = ctx.catalogue.byPageUrl.get(pageUrlKey(source, url));
+    if (!title) throw new HttpError(404, 'title not found');
+    return mangaDetails(title);
+  },
+
+  getChapter(ctx, body) {
+    language(body);
+    const source = text(body, 'source', { nonEmpty: true });
+    textOrNumber(body, 'chapterNumber');
+    const url = text(body, 'chapterUrl', { nonEmpty: true });
+    const found = ctx.catalogue.byChapterUrl.get(url);
+    if (!found || found.title.source !== source) throw new HttpError(404, 'chapter not found');
+    return chapterContent(found.title, found.chapter, ctx.base);
+  },
+
+  searchGenres(ctx, body) {
+    language(body);
+    const page = integer(body, 'page', 1);
+    const genres = textList(body, 'genres');
+    return searchByGenres(ctx.catalogue, genres, page).map((t) => mangaSummary(t, ctx.base));
+  },
+
+  searchManga(ctx, body) {
+    language(body);
+    const query = text(body, 'text', { maxLength: 200 });
+    return searchByName(ctx.catalogue, query).map((t) => mangaSummary(t, ctx.base));
+  },
+
+  registerUser(ctx, body) {
+    const lang = language(body);
+    const token = optionalText(body, 'token', { maxLength: 4096 });
+    const platform = text(body, 'platform');
+    if (!platforms.includes(platform)) throw new HttpError(400, 'field platform must be ios, android or web');
+    const fixed = ctx.knobs.takeNextUserId();
+    const id = fixed && !ctx.store.user(fixed) ? fixed : `usr_${randomUUID()}`;
+    return userRecord(ctx.store.createUser({ id, token: token ?? null, platform, language: lang }));
+  },
+
+  addBookmark(ctx, body) {
+    language(body);
+    const user = userOf(ctx, body);
+    const manga = record(body, 'manga', ['key']);
+    ctx.store.addBookmark(user.id, manga.key as string, manga);
+    return ctx.store.bookmarks(user.id);
+  },
+
+  removeBookmark(ctx, body) {
+    language(body);
+    const user = userOf(ctx, body);
+    const manga = record(body, 'manga', ['key']);
+    ctx.store.removeBookmark(user.id, manga.key as string);
+    return ctx.store.bookmarks(user.id);
+  },
+
+  async signupUser(ctx, body) {
+    // Check every field's type first, then the rules, so the message names the first bad field.
+    const user = userOf(ctx, body);
+    const lang = language(body);
+    const username = text(body, 'username', { maxLength: 200 }).trim();
+    const email = text(body, 'email', { maxLength: 254 }).trim();
+    const password = text(body, 'password', { maxLength: 1024 });
+    if (!emailPattern.test(email)) throw new HttpError(400, 'the e-mail address is not valid');
+    if ([...username].length < 3) throw new HttpError(400, 'the user name needs at least 3 characters');
+    if ([...password].length < 6) throw new HttpError(400, 'the password needs at least 6 characters');
+    if (user.email) throw new HttpError(409, 'this user has signed up already');
+    if (ctx.store.userByEmail(email)) throw new HttpError(409, 'this e-mail address is already used');
+    const passwordHash = await hashPassword(password);
+    // The address may have been taken while the hash was computed.
+    try {
+      if (!ctx.store.signUp({ id: user.id, username, email, password_hash: passwordHash, language: lang })) {
+        throw new HttpError(409, 'this user has signed up already');
+      }
+    } catch (error) {
+      if (error instanceof HttpError) throw error;
+      if (String((error as Error).message).includes('UNIQUE')) {
+        throw new HttpError(409, 'this e-mail address is already used');
+      }
+      throw error;
+    }
+    return userRecord(ctx.store.user(user.id)!);
+  },
+
+  createStory(ctx, body) {
+    const user = userOf(ctx, body);
+    const manga = record(body, 'manga', ['key', 'name']);
+    const chapter = record(body, 'chapter', ['name']);
+    const imageUrl = text(body, 'imageUrl', { nonEmpty: true });
+    const lang = language(body);
+    if (!/^https?:\/\/[^\s]+$/.test(imageUrl)) throw new HttpError(400, 'field imageUrl must be an http(s) address');
+    const row = ctx.store.addStory({
+      id: `sty_${randomUUID()}`,
+      user_id: user.id,
+      manga_json: JSON.stringify(manga),
+      chapter_json: JSON.stringify(chapter),
+      image_url: imageUrl,
+      language: lang,
+    });
+    return storyRecord(row);
+  },
+
+  getStories(ctx, body) {
+    const page = integer(body, 'page', 0);
+    return ctx.store.stories(storiesPageSize, page * storiesPageSize).map(storyRecord);
+  },
+};
+
+/** A well-formed JSON answer of the wrong shape, for the "malformed record" knob. */
+export function malformedAnswer(operation: OperationName | undefined): unknown {
+  switch (operation) {
+    case 'getRecentFeed':
+    case 'searchGenres':
+    case 'searchManga':
+    case 'getStories':
+      return { items: 'none', count: -1 };
+    case 'getMangaInfo':
+      return { author: 7, genres: 'none', chapters: { first: null } };
+    case 'getChapter':
+      return { scans: [{ imageUrl: 42 }, null, 'page'] };
+    case 'registerUser':
+    case 'signupUser':
+      return { id: 42, username: null };
+    default:
+      return ['unexpected'];
+  }
+}
+
+/** Body as kept in the request log: no password. */
+export function loggableBody(body: unknown): unknown {
+  if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
+  const copy = { ...(body as Body) };
+  if ('password' in copy) copy.password = '***';
+  return copy;
+}

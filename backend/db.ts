@@ -1,0 +1,184 @@
+// Users, bookmarks, stories and uploads, kept in SQLite in the data folder. Every statement is
+// prepared with parameters; no outside text is ever spliced into SQL.
+import Database from 'better-sqlite3';
+
+export type UserRow = {
+  id: string;
+  token: string | null;
+  platform: string;
+  language: string;
+  username: string | null;
+  email: string | null;
+  password_hash: string | null;
+  created_at: string;
+};
+
+export type StoryRow = {
+  id: string;
+  user_id: string;
+  manga_json: string;
+  chapter_json: string;
+  image_url: string;
+  language: string;
+  created_at: string;
+  username: string | null;
+};
+
+export type UploadRow = {
+  id: string;
+  public_id: string;
+  folder: string;
+  format: string;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: string;
+};
+
+const schema = `
+CREATE TABLE IF NOT EXISTS users (
+  id TEXT PRIMARY KEY,
+  token TEXT,
+  platform TEXT NOT NULL,
+  language TEXT NOT NULL,
+  username TEXT,
+  email TEXT UNIQUE COLLATE NOCASE,
+  password_hash TEXT,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS bookmarks (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  manga_key TEXT NOT NULL,
+  manga_json TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (user_id, manga_key)
+);
+CREATE TABLE IF NOT EXISTS stories (
+  seq INTEGER PRIMARY KEY AUTOINCREMENT,
+  id TEXT NOT NULL UNIQUE,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  manga_json TEXT NOT NULL,
+  chapter_json TEXT NOT NULL,
+  image_url TEXT NOT NULL,
+  language TEXT NOT NULL,
+  created_at TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id TEXT PRIMARY KEY,
+  public_id TEXT NOT NULL,
+  folder TEXT NOT NULL,
+  format TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  width INTEGER NOT NULL,
+  height INTEGER NOT NULL,
+  created_at TEXT NOT NULL
+);
+`;
+
+export class Store {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(schema);
+    const db = this.db;
+    this.statements = {
+      insertUser: db.prepare(
+        'INSERT INTO users (id, token, platform, language, created_at) VALUES (@id, @token, @platform, @language, @created_at)',
+      ),
+      userById: db.prepare('SELECT * FROM users WHERE id = ?'),
+      userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
+      signUp: db.prepare(
+        'UPDATE users SET username = @username, email = @email, password_hash = @password_hash, language = @language WHERE id = @id AND email IS NULL',
+      ),
+      upsertBookmark: db.prepare(
+        `INSERT INTO bookmarks (user_id, manga_key, manga_json, created_at) VALUES (?, ?, ?, ?)
+         ON CONFLICT (user_id, manga_key) DO UPDATE SET manga_json = excluded.manga_json`,
+      ),
+      deleteBookmark: db.prepare('DELETE FROM bookmarks WHERE user_id = ? AND manga_key = ?'),
+      bookmarks: db.prepare(
+        'SELECT manga_json FROM bookmarks WHERE user_id = ? ORDER BY created_at, rowid',
+      ),
+      insertStory: db.prepare(
+        `INSERT INTO stories (id, user_id, manga_json, chapter_json, image_url, language, created_at)
+         VALUES (@id, @user_id, @manga_json, @chapter_json, @image_url, @language, @created_at)`,
+      ),
+      storyPage: db.prepare(
+        `SELECT s.*, u.username FROM stories s JOIN users u ON u.id = s.user_id
+         ORDER BY s.seq DESC LIMIT ? OFFSET ?`,
+      ),
+      storyById: db.prepare(
+        'SELECT s.*, u.username FROM stories s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+      ),
+      insertUpload: db.prepare(
+        `INSERT INTO uploads (id, public_id, folder, format, bytes, width, height, created_at)
+         VALUES (@id, @public_id, @folder, @format, @bytes, @width, @height, @created_at)`,
+      ),
+      uploadById: db.prepare('SELECT * FROM uploads WHERE id = ?'),
+    };
+  }
+
+  createUser(user: { id: string; token: string | null; platform: string; language: string }): UserRow {
+    this.statements.insertUser.run({ ...user, created_at: new Date().toISOString() });
+    return this.user(user.id)!;
+  }
+
+  user(id: string): UserRow | undefined {
+    return this.statements.userById.get(id) as UserRow | undefined;
+  }
+
+  userByEmail(email: string): UserRow | undefined {
+    return this.statements.userByEmail.get(email) as UserRow | undefined;
+  }
+
+  /** Fills in the account of an anonymous user; false when the user had signed up already. */
+  signUp(fields: {
+    id: string;
+    username: string;
+    email: string;
+    password_hash: string;
+    language: string;
+  }): boolean {
+    return this.statements.signUp.run(fields).changes === 1;
+  }
+
+  addBookmark(userId: string, key: string, manga: unknown): void {
+    this.statements.upsertBookmark.run(userId, key, JSON.stringify(manga), new Date().toISOString());
+  }
+
+  removeBookmark(userId: string, key: string): void {
+    this.statements.deleteBookmark.run(userId, key);
+  }
+
+  bookmarks(userId: string): unknown[] {
+    return (this.statements.bookmarks.all(userId) as { manga_json: string }[]).map((r) =>
+      JSON.parse(r.manga_json),
+    );
+  }
+
+  addStory(story: Omit<StoryRow, 'username' | 'created_at'>): StoryRow {
+    this.statements.insertStory.run({ ...story, created_at: new Date().toISOString() });
+    return this.statements.storyById.get(story.id) as StoryRow;
+  }
+
+  /** Newest first. */
+  stories(limit: number, offset: number): StoryRow[] {
+    return this.statements.storyPage.all(limit, offset) as StoryRow[];
+  }
+
+  addUpload(upload: Omit<UploadRow, 'created_at'>): UploadRow {
+    this.statements.insertUpload.run({ ...upload, created_at: new Date().toISOString() });
+    return this.upload(upload.id)!;
+  }
+
+  upload(id: string): UploadRow | undefined {
+    return this.statements.uploadById.get(id) as UploadRow | undefined;
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

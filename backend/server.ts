@@ -1,0 +1,326 @@
+// The reference backend: the app's eleven operations, the image service's unsigned upload, the
+// sample catalogue's images and the web build, on one fastify server.
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { join, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { handlers, loggableBody, malformedAnswer, type ApiContext } from './api';
+import { loadCatalogue } from './catalogue';
+import { Store } from './db';
+import { ImageStore, resolveImage } from './images';
+import { KnobError, Knobs } from './knobs';
+import { backendSettingsFrom, operations, type OperationName } from './settings';
+import { handleUpload, type UploadContext } from './upload';
+import { HttpError, requireBody } from './validate';
+
+export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
+
+export type ServerOptions = {
+  /** The deployment settings record, the same one the app build reads. */
+  settings: unknown;
+  /** Where the catalogue, the database, rendered images and uploads live. */
+  dataDir: string;
+  /** 0 or absent picks a free port. */
+  port?: number;
+  host?: string;
+  /** The web build to serve; null serves none. Defaults to the repository's dist folder. */
+  webRoot?: string | null;
+  /** The address clients reach this server at, put in front of image addresses. */
+  publicUrl?: string;
+  /** Opens the /__test/ routes (knobs, request log), guarded by knobsCode. */
+  testMode?: boolean;
+  knobsCode?: string;
+  apiBodyLimit?: number;
+  uploadLimit?: number;
+  log?: (line: string) => void;
+};
+
+export type RunningServer = {
+  url: string;
+  port: number;
+  knobs: Knobs;
+  /** Present in test mode: the code the /__test/ routes ask for. */
+  knobsCode?: string;
+  app: FastifyInstance;
+  close(): Promise<void>;
+};
+
+const servedPrefixes = ['/api/', '/images/', '/uploads/', '/v1_1/', '/__test/'];
+
+/** Paths that try to climb out of a folder or hide separators: answered 404 before routing. */
+function isSuspiciousPath(path: string): boolean {
+  return (
+    /(^|\/)\.\.?(\/|$)/.test(path) ||
+    /%(2e|2f|5c|00)/i.test(path) ||
+    path.includes('\\') ||
+    path.includes('//') ||
+    path.includes('\0')
+  );
+}
+
+function queryValue(url: string, name: string): string | undefined {
+  const q = url.indexOf('?');
+  if (q < 0) return undefined;
+  for (const part of url.slice(q + 1).split('&')) {
+    const eq = part.indexOf('=');
+    const key = eq < 0 ? part : part.slice(0, eq);
+    if (key !== name) continue;
+    try {
+      // No '+' to space: codes are Base64 and a '+' in them stands for itself.
+      return decodeURIComponent(eq < 0 ? '' : part.slice(eq + 1));
+    } catch {
+      return undefined;
+    }
+  }
+  return undefined;
+}
+
+function sameSecret(given: string | undefined, expected: string): boolean {
+  if (!given || !expected) return false;
+  const a = createHash('sha256').update(given).digest();
+  const b = createHash('sha256').update(expected).digest();
+  return timingSafeEqual(a, b);
+}
+
+function plain(reply: FastifyReply, status: number, message: string) {
+  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(message);
+}
+
+const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const settings = backendSettingsFrom(options.settings);
+  const host = options.host ?? '127.0.0.1';
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const webRoot = options.webRoot === undefined ? join(repoRoot, 'dist') : options.webRoot;
+  const hasWeb = !!webRoot && hasWebBuild(webRoot);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const testMode = options.testMode ?? false;
+  const knobsCode = testMode ? (options.knobsCode ?? randomBytes(24).toString('base64url')) : undefined;
+  const apiBodyLimit = options.apiBodyLimit ?? 64 * 1024;
+  const uploadLimit = options.uploadLimit ?? 10 * 1024 * 1024;
+
+  const catalogue = loadCatalogue(dataDir);
+  const store = new Store(join(dataDir, 'pagewyn.sqlite'));
+  const images = new ImageStore(join(dataDir, 'images'));
+  const uploadsDir = join(dataDir, 'uploads');
+  const knobs = new Knobs();
+  const ctx: ApiContext = { catalogue, store, knobs, base: '' };
+  const uploadCtx: UploadContext = {
+    store,
+    uploadsDir,
+    base: '',
+    cloudName: settings.imageService.cloudName,
+    uploadPreset: settings.imageService.uploadPreset,
+    maxBytes: uploadLimit,
+  };
+  const opByPath = new Map<string, OperationName>(
+    operations.map((o) => [settings.endpoints[o.name].path, o.name]),
+  );
+  const uploadPath = /^\/v1_1\/[^/]+\/image\/upload$/;
+
+  const app = Fastify({ logger: false, bodyLimit: apiBodyLimit, forceCloseConnections: true });
+
+  app.removeAllContentTypeParsers();
+  // Every API body is read as JSON whatever type it claims; multipart has its own parser.
+  app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
+    const textBody = body as string;
+    if (textBody.trim() === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(textBody));
+    } catch {
+      done(new HttpError(400, 'the body is not valid JSON'), undefined);
+    }
+  });
+  await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
+
+  app.addHook('onRequest', async (request, reply) => {
+    const url = request.raw.url ?? '/';
+    const path = url.split('?')[0];
+    if (isSuspiciousPath(path)) return plain(reply, 404, 'not found');
+    const isApi = path.startsWith('/api/');
+    const isUpload = uploadPath.test(path);
+    if (isApi || isUpload || path.startsWith('/images/') || path.startsWith('/uploads/')) {
+      reply.header('access-control-allow-origin', '*');
+    }
+    if ((isApi || isUpload) && request.method === 'OPTIONS') {
+      return reply
+        .code(204)
+        .header('access-control-allow-methods', 'POST, OPTIONS')
+        .header('access-control-allow-headers', 'content-type')
+        .header('access-control-max-age', '600')
+        .send();
+    }
+    const operation = opByPath.get(path);
+    if (operation && request.method === 'POST') {
+      const given = queryValue(url, 'code');
+      if (given === undefined || given === '') return plain(reply, 401, 'missing access code');
+      if (!sameSecret(given, settings.endpoints[operation].code)) return plain(reply, 401, 'wrong access code');
+    }
+    if (path.startsWith('/__test/')) return;
+    const delay = knobs.latencyFor(path, isApi || isUpload);
+    if (delay > 0) await sleep(delay);
+    const failure = knobs.takeFailure(path);
+    if (!failure) return;
+    if (testMode) knobs.record({ at: new Date().toISOString(), method: request.method, path, status: 0, body: `injected ${failure}` });
+    switch (failure) {
+      case 'status500':
+        return plain(reply, 500, 'internal error');
+      case 'cut':
+        reply.hijack();
+        request.raw.socket.destroy();
+        return reply;
+      case 'notJson':
+        return reply.code(200).type('text/html; charset=utf-8').send('<html><body>service unavailable</body></html>');
+      case 'malformed':
+        return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(malformedAnswer(operation)));
+    }
+  });
+
+  if (testMode) {
+    app.addHook('onResponse', async (request, reply) => {
+      const path = (request.raw.url ?? '/').split('?')[0];
+      if (!opByPath.has(path) && !uploadPath.test(path)) return;
+      const body = uploadPath.test(path) ? undefined : loggableBody(request.body);
+      knobs.record({ at: new Date().toISOString(), method: request.method, path, status: reply.statusCode, body });
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
+    if (error instanceof HttpError) return plain(reply, error.status, error.message);
+    if (error.statusCode === 413) return plain(reply, 413, 'the body is too large');
+    if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
+      return plain(reply, error.statusCode, 'the request could not be read');
+    }
+    log(`backend error: ${error.stack ?? error.message}`);
+    return plain(reply, 500, 'internal error');
+  });
+
+  for (const op of operations) {
+    const handler = handlers[op.name];
+    app.post(settings.endpoints[op.name].path, async (request, reply) => {
+      const result = await handler(ctx, requireBody(request.body));
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(JSON.stringify(result));
+    });
+  }
+
+  app.post('/v1_1/:cloud/image/upload', (request, reply) => handleUpload(uploadCtx, request, reply));
+
+  const sendImage = async (request: FastifyRequest, reply: FastifyReply) => {
+    const path = (request.raw.url ?? '').split('?')[0];
+    const found = resolveImage(catalogue, path);
+    if (!found) return plain(reply, 404, 'not found');
+    const image = await images.get(path, found);
+    reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .header('etag', image.etag)
+      .type(image.contentType);
+    if (request.headers['if-none-match'] === image.etag) return reply.code(304).send();
+    return reply.send(image.bytes);
+  };
+  app.get('/images/*', sendImage);
+
+  const uploadTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+  app.get('/uploads/:file', async (request, reply) => {
+    const match = /^([0-9a-f]{24})\.(png|jpg|webp)$/.exec((request.params as { file: string }).file);
+    const row = match ? store.upload(match[1]) : undefined;
+    if (!match || !row || row.format !== match[2]) return plain(reply, 404, 'not found');
+    const bytes = readFileSync(join(uploadsDir, `${row.id}.${row.format}`));
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type(uploadTypes[row.format])
+      .send(bytes);
+  });
+
+  if (testMode && knobsCode) {
+    const guard = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (!sameSecret(queryValue(request.raw.url ?? '', 'code'), knobsCode)) return plain(reply, 401, 'wrong knobs code');
+    };
+    const asJson = (reply: FastifyReply, value: unknown) =>
+      reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
+    app.get('/__test/knobs', { onRequest: guard }, (_q, reply) => asJson(reply, knobs.get()));
+    app.post('/__test/knobs', { onRequest: guard }, (request, reply) => {
+      try {
+        return asJson(reply, knobs.set(request.body));
+      } catch (error) {
+        if (error instanceof KnobError) return plain(reply, 400, error.message);
+        throw error;
+      }
+    });
+    app.delete('/__test/knobs', { onRequest: guard }, (_q, reply) => asJson(reply, knobs.reset()));
+    app.get('/__test/requests', { onRequest: guard }, (_q, reply) => asJson(reply, knobs.requests()));
+    app.delete('/__test/requests', { onRequest: guard }, (_q, reply) => {
+      knobs.clearRequests();
+      return asJson(reply, []);
+    });
+  }
+
+  if (hasWeb && webRoot) {
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      index: ['index.html'],
+      dotfiles: 'ignore',
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        // Bundles carry a content hash in their names; the page itself must always be fresh.
+        if (filePath.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
+        else if (filePath.split(sep).join('/').includes('/_expo/static/')) {
+          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
+        }
+        else res.setHeader('cache-control', 'public, max-age=3600');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = (request.raw.url ?? '/').split('?')[0];
+    const appRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !servedPrefixes.some((p) => path.startsWith(p)) &&
+      !/\.[A-Za-z0-9]+$/.test(path);
+    if (appRoute && hasWeb) {
+      // The app's own routes: the single page handles them.
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    if (path.startsWith('/api/')) return plain(reply, 404, 'unknown operation');
+    return plain(reply, 404, 'not found');
+  });
+
+  await app.listen({ port: options.port ?? 0, host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
+  const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const base = (options.publicUrl ?? url).replace(/\/$/, '');
+  ctx.base = base;
+  uploadCtx.base = base;
+
+  return {
+    url,
+    port,
+    knobs,
+    knobsCode,
+    app,
+    async close() {
+      await app.close();
+      store.close();
+    },
+  };
+}
+
+/** True when the folder holds a web build to serve. */
+export function hasWebBuild(webRoot: string): boolean {
+  try {
+    return statSync(join(webRoot, 'index.html')).isFile();
+  } catch {
+    return false;
+  }
+}
