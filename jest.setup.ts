@@ -1,12 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
-require('react-native-reanimated').setUpTests();
-require('react-native-gesture-handler/jestSetup');
-
-jest.mock('@gorhom/bottom-sheet', () => ({
-  __esModule: true,
-  ...require('@gorhom/bottom-sheet/mock'),
-}));
-
+// Browser stubs first: reanimated reads matchMedia as soon as it loads under jest-expo/web.
 if (typeof window !== 'undefined') {
   if (!window.matchMedia) {
     window.matchMedia = (query: string) =>
@@ -29,3 +22,11 @@ if (typeof window !== 'undefined') {
     };
   }
 }
+
+require('react-native-reanimated').setUpTests();
+require('react-native-gesture-handler/jestSetup');
+
+jest.mock('@gorhom/bottom-sheet', () => ({
+  __esModule: true,
+  ...require('@gorhom/bottom-sheet/mock'),
+}));
