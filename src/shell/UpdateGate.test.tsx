@@ -67,12 +67,12 @@ describe('UpdateGate', () => {
     ],
   ])('a failed %s logs once and opens as if there were no update', async (_step, overrides) => {
     const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
-    gate({
+    const defaults: UpdatesPlatform = {
       checkForUpdate: async () => ({ isAvailable: false }),
       fetchUpdate: async () => {},
       reload: async () => {},
-      ...overrides,
-    });
+    };
+    gate({ ...defaults, ...overrides });
     expect(await screen.findByText('content')).toBeTruthy();
     expect(logSpy.mock.calls.filter((c) => c[0] === 'ERROR GETTING UPDATES')).toEqual([
       ['ERROR GETTING UPDATES', 'offline'],

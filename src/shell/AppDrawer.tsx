@@ -1,0 +1,22 @@
+import { createDrawerNavigator } from '@react-navigation/drawer';
+
+import { DrawerContent } from '@/shell/DrawerContent';
+import { RootStack } from '@/shell/RootStack';
+import { RouteName, type DrawerParamList } from '@/shell/RouteName';
+
+const Drawer = createDrawerNavigator<DrawerParamList>();
+
+/** The side drawer; the screen slides aside with it. */
+export function AppDrawer() {
+  return (
+    <Drawer.Navigator
+      initialRouteName={RouteName.Home}
+      screenOptions={{ drawerType: 'slide', headerShown: false }}
+      drawerContent={(props) => (
+        <DrawerContent routeNames={props.state.routeNames as (keyof DrawerParamList)[]} />
+      )}
+    >
+      <Drawer.Screen name={RouteName.Home} component={RootStack} />
+    </Drawer.Navigator>
+  );
+}

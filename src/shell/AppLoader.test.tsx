@@ -1,0 +1,122 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+import { Text } from 'react-native';
+
+import type { MangaSummary } from '@/api/records';
+import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { setIsAdultAllowedAction } from '@/state/actions';
+import { createAppStore, waitForRestoration, type AppStore } from '@/state/createAppStore';
+import { FileStorage } from '@/state/FileStorage';
+import { MemoryFiles } from '../../test/memoryFiles';
+import { renderWithProviders } from '../../test/render';
+import { mangaFixture } from '../../test/stateFixtures';
+
+import { AppLoader } from './AppLoader';
+
+jest.mock('@/ui/LottiePlayer', () => ({ LottiePlayer: () => null }));
+
+const ok = (result: MangaSummary[]): ResponseEnvelope<MangaSummary[]> => ({
+  statusCode: 200,
+  statusText: 'OK',
+  result,
+});
+const down: ResponseEnvelope<MangaSummary[]> = {
+  statusCode: 404,
+  statusText: 'Unable to reach the server',
+  result: null,
+};
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+async function renderLoader(getRecentFeed: jest.Mock, fonts: Promise<void> = Promise.resolve()) {
+  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
+  await waitForRestoration(persistor);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  const deps = {
+    api: { getRecentFeed, registerUser: jest.fn(async () => down) },
+    notifications: { initialize: async () => false },
+    analytics: { setUserId: jest.fn(), setUserProperty: jest.fn() },
+    platformName: 'web',
+    launchScreen: { keepUp: async () => {} },
+  };
+  renderWithProviders(
+    <AppLoader deps={deps} loadFonts={() => fonts}>
+      <Text>home</Text>
+    </AppLoader>,
+    { wrapper },
+  );
+  return store as AppStore;
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('AppLoader', () => {
+  it('waits for the fonts even when the feed has arrived', async () => {
+    const fonts = deferred<void>();
+    await renderLoader(
+      jest.fn(async () => ok([mangaFixture('a')])),
+      fonts.promise,
+    );
+    await act(async () => {});
+    expect(screen.queryByText('home')).toBeNull();
+    expect(screen.getByText('loading...')).toBeTruthy();
+    await act(async () => fonts.resolve());
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('waits for the feed even when the fonts are loaded', async () => {
+    const feed = deferred<ResponseEnvelope<MangaSummary[]>>();
+    await renderLoader(jest.fn(() => feed.promise));
+    await act(async () => {});
+    expect(screen.queryByText('home')).toBeNull();
+    await act(async () => feed.resolve(ok([])));
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('opens with the platform fonts when ours cannot be loaded', async () => {
+    await renderLoader(
+      jest.fn(async () => ok([])),
+      Promise.reject(new Error('font file missing')),
+    );
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(console.log).toHaveBeenCalledWith('ERROR LOADING FONTS', 'font file missing');
+  });
+
+  it('offers a retry when the feed cannot be fetched, and opens once it can', async () => {
+    const getRecentFeed = jest.fn().mockResolvedValueOnce(down).mockResolvedValue(ok([]));
+    await renderLoader(getRecentFeed);
+    expect(await screen.findByText('could not reach the server')).toBeTruthy();
+    expect(screen.queryByText('home')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('retry')));
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(getRecentFeed).toHaveBeenCalledTimes(2);
+  });
+
+  it('fetches the feed again behind the screens when the adult setting changes', async () => {
+    const getRecentFeed = jest
+      .fn()
+      .mockResolvedValueOnce(ok([mangaFixture('a'), mangaFixture('x', { is18Plus: true })]))
+      .mockResolvedValue(ok([mangaFixture('x', { is18Plus: true })]));
+    const store = await renderLoader(getRecentFeed);
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(store.getState().sessionReducer.recentFeed.map((m) => m.key)).toEqual(['a']);
+    await act(async () => {
+      store.dispatch(setIsAdultAllowedAction(true));
+    });
+    expect(screen.getByText('home')).toBeTruthy();
+    expect(screen.queryByText('loading...')).toBeNull();
+    expect(store.getState().sessionReducer.recentFeed.map((m) => m.key)).toEqual(['x']);
+  });
+});

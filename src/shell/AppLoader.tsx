@@ -1,0 +1,76 @@
+import * as Font from 'expo-font';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useSelector, useStore } from 'react-redux';
+
+import { getApiService } from '@/api/ApiService';
+import { launchScreen } from '@/platform/launchScreen';
+import { device } from '@/platform/device';
+import { Analytics } from '@/services/Analytics';
+import { log } from '@/services/log';
+import { NotificationService } from '@/services/NotificationService';
+import type { AppStore, StoreState } from '@/state/createAppStore';
+import { SplashScreen } from '@/shell/SplashScreen';
+import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
+import { appFonts } from '@/ui/fonts';
+
+type Props = {
+  children: ReactNode;
+  /** Tests pass their own services; the app uses the single instances. */
+  deps?: Omit<StartupDeps, 'getState' | 'dispatch'>;
+  loadFonts?: () => Promise<void>;
+};
+
+function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
+  return {
+    api: getApiService(),
+    notifications: NotificationService,
+    analytics: Analytics,
+    platformName: device.platform,
+    launchScreen,
+  };
+}
+
+const loadAppFonts = () => Font.loadAsync(appFonts);
+
+/**
+ * Holds the app behind the splash until the fonts and the recent feed are there, and runs the
+ * start-up sequence again, behind the screens, whenever the adult-content setting changes.
+ */
+export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
+  const store = useStore<StoreState>() as AppStore;
+  const isAdultAllowed = useSelector((s: StoreState) => s.userReducer.isAdultAllowed);
+  const [fontsLoaded, setFontsLoaded] = useState(false);
+  const [feedReady, setFeedReady] = useState(false);
+  const [failed, setFailed] = useState(false);
+  const runner = useRef<StartupRunner | null>(null);
+  runner.current ??= new StartupRunner({
+    ...(deps ?? defaultDeps()),
+    getState: store.getState,
+    dispatch: store.dispatch,
+  });
+
+  const run = useRef(async () => {
+    setFailed(false);
+    const stored = await runner.current!.run();
+    if (stored) setFeedReady(true);
+    else setFailed(true);
+  }).current;
+
+  useEffect(() => {
+    loadFonts()
+      .catch((error: unknown) => {
+        // The platform's fonts stand in; the app stays usable.
+        log('ERROR LOADING FONTS', error instanceof Error ? error.message : error);
+      })
+      .finally(() => setFontsLoaded(true));
+  }, [loadFonts]);
+
+  useEffect(() => {
+    run();
+  }, [isAdultAllowed, run]);
+
+  if (!fontsLoaded || !feedReady) {
+    return <SplashScreen onRetry={failed && !feedReady ? run : undefined} />;
+  }
+  return <>{children}</>;
+}

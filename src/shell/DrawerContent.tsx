@@ -1,0 +1,109 @@
+import { ScrollView } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSelector } from 'react-redux';
+
+import { Analytics } from '@/services/Analytics';
+import { AdsService } from '@/services/AdsService';
+import { DevLogger } from '@/services/DevLogger';
+import { NavigationService } from '@/services/NavigationService';
+import type { StoreState } from '@/state/createAppStore';
+import { RouteName } from '@/shell/RouteName';
+import { Box } from '@/ui/Box';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/icons';
+import { Text } from '@/ui/Text';
+import { palette } from '@/ui/theme';
+
+type Deps = {
+  navigate: (name: RouteName) => void;
+  showVideo: () => Promise<unknown>;
+  logEvent: (name: 'voluntary_ad', params: { coins: number }) => void;
+  hasDevPriviligies: (userId: string | null) => boolean;
+};
+
+const defaultDeps: Deps = {
+  navigate: (name) => NavigationService.navigate(name),
+  showVideo: () => AdsService.showVideo(),
+  logEvent: (name, params) => Analytics.logEvent(name, params),
+  hasDevPriviligies: (userId) => DevLogger.hasDevPriviligies(userId),
+};
+
+type Props = {
+  /** The drawer's own routes, in its order. */
+  routeNames: readonly RouteName[];
+  deps?: Deps;
+};
+
+/** The app's main menu: the coin balance and the ways to every section. */
+export function DrawerContent({ routeNames, deps = defaultDeps }: Props) {
+  const coins = useSelector((s: StoreState) => s.appReducer.coins);
+  const userId = useSelector((s: StoreState) => s.userReducer.userId);
+  const insets = useSafeAreaInsets();
+
+  const earnCoins = async () => {
+    // The balance shown at the press, before any reward lands.
+    const shown = coins;
+    await deps.showVideo();
+    deps.logEvent('voluntary_ad', { coins: shown });
+  };
+
+  const menuButton = (label: string, route: RouteName) => (
+    <Button
+      key={label}
+      variant="text"
+      height={40}
+      label={label}
+      onPress={() => deps.navigate(route)}
+    />
+  );
+
+  return (
+    <ScrollView
+      style={{ flex: 1, backgroundColor: palette.lightBlue }}
+      contentContainerStyle={{ paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }}
+    >
+      <Text variant="header" color="primary2" textAlign="center">
+        Pagewyn
+      </Text>
+      <Box flexDirection="row" alignItems="center" justifyContent="center" marginVertical="m">
+        <Text variant="important" fontSize={24} lineHeight={30} color="background" testID="coins">
+          {coins}
+        </Text>
+        <Icon set="MaterialCommunityIcons" name="coin" size={28} color="warning" />
+      </Box>
+      {menuButton('library', RouteName.Library)}
+      {routeNames.map((name) => menuButton(name.toLowerCase(), name))}
+      {menuButton('genres', RouteName.ExploreGenres)}
+      {deps.hasDevPriviligies(userId) ? (
+        <Button
+          variant="text"
+          height={40}
+          marginTop="s"
+          label="DEV"
+          fontColor="danger"
+          onPress={() => deps.navigate(RouteName.Developer)}
+        />
+      ) : null}
+      <Button
+        variant="text"
+        height={40}
+        marginTop="xl"
+        label="earn coins"
+        fontSize={20}
+        onPress={earnCoins}
+      />
+      <Box paddingHorizontal="m">
+        <Text variant="hint" textAlign="center">
+          you can earn coins by watching a quick ad, so you can read without interruptions
+        </Text>
+      </Box>
+      <Button
+        variant="text"
+        height={40}
+        label="settings"
+        fontSize={20}
+        onPress={() => deps.navigate(RouteName.Settings)}
+      />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,34 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { DeveloperScreen } from '@/screens/developer/DeveloperScreen';
+import { HomeScreen } from '@/screens/catalogue/HomeScreen';
+import { EmptyScreen } from '@/shell/EmptyScreen';
+import { HeaderBar } from '@/shell/HeaderBar';
+import { RouteName, type MainStackParamList } from '@/shell/RouteName';
+
+const Stack = createStackNavigator<MainStackParamList>();
+
+/** The screens under the header bar, each presented modally over the one below. */
+export function MainStack() {
+  return (
+    <Stack.Navigator
+      initialRouteName={RouteName.Home}
+      screenOptions={{
+        presentation: 'modal',
+        headerMode: 'screen',
+        header: (props) => <HeaderBar {...props} />,
+      }}
+    >
+      <Stack.Screen name={RouteName.Home} component={HomeScreen} />
+      <Stack.Screen name={RouteName.MangaInfo} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Search} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Library} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Settings} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.ExploreGenres} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Developer} component={DeveloperScreen} />
+      <Stack.Screen name={RouteName.Signup} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Signin} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Profile} component={EmptyScreen} />
+    </Stack.Navigator>
+  );
+}

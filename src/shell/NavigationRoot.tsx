@@ -1,0 +1,38 @@
+import {
+  NavigationContainer,
+  useNavigationContainerRef,
+  type NavigationState,
+} from '@react-navigation/native';
+import { useEffect } from 'react';
+
+import { Analytics } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
+import { AppDrawer } from '@/shell/AppDrawer';
+import { screenNameFromState } from '@/shell/screenName';
+
+function reportScreen(state: NavigationState | undefined) {
+  const name = screenNameFromState(state);
+  if (name) Analytics.setScreen(name);
+}
+
+/** The navigation container: hands its handle to NavigationService, reports every screen. */
+export function NavigationRoot() {
+  const ref = useNavigationContainerRef();
+
+  // Navigation requests made before the container is ready are dropped with a warning.
+  useEffect(() => () => NavigationService.initialize(null), []);
+
+  return (
+    <NavigationContainer
+      ref={ref}
+      // The first screen counts as a screen view too.
+      onReady={() => {
+        NavigationService.initialize(ref);
+        reportScreen(ref.getRootState());
+      }}
+      onStateChange={reportScreen}
+    >
+      <AppDrawer />
+    </NavigationContainer>
+  );
+}
