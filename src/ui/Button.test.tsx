@@ -7,7 +7,7 @@ import { Button } from './Button';
 import { Text } from './Text';
 import { palette } from './theme';
 
-function flat(element: { props: { style?: unknown } }) {
+function flat(element: { props: { style?: unknown } }): Record<string, unknown> {
   return StyleSheet.flatten(element.props.style as never) ?? {};
 }
 
