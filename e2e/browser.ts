@@ -1,0 +1,72 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+
+export const artifactsDir = join(__dirname, 'artifacts');
+
+/** The browser to drive: PAGEWYN_CHROMIUM, else the chromium found on PATH. */
+export function chromiumPath(): string {
+  if (process.env.PAGEWYN_CHROMIUM) return process.env.PAGEWYN_CHROMIUM;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
+    } catch {
+      // try the next name
+    }
+  }
+  throw new Error('chromium not found on PATH; install it or set PAGEWYN_CHROMIUM');
+}
+
+export type Browser = { context: BrowserContext; page: Page; close: () => Promise<void> };
+
+/**
+ * A fresh profile in a phone-sized window. Requests to any origin but the app's own are
+ * aborted, so the page can never reach the internet (fonts, CDNs).
+ */
+export async function openBrowser(
+  origin: string,
+  viewport = { width: 390, height: 844 },
+): Promise<Browser> {
+  const profile = mkdtempSync(join(tmpdir(), 'pagewyn-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    headless: true,
+    viewport,
+    hasTouch: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) {
+      return route.continue();
+    }
+    return route.abort();
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  page.setDefaultTimeout(5000);
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Keeps a screenshot of the run as a test artefact (not committed). */
+export async function keepScreenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}

@@ -1,0 +1,105 @@
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+import { startServer, type RunningServer } from '../backend/server';
+import { createLocalSettings } from '../scripts/localSettings';
+import { isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
+
+const root = resolve(__dirname, '..');
+export const buildDir = join(__dirname, '.build');
+const settingsFile = join(buildDir, 'settings.json');
+const distDir = join(buildDir, 'dist');
+
+/** The id the backend hands out when a test asks for it; the test build allow-lists it. */
+export const allowListedUserId = 'usr_0e2e0000-0000-4000-8000-00000000dev1';
+
+type BuildInfo = { port: number };
+
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.once('error', fail);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => done(port));
+    });
+  });
+}
+
+function exportWeb(): Promise<void> {
+  return new Promise((done, fail) => {
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
+      {
+        cwd: root,
+        stdio: ['ignore', 'inherit', 'inherit'],
+        env: {
+          ...process.env,
+          PAGEWYN_SETTINGS_FILE: settingsFile,
+          EXPO_OFFLINE: '1',
+          EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+          CI: '1',
+        },
+      },
+    );
+    child.on('error', fail);
+    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`web build failed (${code})`))));
+  });
+}
+
+/**
+ * Builds the web app for the browser tests, with its own settings: the backend's address on a
+ * port chosen now, fresh access codes, the story endpoints, and one allow-listed id. Reuses the
+ * build while neither the sources nor these settings changed.
+ */
+export async function prepareTestBuild(): Promise<void> {
+  mkdirSync(buildDir, { recursive: true });
+  if (!existsSync(settingsFile)) {
+    const port = await freePort();
+    const settings = createLocalSettings({ baseUrl: `http://127.0.0.1:${port}`, storyEndpoints: true });
+    settings.developerAllowList = [allowListedUserId];
+    // The simulated ad is kept short so the coin tests stay quick.
+    (settings.ads as Record<string, unknown>).webVideoSeconds = 2;
+    writeFileSync(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
+    writeFileSync(join(buildDir, 'build.json'), JSON.stringify({ port } satisfies BuildInfo));
+  }
+  const hash = webSourcesHash(root, settingsFile);
+  if (isWebBuildCurrent(distDir, hash)) return;
+  await exportWeb();
+  markWebBuild(distDir, hash);
+}
+
+export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise<void> };
+
+/** Starts the reference backend for one test file, on the build's port, with fresh data. */
+export async function startTestBackend(): Promise<TestBackend> {
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown;
+  const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
+  const dataDir = mkdtempSync(join(tmpdir(), 'pagewyn-e2e-data-'));
+  const server = await startServer({
+    settings,
+    dataDir,
+    port,
+    host: '127.0.0.1',
+    webRoot: distDir,
+    testMode: true,
+    log: () => {},
+  });
+  return {
+    ...server,
+    dataDir,
+    stop: async () => {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The build's settings, for tests that check what must never show (the access codes). */
+export function testSettings(): { api: { endpoints: Record<string, { code: string }> } } {
+  return JSON.parse(readFileSync(settingsFile, 'utf8'));
+}

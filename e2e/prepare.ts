@@ -1,0 +1,6 @@
+import { prepareTestBuild } from './harness';
+
+prepareTestBuild().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

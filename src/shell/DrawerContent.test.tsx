@@ -1,0 +1,97 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+
+import { earnCoinsAction, setUserDataAction, unlockChapterAction } from '@/state/actions';
+import { createAppStore, waitForRestoration } from '@/state/createAppStore';
+import { FileStorage } from '@/state/FileStorage';
+import type { UserRecord } from '@/api/records';
+import { MemoryFiles } from '../../test/memoryFiles';
+import { renderWithProviders } from '../../test/render';
+import { chapterFixture, mangaFixture } from '../../test/stateFixtures';
+
+import { DrawerContent } from './DrawerContent';
+
+const devId = 'usr_11111111-1111-4111-8111-111111111111';
+
+async function renderDrawer(overrides: { showVideo?: () => Promise<unknown> } = {}) {
+  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
+  await waitForRestoration(persistor);
+  const deps = {
+    navigate: jest.fn(),
+    showVideo: overrides.showVideo ?? jest.fn(async () => {}),
+    logEvent: jest.fn(),
+    hasDevPriviligies: (id: string | null) => id === devId,
+  };
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  renderWithProviders(<DrawerContent routeNames={['Home']} deps={deps} />, { wrapper });
+  return { store, deps };
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('DrawerContent', () => {
+  it('lists the menu in order with one route button, "home"', async () => {
+    await renderDrawer();
+    const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels).toEqual(['library', 'home', 'genres', 'earn coins', 'settings']);
+    expect(screen.getByText('Pagewyn')).toBeTruthy();
+    expect(screen.getByText('15')).toBeTruthy();
+  });
+
+  it.each([
+    ['library', 'Library'],
+    ['home', 'Home'],
+    ['genres', 'ExploreGenres'],
+    ['settings', 'Settings'],
+  ])('"%s" opens %s', async (label, route) => {
+    const { deps } = await renderDrawer();
+    fireEvent.press(screen.getByText(label));
+    expect(deps.navigate).toHaveBeenCalledWith(route);
+  });
+
+  it('shows "DEV" only once an allow-listed id is stored', async () => {
+    const { store, deps } = await renderDrawer();
+    expect(screen.queryByText('DEV')).toBeNull();
+    act(() => {
+      store.dispatch(
+        setUserDataAction({ id: 'usr_22222222-2222-4222-8222-222222222222' } as UserRecord),
+      );
+    });
+    expect(screen.queryByText('DEV')).toBeNull();
+    act(() => {
+      store.dispatch(setUserDataAction({ id: devId } as UserRecord));
+    });
+    fireEvent.press(screen.getByText('DEV'));
+    expect(deps.navigate).toHaveBeenCalledWith('Developer');
+  });
+
+  it('logs the balance shown at the press, even when the reward lands first', async () => {
+    let store!: Awaited<ReturnType<typeof renderDrawer>>['store'];
+    const showVideo = jest.fn(async () => {
+      act(() => {
+        store.dispatch(earnCoinsAction(10));
+      });
+    });
+    const rendered = await renderDrawer({ showVideo });
+    store = rendered.store;
+    store.dispatch({
+      type: 'unlockChapter',
+      payload: { manga: { key: 'k' }, chapter: { chapterUrl: 'u' } },
+    } as never);
+    await act(async () => {});
+    const shown = store.getState().appReducer.coins;
+    await act(async () => fireEvent.press(screen.getByText('earn coins')));
+    expect(rendered.deps.logEvent).toHaveBeenCalledWith('voluntary_ad', { coins: shown });
+    expect(screen.getByText(String(shown + 10))).toBeTruthy();
+  });
+
+  it('logs the event even when no video could be shown', async () => {
+    const { deps } = await renderDrawer({ showVideo: async () => false });
+    await act(async () => fireEvent.press(screen.getByText('earn coins')));
+    expect(deps.logEvent).toHaveBeenCalledWith('voluntary_ad', { coins: 15 });
+  });
+});
