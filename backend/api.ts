@@ -52,8 +52,11 @@ function language(body: Body): string {
   return text(body, 'language', { nonEmpty: true, maxLength: 16 });
 }
 
-function userOf(ctx: ApiContext, body: Body): UserRow {
-  const id = text(body, 'userId', { nonEmpty: true, maxLength: 64 });
+function userIdOf(body: Body): string {
+  return text(body, 'userId', { nonEmpty: true, maxLength: 64 });
+}
+
+function existingUser(ctx: ApiContext, id: string): UserRow {
   const user = ctx.store.user(id);
   if (!user) throw new HttpError(404, 'unknown user');
   return user;
@@ -154,27 +157,30 @@ export const handlers: Record<OperationName, Handler> = {
 
   addBookmark(ctx, body) {
     language(body);
-    const user = userOf(ctx, body);
+    const userId = userIdOf(body);
     const manga = record(body, 'manga', ['key']);
+    const user = existingUser(ctx, userId);
     ctx.store.addBookmark(user.id, manga.key as string, manga);
     return ctx.store.bookmarks(user.id);
   },
 
   removeBookmark(ctx, body) {
     language(body);
-    const user = userOf(ctx, body);
+    const userId = userIdOf(body);
     const manga = record(body, 'manga', ['key']);
+    const user = existingUser(ctx, userId);
     ctx.store.removeBookmark(user.id, manga.key as string);
     return ctx.store.bookmarks(user.id);
   },
 
   async signupUser(ctx, body) {
-    // Check every field's type first, then the rules, so the message names the first bad field.
-    const user = userOf(ctx, body);
+    // Every field's type first, then the user, then the rules.
+    const userId = userIdOf(body);
     const lang = language(body);
     const username = text(body, 'username', { maxLength: 200 }).trim();
     const email = text(body, 'email', { maxLength: 254 }).trim();
     const password = text(body, 'password', { maxLength: 1024 });
+    const user = existingUser(ctx, userId);
     if (!emailPattern.test(email)) throw new HttpError(400, 'the e-mail address is not valid');
     if ([...username].length < 3) throw new HttpError(400, 'the user name needs at least 3 characters');
     if ([...password].length < 6) throw new HttpError(400, 'the password needs at least 6 characters');
@@ -197,12 +203,13 @@ export const handlers: Record<OperationName, Handler> = {
   },
 
   createStory(ctx, body) {
-    const user = userOf(ctx, body);
+    const userId = userIdOf(body);
     const manga = record(body, 'manga', ['key', 'name']);
     const chapter = record(body, 'chapter', ['name']);
     const imageUrl = text(body, 'imageUrl', { nonEmpty: true });
     const lang = language(body);
     if (!/^https?:\/\/[^\s]+$/.test(imageUrl)) throw new HttpError(400, 'field imageUrl must be an http(s) address');
+    const user = existingUser(ctx, userId);
     const row = ctx.store.addStory({
       id: `sty_${randomUUID()}`,
       user_id: user.id,

@@ -7,7 +7,7 @@ import { longGenres, shortGenres, webtoonGenres, type GenreEntry } from './genre
 import { createRandom, hashText, type Random } from './random';
 
 /** Bump when the generator changes, so existing data folders regenerate. */
-export const catalogueVersion = 3;
+export const catalogueVersion = 4;
 const seed = 'pagewyn-sample-catalogue';
 
 export type ImageFormat = 'jpg' | 'png' | 'webp';
@@ -297,22 +297,26 @@ function assignGenres(titles: Title[], rng: Random): void {
   const add = (t: Title, g: GenreEntry) => {
     if (!t.genreValues.includes(g.value)) t.genreValues.push(g.value);
   };
-  // Every value is carried by some title, so each genre of the explorer finds something.
+  // Kind values follow the title's kind, never the draw.
+  const kindValues = ['manga', 'webtoon', 'webtoons', 'manhwa', 'comic'];
+  // Every other value is carried by some title, so each genre of the explorer finds something.
   let plain = 0;
   let adult = 0;
-  for (const g of allGenres) {
+  for (const g of allGenres.filter((e) => !kindValues.includes(e.value))) {
     if (g.is18) add(adultTitles[adult++ % adultTitles.length], g);
     else add(titles[plain++ % titles.length], g);
   }
-  const safe = allGenres.filter((g) => !g.is18);
+  const safe = allGenres.filter((g) => !g.is18 && !kindValues.includes(g.value));
   const kindValue = { manga: 'manga', webtoon: 'webtoon' };
+  const byValue = (value: string) => allGenres.find((g) => g.value === value)!;
   for (const t of titles) {
     const extra = rng.int(1, 3);
     for (let k = 0; k < extra; k++) add(t, rng.pick(safe));
-    add(t, allGenres.find((g) => g.value === kindValue[t.kind])!);
-    if (t.kind === 'webtoon') add(t, allGenres.find((g) => g.value === 'manhwa')!);
-    if (t.status === 'completed') add(t, allGenres.find((g) => g.value === 'completed')!);
-    if (t.detailsAdult) add(t, allGenres.find((g) => g.value === 'mature')!);
+    add(t, byValue(kindValue[t.kind]));
+    if (t.kind === 'webtoon') add(t, byValue(rng.chance(0.5) ? 'manhwa' : 'webtoons'));
+    if (t.kind === 'manga' && rng.chance(0.3)) add(t, byValue('comic'));
+    if (t.status === 'completed') add(t, byValue('completed'));
+    if (t.detailsAdult) add(t, byValue('mature'));
     t.genreTexts = [...new Set(t.genreValues.map((v) => allGenres.find((g) => g.value === v)!.text))];
   }
 }

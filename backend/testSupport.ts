@@ -1,0 +1,72 @@
+// Shared set-up for the backend tests: a server on a free port over a fresh temp data folder.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { createLocalSettings } from '../scripts/localSettings';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+import { defaultPath, type OperationName } from './settings';
+
+export type TestSettings = ReturnType<typeof createLocalSettings> & {
+  api: { endpoints: Record<OperationName, { code: string; path: string }> };
+  imageService: { cloudName: string; uploadPreset: string };
+};
+
+export function tempDir(prefix = 'pagewyn-backend-'): string {
+  return mkdtempSync(join(tmpdir(), prefix));
+}
+
+export function testSettings(): TestSettings {
+  return createLocalSettings({ baseUrl: 'http://127.0.0.1:1', storyEndpoints: true }) as TestSettings;
+}
+
+export type TestServer = {
+  server: RunningServer;
+  settings: TestSettings;
+  dataDir: string;
+  /** POSTs a JSON body (or a raw text) to an operation with its code, or the code given. */
+  call(
+    op: OperationName,
+    body: unknown,
+    options?: { code?: string | null; raw?: string; contentType?: string },
+  ): Promise<{ status: number; text: string; json: () => unknown; type: string }>;
+  restart(): Promise<void>;
+  stop(): Promise<void>;
+};
+
+export async function startTestServer(
+  options: Partial<ServerOptions> & { dataDir?: string; settings?: TestSettings } = {},
+): Promise<TestServer> {
+  const settings = options.settings ?? testSettings();
+  const dataDir = options.dataDir ?? tempDir();
+  const ownsDir = !options.dataDir;
+  const open = () => startServer({ webRoot: null, log: () => {}, ...options, settings, dataDir });
+  let server = await open();
+  const t: TestServer = {
+    get server() {
+      return server;
+    },
+    settings,
+    dataDir,
+    async call(op, body, opts = {}) {
+      const code = opts.code === undefined ? settings.api.endpoints[op].code : opts.code;
+      const query = code === null ? '' : `?code=${encodeURIComponent(code)}`;
+      const res = await fetch(`${server.url}${defaultPath(op)}${query}`, {
+        method: 'POST',
+        headers: { 'content-type': opts.contentType ?? 'application/json' },
+        body: opts.raw ?? JSON.stringify(body),
+      });
+      const text = await res.text();
+      return { status: res.status, text, json: () => JSON.parse(text), type: res.headers.get('content-type') ?? '' };
+    },
+    async restart() {
+      await server.close();
+      server = await open();
+    },
+    async stop() {
+      await server.close();
+      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return t;
+}

@@ -1,0 +1,111 @@
+// The local deployment settings that `npm start` creates on first run: random access codes, the
+// image service emulated by the reference backend, and the backend's own address.
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { configurableOperations, defaultPath, operationNames } from '../backend/settings';
+
+export const localCloudName = 'pagewyn-local';
+
+/** 40 random bytes in Base64: 56 characters ending in "==". */
+export function newAccessCode(): string {
+  return randomBytes(40).toString('base64');
+}
+
+type Json = Record<string, unknown>;
+
+export type SettingsOptions = {
+  /** The backend's address, scheme and host only. */
+  baseUrl: string;
+  /** true gives createStory, signupUser and getStories the backend's paths, false clears them. */
+  storyEndpoints?: boolean;
+};
+
+export function uploadUrlFor(baseUrl: string, cloudName = localCloudName): string {
+  return `${baseUrl}/v1_1/${cloudName}/image/upload`;
+}
+
+/** A complete fresh settings record in the shape the app's settings module validates. */
+export function createLocalSettings(options: SettingsOptions): Json {
+  const endpoints: Json = {};
+  for (const name of operationNames) {
+    const configurable = configurableOperations.includes(name);
+    endpoints[name] = { code: newAccessCode(), path: configurable && options.storyEndpoints ? defaultPath(name) : '' };
+  }
+  return {
+    api: { baseUrl: options.baseUrl, endpoints },
+    ads: { iosRewardedVideo: '', androidRewardedVideo: '', webVideoSeconds: 5 },
+    imageService: {
+      cloudName: localCloudName,
+      uploadPreset: `pagewyn_unsigned_${randomBytes(6).toString('hex')}`,
+      uploadUrl: uploadUrlFor(options.baseUrl),
+    },
+    developerAllowList: [],
+    supportEmail: '',
+    privacyUrl: '',
+    termsUrl: '',
+    iconCredit: '',
+    analyticsCollectorUrl: '',
+  };
+}
+
+const loopback = /^https?:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d+)?$/;
+
+/**
+ * Brings an existing record up to date: fills in missing codes and image-service settings, and
+ * follows the backend to its current port while the addresses point at this machine.
+ */
+export function updateLocalSettings(current: Json, options: SettingsOptions): Json {
+  const next = structuredClone(current);
+  const api = record(next, 'api');
+  if (typeof api.baseUrl !== 'string' || api.baseUrl === '' || loopback.test(api.baseUrl)) {
+    api.baseUrl = options.baseUrl;
+  }
+  const endpoints = record(api, 'endpoints');
+  for (const name of operationNames) {
+    const entry = record(endpoints, name);
+    if (typeof entry.code !== 'string' || entry.code === '') entry.code = newAccessCode();
+    if (typeof entry.path !== 'string') entry.path = '';
+    if (configurableOperations.includes(name) && options.storyEndpoints !== undefined) {
+      entry.path = options.storyEndpoints ? defaultPath(name) : '';
+    }
+  }
+  const image = record(next, 'imageService');
+  if (typeof image.cloudName !== 'string' || !image.cloudName) image.cloudName = localCloudName;
+  if (typeof image.uploadPreset !== 'string' || !image.uploadPreset) {
+    image.uploadPreset = `pagewyn_unsigned_${randomBytes(6).toString('hex')}`;
+  }
+  const uploadUrl = typeof image.uploadUrl === 'string' ? image.uploadUrl : '';
+  if (!uploadUrl || loopback.test(uploadUrl.replace(/\/v1_1\/.*$/, ''))) {
+    image.uploadUrl = uploadUrlFor(api.baseUrl as string, image.cloudName as string);
+  }
+  return next;
+}
+
+/** Reads the settings file, creating or updating it as needed. */
+export function ensureLocalSettings(
+  file: string,
+  options: SettingsOptions,
+): { settings: Json; created: boolean; changed: boolean } {
+  const exists = existsSync(file);
+  const current = exists ? (JSON.parse(readFileSync(file, 'utf8')) as Json) : undefined;
+  const settings = current ? updateLocalSettings(current, options) : createLocalSettings(options);
+  const changed = !current || JSON.stringify(current) !== JSON.stringify(settings);
+  if (changed) {
+    mkdirSync(dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.tmp`;
+    // The file holds the access codes: readable by its owner only.
+    writeFileSync(temp, `${JSON.stringify(settings, null, 2)}\n`, { mode: 0o600 });
+    renameSync(temp, file);
+  }
+  return { settings, created: !exists, changed };
+}
+
+function record(parent: Json, key: string): Json {
+  const value = parent[key];
+  if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
+  const fresh: Json = {};
+  parent[key] = fresh;
+  return fresh;
+}
