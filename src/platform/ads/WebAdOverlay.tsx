@@ -27,13 +27,16 @@ function Countdown({ session }: { session: WebAdSession }) {
   const [left, setLeft] = useState(Math.ceil(session.seconds));
 
   useEffect(() => {
-    if (left <= 0) {
+    let remaining = Math.ceil(session.seconds);
+    const timer = setInterval(() => {
+      remaining -= 1;
+      setLeft(remaining);
+      if (remaining > 0) return;
+      clearInterval(timer);
       session.complete();
-      return;
-    }
-    const timer = setTimeout(() => setLeft((n) => n - 1), 1000);
-    return () => clearTimeout(timer);
-  }, [left, session]);
+    }, 1000);
+    return () => clearInterval(timer);
+  }, [session]);
 
   return (
     <View style={styles.overlay} accessibilityViewIsModal testID="web-rewarded-video">

@@ -46,7 +46,8 @@ export const notifications = {
       lightColor: channel.lightColor,
     });
   },
-  addResponseListener: (listener) => Notifications.addNotificationResponseReceivedListener(listener),
+  addResponseListener: (listener) =>
+    Notifications.addNotificationResponseReceivedListener(listener),
   setBadgeCount: async (count) => {
     await Notifications.setBadgeCountAsync(count);
   },
