@@ -1,14 +1,14 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { useSelector } from 'react-redux';
 
-import { createAppStore, type StoreState } from '@/state/createAppStore';
+import { createAppStore } from '@/state/createAppStore';
 import { FileStorage } from '@/state/FileStorage';
+import { useAppSelector } from '@/state/hooks';
 import { StoreProvider } from '@/state/StoreProvider';
 import { MemoryFiles } from '../../test/memoryFiles';
 
 function Coins() {
-  const coins = useSelector((state: StoreState) => state.appReducer.coins);
+  const coins = useAppSelector((state) => state.appReducer.coins);
   return <Text>{`coins ${coins}`}</Text>;
 }
 
