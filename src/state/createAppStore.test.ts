@@ -163,6 +163,7 @@ describe('persisted store', () => {
     expect(store.getState().appReducer).toEqual(initialAppState);
     expect(store.getState().userReducer).toEqual(initialUserState);
     expect(logTags()).toContain('ERROR RESTORE-STORAGE');
+    expect(files.files.get(`${storedFile}.unreadable`)).toBe(text);
 
     store.dispatch(earnCoinsAction(5));
     await persistor.flush();

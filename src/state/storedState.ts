@@ -65,13 +65,21 @@ export function reconcileStoredState<S extends RootState>(
   };
 }
 
-/** Reads the stored item; a text that cannot be parsed restores nothing instead of failing. */
+/**
+ * Reads the stored item; a text that cannot be parsed restores nothing instead of failing.
+ * That text is kept aside first, since the next write replaces it.
+ */
 export async function readStoredState(config: PersistConfig<RootState>): Promise<PersistedState> {
   try {
     // The stored object carries the persistence layer's own `_persist` entry.
     return (await getStoredState(config)) as PersistedState;
   } catch (error) {
     log('ERROR RESTORE-STORAGE', error instanceof Error ? error.message : String(error));
+    const key = `persist:${config.key}`;
+    const unreadable = await config.storage.getItem(key);
+    if (unreadable !== null && unreadable !== undefined) {
+      await config.storage.setItem(`${key}.unreadable`, unreadable);
+    }
     return undefined;
   }
 }
