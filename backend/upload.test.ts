@@ -1,0 +1,91 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import sharp from 'sharp';
+
+import { startTestServer, type TestServer } from './testSupport';
+
+let t: TestServer;
+let png: Buffer;
+let jpeg: Buffer;
+let webp: Buffer;
+
+before(async () => {
+  t = await startTestServer({ uploadLimit: 200 * 1024 });
+  const base = sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } });
+  [png, jpeg, webp] = await Promise.all([base.clone().png().toBuffer(), base.clone().jpeg().toBuffer(), base.clone().webp().toBuffer()]);
+});
+after(() => t.stop());
+
+type Form = { file?: { bytes: Buffer; name: string; type: string }; preset?: string; cloud?: string; folder?: string };
+
+async function upload(form: Form, cloud = t.settings.imageService.cloudName) {
+  const data = new FormData();
+  if (form.file) data.append('file', new Blob([form.file.bytes], { type: form.file.type }), form.file.name);
+  if (form.preset !== undefined) data.append('upload_preset', form.preset);
+  if (form.cloud !== undefined) data.append('cloud_name', form.cloud);
+  if (form.folder !== undefined) data.append('folder', form.folder);
+  const res = await fetch(`${t.server.url}/v1_1/${cloud}/image/upload`, { method: 'POST', body: data });
+  assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+}
+
+const good = (): Form => ({
+  file: { bytes: png, name: 'image.png', type: 'image/png' },
+  preset: t.settings.imageService.uploadPreset,
+  cloud: t.settings.imageService.cloudName,
+  folder: 'pagewyn/stories',
+});
+
+describe('unsigned image upload', () => {
+  it('stores PNG, JPEG and WebP files and serves them at secure_url', async () => {
+    for (const [bytes, type] of [
+      [png, 'image/png'],
+      [jpeg, 'image/jpeg'],
+      [webp, 'image/webp'],
+    ] as const) {
+      const res = await upload({ ...good(), file: { bytes, name: 'image.png', type: 'image/png' } });
+      assert.equal(res.status, 200, JSON.stringify(res.json));
+      assert.equal(res.json.width, 64);
+      assert.equal(res.json.folder, 'pagewyn/stories');
+      const url = res.json.secure_url as string;
+      assert.ok(url.startsWith(`${t.server.url}/uploads/`));
+      const served = await fetch(url);
+      assert.equal(served.headers.get('content-type'), type, 'type follows the content, not the name');
+      assert.ok(Buffer.from(await served.arrayBuffer()).equals(bytes));
+    }
+  });
+
+  it('takes a form without a folder', async () => {
+    const { folder: _folder, ...form } = good();
+    const res = await upload(form);
+    assert.equal(res.status, 200);
+    assert.equal(typeof res.json.secure_url, 'string');
+  });
+
+  const refusals: [string, (f: Form) => Form, number, RegExp, string?][] = [
+    ['a wrong preset', (f) => ({ ...f, preset: 'someone_else' }), 400, /preset/],
+    ['no preset', (f) => ({ ...f, preset: undefined }), 400, /preset/],
+    ['another cloud name field', (f) => ({ ...f, cloud: 'other' }), 400, /cloud/],
+    ['no file', (f) => ({ ...f, file: undefined }), 400, /file/],
+    ['text named .png', (f) => ({ ...f, file: { bytes: Buffer.from('hello, not an image'), name: 'image.png', type: 'image/png' } }), 400, /image/],
+    ['a GIF', (f) => ({ ...f, file: { bytes: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), name: 'a.gif', type: 'image/gif' } }), 400, /image/],
+    ['a truncated PNG', (f) => ({ ...f, file: { bytes: png.subarray(0, 30), name: 'image.png', type: 'image/png' } }), 400, /image/],
+    ['a file over the limit', (f) => ({ ...f, file: { bytes: Buffer.concat([png, Buffer.alloc(300 * 1024)]), name: 'image.png', type: 'image/png' } }), 413, /size/],
+    ['a climbing folder', (f) => ({ ...f, folder: '../../etc' }), 400, /folder/],
+    ['an unknown cloud in the address', (f) => f, 404, /cloud/, 'not-our-cloud'],
+  ];
+  for (const [name, change, status, message, cloud] of refusals) {
+    it(`refuses ${name} with a JSON error and no secure_url`, async () => {
+      const res = await upload(change(good()), cloud);
+      assert.equal(res.status, status);
+      assert.equal(res.json.secure_url, undefined);
+      assert.match((res.json.error as { message: string }).message, message);
+    });
+  }
+
+  it('answers 404 for uploads it does not have', async () => {
+    for (const path of ['/uploads/0123456789abcdef01234567.png', '/uploads/nothing.png', '/uploads/']) {
+      assert.equal((await fetch(`${t.server.url}${path}`)).status, 404, path);
+    }
+  });
+});
