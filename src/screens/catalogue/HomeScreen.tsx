@@ -1,0 +1,94 @@
+import { useTheme } from '@shopify/restyle';
+import { useEffect, type ReactNode } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import type { MangaSummary } from '@/api/records';
+import { ContentFilter } from '@/rules/ContentFilter';
+import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
+import type { RootState } from '@/state/rootReducer';
+import { Box } from '@/ui/Box';
+import { Button } from '@/ui/Button';
+import { hideModal, showModal } from '@/ui/ModalHost';
+import { ScreenContainer } from '@/ui/ScreenContainer';
+import { StaggeredGrid } from '@/ui/StaggeredGrid';
+import { Text } from '@/ui/Text';
+import type { Theme } from '@/ui/theme';
+
+import { MangaCard } from './MangaCard';
+
+export type HomeScreenProps = {
+  /** The build flag; tests of the full build pass false. */
+  isSafeVersion?: boolean;
+  /**
+   * The stories strip drawn above the grid when `isSafeVersion` is false. Nothing is drawn in
+   * its place until the strip is passed in.
+   */
+  storiesStrip?: ReactNode;
+};
+
+export const ADULT_QUESTION = 'would you like to enable adult content?';
+export const ADULT_QUESTION_HINT =
+  'by enabling it a lot more novels will be available. you can always change your choiche at any time in the settings.';
+
+function AdultQuestion({ onAnswer }: { onAnswer: (allowAdult: boolean) => void }) {
+  return (
+    <Box padding="m">
+      <Text variant="body" textAlign="center">
+        {ADULT_QUESTION}
+      </Text>
+      <Text variant="hint" textAlign="center" marginTop="s">
+        {ADULT_QUESTION_HINT}
+      </Text>
+      <Box flexDirection="row" justifyContent="space-between" marginTop="l">
+        <Button variant="azure2" label="no" onPress={() => onAnswer(false)} />
+        <Button variant="azure1" label="yes" onPress={() => onAnswer(true)} />
+      </Box>
+    </Box>
+  );
+}
+
+const keyOf = (manga: MangaSummary) => manga.key;
+
+/** The first screen: the recent feed as a staggered grid of cards. */
+export function HomeScreen({
+  isSafeVersion = ContentFilter.isSafeVersion,
+  storiesStrip = null,
+}: HomeScreenProps) {
+  const theme = useTheme<Theme>();
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const recentFeed = useSelector((s: RootState) => s.sessionReducer.recentFeed);
+
+  // Asked once, when the screen is created; a dismissed question comes back at the next start.
+  useEffect(() => {
+    if (isSafeVersion || !store.getState().appReducer.isFirstLaunch) return;
+    const answer = (allowAdult: boolean) => {
+      dispatch(setIsAdultAllowedAction(allowAdult));
+      dispatch(setFirstLaunchAction(false));
+      hideModal();
+    };
+    showModal(<AdultQuestion onAnswer={answer} />);
+    // All three are fixed for the screen's life, so this runs once.
+  }, [dispatch, store, isSafeVersion]);
+
+  // The header leaves the raised column its room itself; without one the grid does.
+  const header = isSafeVersion ? undefined : (
+    <Box testID="stories-strip-slot" marginBottom="xxl">
+      {storiesStrip}
+    </Box>
+  );
+
+  return (
+    <ScreenContainer>
+      <StaggeredGrid
+        testID="home-grid"
+        data={recentFeed}
+        renderItem={(manga) => <MangaCard manga={manga} />}
+        keyExtractor={keyOf}
+        offset={theme.spacing.xxl}
+        side="right"
+        header={header}
+      />
+    </ScreenContainer>
+  );
+}

@@ -1,0 +1,180 @@
+import { useTheme } from '@shopify/restyle';
+import { Image } from 'expo-image';
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable } from 'react-native';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { getApiService, type ApiService } from '@/api/ApiService';
+import type { MangaSummary, RecordNumber } from '@/api/records';
+import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Analytics';
+import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { RouteName } from '@/shell/RouteName';
+import { setCurrentMangaAction } from '@/state/actions';
+import type { RootState } from '@/state/rootReducer';
+import { Box } from '@/ui/Box';
+import { Text } from '@/ui/Text';
+import type { ColorRole, Theme } from '@/ui/theme';
+
+/** The services a card calls; tests pass fakes. */
+export type MangaCardDeps = {
+  api: Pick<ApiService, 'getMangaInfo'>;
+  analytics: Pick<AnalyticsImpl, 'logEvent'>;
+  navigation: Pick<NavigationServiceImpl, 'navigate'>;
+};
+
+export type MangaCardProps = {
+  manga: MangaSummary;
+  /** Only library cards look for a chapter newer than the one being read. */
+  isInLibrary?: boolean;
+  deps?: Partial<MangaCardDeps>;
+};
+
+export const TILE_SIZE = 170;
+export const PRESSED_TILE_OPACITY = 0.8;
+const BADGE_FONT_SIZE = 14;
+const BADGE_LINE_HEIGHT = 20;
+
+function withDefaults(given: Partial<MangaCardDeps> | undefined): MangaCardDeps {
+  return {
+    api: given?.api ?? getApiService(),
+    analytics: given?.analytics ?? Analytics,
+    navigation: given?.navigation ?? NavigationService,
+  };
+}
+
+// Sources give chapter numbers as text or number; "12" and 12 are the same chapter.
+function sameChapter(a: RecordNumber, b: RecordNumber): boolean {
+  return String(a) === String(b);
+}
+
+type Corner = 'topLeft' | 'topRight' | 'bottomRight';
+
+/** A corner badge: the tile's corner and the one opposite it are rounded. */
+function Badge({
+  corner,
+  color,
+  backgroundColor,
+  children,
+}: {
+  corner: Corner;
+  color: ColorRole;
+  backgroundColor: ColorRole;
+  children: ReactNode;
+}) {
+  const placement = {
+    topLeft: { top: 0, left: 0, borderTopLeftRadius: 'm', borderBottomRightRadius: 'm' },
+    topRight: { top: 0, right: 0, borderTopRightRadius: 'm', borderBottomLeftRadius: 'm' },
+    bottomRight: { bottom: 0, right: 0, borderBottomRightRadius: 'm', borderTopLeftRadius: 'm' },
+  } as const;
+  return (
+    <Box
+      position="absolute"
+      backgroundColor={backgroundColor}
+      paddingHorizontal="s"
+      paddingVertical="xxs"
+      {...placement[corner]}
+    >
+      <Text
+        variant="body"
+        color={color}
+        fontSize={BADGE_FONT_SIZE}
+        lineHeight={BADGE_LINE_HEIGHT}
+        numberOfLines={1}
+      >
+        {children}
+      </Text>
+    </Box>
+  );
+}
+
+/** The cover tile through which a title is opened. */
+export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCardProps) {
+  const theme = useTheme<Theme>();
+  const dispatch = useDispatch();
+  const language = useSelector((s: RootState) => s.userReducer.language);
+  const readingRecord = useSelector((s: RootState) =>
+    s.appReducer.readingChapters.find((entry) => entry.mangaKey === manga.key),
+  );
+  const [hasNewChapter, setHasNewChapter] = useState(false);
+
+  const { source, mangaPageUrl } = manga;
+  useEffect(() => {
+    if (!isInLibrary) return;
+    // An answer for a reading record that has since changed is dropped; the newer run decides.
+    let current = true;
+    void withDefaults(given)
+      .api.getMangaInfo(language, source, mangaPageUrl)
+      .then((answer) => {
+        if (!current || answer.statusCode !== 200 || !answer.result) return;
+        const latest = answer.result.lastChapter;
+        setHasNewChapter(
+          readingRecord !== undefined &&
+            latest !== undefined &&
+            latest !== null &&
+            !sameChapter(latest, readingRecord.chapterNumber),
+        );
+      })
+      .catch(() => undefined);
+    return () => {
+      current = false;
+    };
+    // The services are fixed for the card's life; the check follows the title and its record.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isInLibrary, language, source, mangaPageUrl, readingRecord]);
+
+  const open = () => {
+    const { analytics, navigation } = withDefaults(given);
+    dispatch(setCurrentMangaAction(manga));
+    analytics.logEvent('book_clicked', titleEventParams(manga, language));
+    navigation.navigate(RouteName.MangaInfo);
+  };
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={manga.name}
+      testID={`manga-card-${manga.key}`}
+      onPress={open}
+      style={{ width: TILE_SIZE, marginBottom: theme.spacing.m }}
+    >
+      {({ pressed }) => (
+        <>
+          <Box
+            testID="manga-card-tile"
+            width={TILE_SIZE}
+            height={TILE_SIZE}
+            borderRadius="m"
+            backgroundColor="background"
+            style={[theme.shadow, { opacity: pressed ? PRESSED_TILE_OPACITY : 1 }]}
+          >
+            <Image
+              source={{ uri: manga.coverUrl }}
+              contentFit="cover"
+              accessibilityIgnoresInvertColors
+              style={{ width: TILE_SIZE, height: TILE_SIZE, borderRadius: theme.borderRadii.m }}
+            />
+            <Badge corner="bottomRight" color="text" backgroundColor="primary2">
+              {manga.source}
+            </Badge>
+            {manga.is18Plus === true ? (
+              <Badge corner="topLeft" color="background" backgroundColor="danger">
+                18+
+              </Badge>
+            ) : null}
+            {hasNewChapter ? (
+              <Badge corner="topRight" color="background" backgroundColor="warning">
+                new chapter
+              </Badge>
+            ) : null}
+          </Box>
+          <Box width={TILE_SIZE} marginTop="s">
+            <Text variant="body" fontFamily="Arboria-Medium" lineHeight={16} numberOfLines={2}>
+              {manga.name}
+            </Text>
+            <Text variant="hint">{`New chapter: ${manga.lastChapter ?? ''}`}</Text>
+          </Box>
+        </>
+      )}
+    </Pressable>
+  );
+}
