@@ -36,11 +36,11 @@ export function createWebRewardedVideo(videoSeconds: () => number) {
   };
 
   const ads = {
-    registerTestDevice: async () => {},
+    registerTestDevice: async (_deviceId: string) => {},
     setAdUnit: async (unitId) => {
       adUnitId = unitId;
     },
-    requestAd: async () => {
+    requestAd: async (_options: { personalizedAds: boolean }) => {
       if (!adUnitId) throw new Error('no ad unit is set');
       if (loaded) return;
       loading ??= new Promise<void>((resolve) =>

@@ -1,4 +1,4 @@
-import { createWebAnalytics } from '@/platform/analytics';
+import { createWebAnalytics } from '@/platform/analytics/webAnalytics';
 
 function setup(url: string) {
   const posts: Array<{ url: string; body: Record<string, unknown> }> = [];

@@ -1,7 +1,16 @@
 import Constants from 'expo-constants';
-import * as Notifications from 'expo-notifications';
+import type * as ExpoNotifications from 'expo-notifications';
 
 import type { NotificationsPlatform, PermissionStatus } from '@/platform/notifications/types';
+
+type Module = typeof ExpoNotifications;
+
+// Loaded on first use: importing it registers token listeners and checks the host app.
+let lib: Module | undefined;
+function expo(): Module {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  return (lib ??= require('expo-notifications') as Module);
+}
 
 function statusOf(answer: { status: string }): PermissionStatus {
   return answer.status === 'granted' || answer.status === 'denied' ? answer.status : 'undetermined';
@@ -14,7 +23,7 @@ function easProjectId(): string | undefined {
 
 export const notifications = {
   setForegroundHandler: (decide) => {
-    Notifications.setNotificationHandler({
+    expo().setNotificationHandler({
       handleNotification: async () => {
         const { showAlert, playSound, setBadge } = decide();
         return {
@@ -26,29 +35,28 @@ export const notifications = {
       },
     });
   },
-  getPermissionStatus: async () => statusOf(await Notifications.getPermissionsAsync()),
-  requestPermission: async () => statusOf(await Notifications.requestPermissionsAsync()),
+  getPermissionStatus: async () => statusOf(await expo().getPermissionsAsync()),
+  requestPermission: async () => statusOf(await expo().requestPermissionsAsync()),
   // Expo's push token when the build belongs to an EAS project, else the device's own token
   // (FCM on Android, APNs on iOS), which a backend can address directly.
   getPushToken: async () => {
     const projectId = easProjectId();
     const token = projectId
-      ? await Notifications.getExpoPushTokenAsync({ projectId })
-      : await Notifications.getDevicePushTokenAsync();
+      ? await expo().getExpoPushTokenAsync({ projectId })
+      : await expo().getDevicePushTokenAsync();
     return typeof token.data === 'string' && token.data ? token.data : null;
   },
   // Channels exist on Android only; on iOS the call resolves without doing anything.
   setChannel: async (id, channel) => {
-    await Notifications.setNotificationChannelAsync(id, {
+    await expo().setNotificationChannelAsync(id, {
       name: channel.name,
-      importance: Notifications.AndroidImportance.MAX,
+      importance: expo().AndroidImportance.MAX,
       vibrationPattern: channel.vibrationPattern,
       lightColor: channel.lightColor,
     });
   },
-  addResponseListener: (listener) =>
-    Notifications.addNotificationResponseReceivedListener(listener),
+  addResponseListener: (listener) => expo().addNotificationResponseReceivedListener(listener),
   setBadgeCount: async (count) => {
-    await Notifications.setBadgeCountAsync(count);
+    await expo().setBadgeCountAsync(count);
   },
 } satisfies NotificationsPlatform;
