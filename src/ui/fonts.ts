@@ -2,12 +2,13 @@
 
 /**
  * The three font families the text variants name, for `loadAsync` of expo-font at start-up.
- * The files are Nunito Sans (SIL Open Font License, see assets/fonts/OFL.txt).
+ * The files are Nunito Sans 300, 500 and 700 under the family names the app uses (SIL Open
+ * Font License, see assets/fonts/OFL.txt).
  */
 export const appFonts = {
-  'Arboria-Light': require('../assets/fonts/NunitoSans_300Light.ttf'),
-  'Arboria-Medium': require('../assets/fonts/NunitoSans_500Medium.ttf'),
-  'Arboria-Bold': require('../assets/fonts/NunitoSans_700Bold.ttf'),
+  'Arboria-Light': require('../assets/fonts/Arboria-Light.ttf'),
+  'Arboria-Medium': require('../assets/fonts/Arboria-Medium.ttf'),
+  'Arboria-Bold': require('../assets/fonts/Arboria-Bold.ttf'),
 } as const satisfies Record<string, number | string>;
 
 export type AppFontFamily = keyof typeof appFonts;
