@@ -21,7 +21,7 @@ const ok = (result: MangaSummary[]): ResponseEnvelope<MangaSummary[]> => ({
   statusText: 'OK',
   result,
 });
-const down: ResponseEnvelope<MangaSummary[]> = {
+const down: ResponseEnvelope<never> = {
   statusCode: 404,
   statusText: 'Unable to reach the server',
   result: null,
