@@ -1,7 +1,8 @@
 /**
  * The app's services are single instances made on first use, so importing a service never
  * touches a native module by itself. The returned object stands for the instance: reading a
- * member creates it, methods stay bound to it, and assignments go through to it.
+ * member creates it, methods stay bound to it, and assignments and deletions (a test's spy and
+ * its restore) go through to it.
  */
 export function lazySingleton<T extends object>(create: () => T): T {
   let instance: T | undefined;
@@ -18,6 +19,9 @@ export function lazySingleton<T extends object>(create: () => T): T {
     },
     set(_target, key, value) {
       return Reflect.set(get(), key, value);
+    },
+    deleteProperty(_target, key) {
+      return Reflect.deleteProperty(get(), key);
     },
     has(_target, key) {
       return key in get();
