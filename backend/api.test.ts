@@ -8,8 +8,17 @@ import { verifyPassword } from './api';
 import { operationNames, type OperationName } from './settings';
 import { startTestServer, type TestServer } from './testSupport';
 
-type Summary = Record<string, unknown> & { key: string; name: string; source: string; mangaPageUrl: string };
-type ChapterRef = Record<string, unknown> & { name: string; number: string | number; chapterUrl: string };
+type Summary = Record<string, unknown> & {
+  key: string;
+  name: string;
+  source: string;
+  mangaPageUrl: string;
+};
+type ChapterRef = Record<string, unknown> & {
+  name: string;
+  number: string | number;
+  chapterUrl: string;
+};
 
 let t: TestServer;
 let recent: Summary[];
@@ -21,15 +30,27 @@ before(async () => {
 after(() => t.stop());
 
 async function register(platform = 'android', token?: string): Promise<string> {
-  const res = await t.call('registerUser', { language: 'en', platform, ...(token ? { token } : {}) });
+  const res = await t.call('registerUser', {
+    language: 'en',
+    platform,
+    ...(token ? { token } : {}),
+  });
   assert.equal(res.status, 200, res.text);
   return (res.json() as { id: string }).id;
 }
 
 async function details(m: Summary) {
-  const res = await t.call('getMangaInfo', { language: 'en', source: m.source, mangaPageUrl: m.mangaPageUrl });
+  const res = await t.call('getMangaInfo', {
+    language: 'en',
+    source: m.source,
+    mangaPageUrl: m.mangaPageUrl,
+  });
   assert.equal(res.status, 200, res.text);
-  return res.json() as { chapters: ChapterRef[]; lastChapter: unknown; is18Plus?: boolean } & Record<string, unknown>;
+  return res.json() as {
+    chapters: ChapterRef[];
+    lastChapter: unknown;
+    is18Plus?: boolean;
+  } & Record<string, unknown>;
 }
 
 describe('catalogue operations', () => {
@@ -38,7 +59,10 @@ describe('catalogue operations', () => {
     assert.match(res.type, /^application\/json/);
     assert.equal(recent.length, 30);
     const times = recent.map((m) => Date.parse(m.updatedAt as string));
-    assert.deepEqual(times, [...times].sort((a, b) => b - a));
+    assert.deepEqual(
+      times,
+      [...times].sort((a, b) => b - a),
+    );
     for (const m of recent) {
       for (const field of ['key', 'name', 'source', 'mangaPageUrl', 'coverUrl']) {
         assert.equal(typeof m[field], 'string', `${field} of ${m.key}`);
@@ -58,7 +82,11 @@ describe('catalogue operations', () => {
       assert.ok(d.chapters.length >= 1 && d.chapters.length <= 150);
       assert.ok(d.chapters.every((c) => c.source === m.source && typeof c.chapterUrl === 'string'));
       const order = d.chapters.map((c) => Number(c.number));
-      assert.deepEqual(order, [...order].sort((a, b) => b - a), 'newest first');
+      assert.deepEqual(
+        order,
+        [...order].sort((a, b) => b - a),
+        'newest first',
+      );
       // Same JSON form as the newest chapter's number, and the summary's.
       assert.equal(d.lastChapter, d.chapters[0].number);
       assert.equal(m.lastChapter, d.chapters[0].number);
@@ -66,18 +94,31 @@ describe('catalogue operations', () => {
   });
 
   it('GetMangaInfo answers 404 for a title it does not have, and for a mismatched source', async () => {
-    const unknown = await t.call('getMangaInfo', { language: 'en', source: 'inkport', mangaPageUrl: 'https://x.example/m' });
+    const unknown = await t.call('getMangaInfo', {
+      language: 'en',
+      source: 'inkport',
+      mangaPageUrl: 'https://x.example/m',
+    });
     assert.equal(unknown.status, 404);
     assert.match(unknown.type, /^text\/plain/);
     const other = recent.find((m) => m.source !== recent[0].source)!;
-    const mixed = await t.call('getMangaInfo', { language: 'en', source: other.source, mangaPageUrl: recent[0].mangaPageUrl });
+    const mixed = await t.call('getMangaInfo', {
+      language: 'en',
+      source: other.source,
+      mangaPageUrl: recent[0].mangaPageUrl,
+    });
     assert.equal(mixed.status, 404);
   });
 
   it('GetChapter answers the scans in reading order, whatever chapterNumber is sent', async () => {
     const m = recent[0];
     const chapter = (await details(m)).chapters[0];
-    const body = { language: 'en', source: m.source, chapterNumber: chapter.number, chapterUrl: chapter.chapterUrl };
+    const body = {
+      language: 'en',
+      source: m.source,
+      chapterNumber: chapter.number,
+      chapterUrl: chapter.chapterUrl,
+    };
     const first = await t.call('getChapter', body);
     assert.equal(first.status, 200, first.text);
     const content = first.json() as { scans: { imageUrl: string; number: number }[] };
@@ -89,7 +130,10 @@ describe('catalogue operations', () => {
     assert.ok(content.scans.every((s) => s.imageUrl.startsWith(`${t.server.url}/images/pages/`)));
     const otherNumber = await t.call('getChapter', { ...body, chapterNumber: 'whatever' });
     assert.equal(otherNumber.text, first.text);
-    const missing = await t.call('getChapter', { ...body, chapterUrl: `${chapter.chapterUrl}-nope` });
+    const missing = await t.call('getChapter', {
+      ...body,
+      chapterUrl: `${chapter.chapterUrl}-nope`,
+    });
     assert.equal(missing.status, 404);
   });
 
@@ -103,14 +147,20 @@ describe('catalogue operations', () => {
   });
 
   it('SearchGenre pages titles having every value, 20 a page from 1, empty past the end', async () => {
-    const page1 = (await t.call('searchGenres', { language: 'en', page: 1, genres: ['manga'] })).json() as Summary[];
-    const page2 = (await t.call('searchGenres', { language: 'en', page: 2, genres: ['manga'] })).json() as Summary[];
+    const page1 = (
+      await t.call('searchGenres', { language: 'en', page: 1, genres: ['manga'] })
+    ).json() as Summary[];
+    const page2 = (
+      await t.call('searchGenres', { language: 'en', page: 2, genres: ['manga'] })
+    ).json() as Summary[];
     assert.equal(page1.length, 20);
     assert.ok(page2.length > 0);
     assert.equal(new Set([...page1, ...page2].map((m) => m.key)).size, page1.length + page2.length);
     const far = await t.call('searchGenres', { language: 'en', page: 50, genres: ['manga'] });
     assert.deepEqual(far.json(), []);
-    const both = (await t.call('searchGenres', { language: 'en', page: 1, genres: ['manga', 'webtoon'] })).json();
+    const both = (
+      await t.call('searchGenres', { language: 'en', page: 1, genres: ['manga', 'webtoon'] })
+    ).json();
     assert.deepEqual(both, [], 'no title is both');
     for (const m of page1.slice(0, 5)) {
       const d = await details(m);
@@ -121,7 +171,11 @@ describe('catalogue operations', () => {
 
 describe('users, bookmarks and stories', () => {
   it('RegisterNewUser answers a fresh usr_ UUID id and stores token and platform', async () => {
-    const res = await t.call('registerUser', { language: 'en', token: 'ExponentPushToken[abc]', platform: 'ios' });
+    const res = await t.call('registerUser', {
+      language: 'en',
+      token: 'ExponentPushToken[abc]',
+      platform: 'ios',
+    });
     const user = res.json() as { id: string; username: string; email: string };
     assert.match(user.id, /^usr_[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/);
     assert.equal(user.username, '');
@@ -143,14 +197,24 @@ describe('users, bookmarks and stories', () => {
     assert.equal((again.json() as unknown[]).length, 2, 'adding twice keeps one');
     const removed = await t.call('removeBookmark', { language: 'en', userId, manga: recent[1] });
     assert.deepEqual(removed.json(), [manga]);
-    const unknown = await t.call('addBookmark', { language: 'en', userId: 'usr_00000000-0000-0000-0000-000000000000', manga });
+    const unknown = await t.call('addBookmark', {
+      language: 'en',
+      userId: 'usr_00000000-0000-0000-0000-000000000000',
+      manga,
+    });
     assert.equal(unknown.status, 404);
     assert.equal(unknown.text, 'unknown user');
   });
 
   it('SignUp checks e-mail, user name and password and keeps only a salted scrypt hash', async () => {
     const userId = await register();
-    const good = { userId, language: 'en', username: 'reader', email: 'Reader@Example.com', password: 'secret1' };
+    const good = {
+      userId,
+      language: 'en',
+      username: 'reader',
+      email: 'Reader@Example.com',
+      password: 'secret1',
+    };
     const cases: [Record<string, unknown>, number, RegExp][] = [
       [{ email: 'not-an-address' }, 400, /e-mail/],
       [{ email: '' }, 400, /e-mail/],
@@ -169,18 +233,30 @@ describe('users, bookmarks and stories', () => {
     assert.equal(ok.status, 200, ok.text);
     assert.deepEqual(
       { ...(ok.json() as object), createdAt: undefined, platform: undefined },
-      { id: userId, username: 'abc', email: 'Reader@Example.com', createdAt: undefined, platform: undefined },
+      {
+        id: userId,
+        username: 'abc',
+        email: 'Reader@Example.com',
+        createdAt: undefined,
+        platform: undefined,
+      },
     );
     assert.ok(!ok.text.includes('123456'));
 
     const other = await register();
-    const taken = await t.call('signupUser', { ...good, userId: other, email: 'reader@example.COM' });
+    const taken = await t.call('signupUser', {
+      ...good,
+      userId: other,
+      email: 'reader@example.COM',
+    });
     assert.equal(taken.status, 409);
     const twice = await t.call('signupUser', { ...good, email: 'second@example.com' });
     assert.equal(twice.status, 409);
 
     const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
-    const hashes = db.prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL').all() as {
+    const hashes = db
+      .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
+      .all() as {
       password_hash: string;
     }[];
     db.close();
@@ -194,7 +270,13 @@ describe('users, bookmarks and stories', () => {
 
   it('CreateStory and GetStories serve stories newest first in pages of 10 from 0', async () => {
     const userId = await register();
-    await t.call('signupUser', { userId, language: 'en', username: 'storyteller', email: 'story@example.com', password: 'secret1' });
+    await t.call('signupUser', {
+      userId,
+      language: 'en',
+      username: 'storyteller',
+      email: 'story@example.com',
+      password: 'secret1',
+    });
     const d = await details(recent[2]);
     for (let i = 0; i < 12; i++) {
       const res = await t.call('createStory', {
@@ -214,7 +296,12 @@ describe('users, bookmarks and stories', () => {
     assert.deepEqual(page2, []);
     assert.match(page0[0].imageUrl as string, /0{22}11\.png$/, 'newest first');
     assert.match(page1[1].imageUrl as string, /0{24}\.png$/);
-    const story = page0[0] as { id: string; manga: unknown; chapter: unknown; user: { username: string } };
+    const story = page0[0] as {
+      id: string;
+      manga: unknown;
+      chapter: unknown;
+      user: { username: string };
+    };
     assert.match(story.id, /^sty_/);
     assert.deepEqual(story.manga, recent[2]);
     assert.deepEqual(story.chapter, d.chapters[0]);
@@ -267,7 +354,11 @@ describe('access codes and bodies', () => {
     ['getRecentFeed', {}, /language/],
     ['getRecentFeed', { language: 5 }, /language/],
     ['getMangaInfo', { language: 'en', source: 'inkport' }, /mangaPageUrl/],
-    ['getChapter', { language: 'en', source: 'inkport', chapterUrl: 'x', chapterNumber: {} }, /chapterNumber/],
+    [
+      'getChapter',
+      { language: 'en', source: 'inkport', chapterUrl: 'x', chapterNumber: {} },
+      /chapterNumber/,
+    ],
     ['searchGenres', { language: 'en', page: '1', genres: [] }, /page/],
     ['searchGenres', { language: 'en', page: 0, genres: [] }, /page/],
     ['searchGenres', { language: 'en', page: 1, genres: 'action' }, /genres/],
@@ -277,7 +368,17 @@ describe('access codes and bodies', () => {
     ['addBookmark', { language: 'en', userId: 'u', manga: 'key' }, /manga/],
     ['removeBookmark', { language: 'en', userId: 'u', manga: { name: 'no key' } }, /manga\.key/],
     ['createStory', { userId: 'u', manga: recentStub(), chapter: {} }, /chapter\.name/],
-    ['createStory', { userId: 'u', manga: recentStub(), chapter: { name: 'c' }, imageUrl: 'file:///x.png', language: 'en' }, /imageUrl/],
+    [
+      'createStory',
+      {
+        userId: 'u',
+        manga: recentStub(),
+        chapter: { name: 'c' },
+        imageUrl: 'file:///x.png',
+        language: 'en',
+      },
+      /imageUrl/,
+    ],
     ['signupUser', { language: 'en' }, /userId/],
     ['getStories', { page: -1 }, /page/],
     ['getStories', [], /JSON object/],
@@ -311,20 +412,37 @@ describe('access codes and bodies', () => {
   it('answers 413 on a huge body', async () => {
     const huge = JSON.stringify({ language: 'en', padding: 'x'.repeat(2 * 1024 * 1024) });
     const status = await new Promise<number>((resolve, reject) => {
-      const url = new URL(`${t.server.url}/api/GetRecentlyUpdated?code=${encodeURIComponent(t.settings.api.endpoints.getRecentFeed.code)}`);
-      const req = request(url, { method: 'POST', headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(huge) } }, (res) => {
-        res.resume();
-        resolve(res.statusCode ?? 0);
-      });
+      const url = new URL(
+        `${t.server.url}/api/GetRecentlyUpdated?code=${encodeURIComponent(t.settings.api.endpoints.getRecentFeed.code)}`,
+      );
+      const req = request(
+        url,
+        {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            'content-length': Buffer.byteLength(huge),
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
       // The server may answer before it reads everything and then close the socket.
-      req.on('error', (e) => (e.message.includes('EPIPE') || e.message.includes('ECONNRESET') ? undefined : reject(e)));
+      req.on('error', (e) =>
+        e.message.includes('EPIPE') || e.message.includes('ECONNRESET') ? undefined : reject(e),
+      );
       req.end(huge);
     });
     assert.equal(status, 413);
   });
 
   it('answers 404 for an unknown operation and for GET on an operation', async () => {
-    const unknown = await fetch(`${t.server.url}/api/DeleteEverything?code=x`, { method: 'POST', body: '{}' });
+    const unknown = await fetch(`${t.server.url}/api/DeleteEverything?code=x`, {
+      method: 'POST',
+      body: '{}',
+    });
     assert.equal(unknown.status, 404);
     const get = await fetch(`${t.server.url}/api/GetRecentlyUpdated`);
     assert.equal(get.status, 404);

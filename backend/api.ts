@@ -20,7 +20,6 @@ import {
   integer,
   optionalText,
   record,
-  requireBody,
   text,
   textList,
   textOrNumber,
@@ -98,12 +97,17 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const [kind, n, r, p, salt, hash] = stored.split('$');
   if (kind !== 'scrypt') return false;
   const expected = Buffer.from(hash, 'base64');
-  const actual = await scrypt(password.normalize('NFKC'), Buffer.from(salt, 'base64'), expected.length, {
-    N: Number(n),
-    r: Number(r),
-    p: Number(p),
-    maxmem: scryptParams.maxmem,
-  });
+  const actual = await scrypt(
+    password.normalize('NFKC'),
+    Buffer.from(salt, 'base64'),
+    expected.length,
+    {
+      N: Number(n),
+      r: Number(r),
+      p: Number(p),
+      maxmem: scryptParams.maxmem,
+    },
+  );
   return timingSafeEqual(actual, expected);
 }
 
@@ -149,7 +153,8 @@ export const handlers: Record<OperationName, Handler> = {
     const lang = language(body);
     const token = optionalText(body, 'token', { maxLength: 4096 });
     const platform = text(body, 'platform');
-    if (!platforms.includes(platform)) throw new HttpError(400, 'field platform must be ios, android or web');
+    if (!platforms.includes(platform))
+      throw new HttpError(400, 'field platform must be ios, android or web');
     const fixed = ctx.knobs.takeNextUserId();
     const id = fixed && !ctx.store.user(fixed) ? fixed : `usr_${randomUUID()}`;
     return userRecord(ctx.store.createUser({ id, token: token ?? null, platform, language: lang }));
@@ -182,14 +187,25 @@ export const handlers: Record<OperationName, Handler> = {
     const password = text(body, 'password', { maxLength: 1024 });
     const user = existingUser(ctx, userId);
     if (!emailPattern.test(email)) throw new HttpError(400, 'the e-mail address is not valid');
-    if ([...username].length < 3) throw new HttpError(400, 'the user name needs at least 3 characters');
-    if ([...password].length < 6) throw new HttpError(400, 'the password needs at least 6 characters');
+    if ([...username].length < 3)
+      throw new HttpError(400, 'the user name needs at least 3 characters');
+    if ([...password].length < 6)
+      throw new HttpError(400, 'the password needs at least 6 characters');
     if (user.email) throw new HttpError(409, 'this user has signed up already');
-    if (ctx.store.userByEmail(email)) throw new HttpError(409, 'this e-mail address is already used');
+    if (ctx.store.userByEmail(email))
+      throw new HttpError(409, 'this e-mail address is already used');
     const passwordHash = await hashPassword(password);
     // The address may have been taken while the hash was computed.
     try {
-      if (!ctx.store.signUp({ id: user.id, username, email, password_hash: passwordHash, language: lang })) {
+      if (
+        !ctx.store.signUp({
+          id: user.id,
+          username,
+          email,
+          password_hash: passwordHash,
+          language: lang,
+        })
+      ) {
         throw new HttpError(409, 'this user has signed up already');
       }
     } catch (error) {
@@ -208,7 +224,8 @@ export const handlers: Record<OperationName, Handler> = {
     const chapter = record(body, 'chapter', ['name']);
     const imageUrl = text(body, 'imageUrl', { nonEmpty: true });
     const lang = language(body);
-    if (!/^https?:\/\/[^\s]+$/.test(imageUrl)) throw new HttpError(400, 'field imageUrl must be an http(s) address');
+    if (!/^https?:\/\/[^\s]+$/.test(imageUrl))
+      throw new HttpError(400, 'field imageUrl must be an http(s) address');
     const user = existingUser(ctx, userId);
     const row = ctx.store.addStory({
       id: `sty_${randomUUID()}`,

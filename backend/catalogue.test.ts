@@ -24,16 +24,27 @@ describe('sample catalogue', () => {
   it('uses only genre values of the app tables, and covers every one of them', () => {
     const known = new Set([...longGenres, ...webtoonGenres, ...shortGenres].map((g) => g.value));
     const used = new Set(titles.flatMap((t) => t.genreValues));
-    assert.deepEqual([...used].filter((v) => !known.has(v)), []);
-    assert.deepEqual([...known].filter((v) => !used.has(v)), []);
+    assert.deepEqual(
+      [...used].filter((v) => !known.has(v)),
+      [],
+    );
+    assert.deepEqual(
+      [...known].filter((v) => !used.has(v)),
+      [],
+    );
   });
 
   it('flags about 10% adult in the summary, and a few only in the details', () => {
     const summaries = titles.map((t) => mangaSummary(t, ''));
     const adult = summaries.filter((s) => s.is18Plus === true).length;
     assert.ok(adult >= titles.length * 0.08 && adult <= titles.length * 0.12, `${adult}`);
-    assert.ok(summaries.some((s) => !('is18Plus' in s)), 'some summaries leave the flag out');
-    const detailsOnly = titles.filter((t) => mangaDetails(t).is18Plus === true && t.summaryAdult !== 'true');
+    assert.ok(
+      summaries.some((s) => !('is18Plus' in s)),
+      'some summaries leave the flag out',
+    );
+    const detailsOnly = titles.filter(
+      (t) => mangaDetails(t).is18Plus === true && t.summaryAdult !== 'true',
+    );
     assert.ok(detailsOnly.length >= 2);
   });
 
@@ -45,18 +56,27 @@ describe('sample catalogue', () => {
     assert.ok(refs.some((c) => c.date === ''));
     assert.ok(refs.some((c) => !('date' in c)));
     // Both JSON forms of chapter numbers occur, each source keeping to one.
-    assert.ok(refs.some((c) => typeof c.number === 'string') && refs.some((c) => typeof c.number === 'number'));
+    assert.ok(
+      refs.some((c) => typeof c.number === 'string') &&
+        refs.some((c) => typeof c.number === 'number'),
+    );
   });
 
   it('lays out manga pages, double pages and webtoon strips in realistic sizes', () => {
     const pages = titles.flatMap((t) => t.chapters.slice(0, 3).flatMap((c) => chapterPages(t, c)));
     for (const p of pages) {
       if (p.kind === 'page') {
-        assert.ok(p.width >= 760 && p.width <= 840 && p.height >= 1100 && p.height <= 1300, JSON.stringify(p));
+        assert.ok(
+          p.width >= 760 && p.width <= 840 && p.height >= 1100 && p.height <= 1300,
+          JSON.stringify(p),
+        );
       } else if (p.kind === 'double') {
         assert.ok(p.width > p.height);
       } else {
-        assert.ok(p.width >= 720 && p.width <= 800 && p.height >= 2000 && p.height <= 12000, JSON.stringify(p));
+        assert.ok(
+          p.width >= 720 && p.width <= 800 && p.height >= 2000 && p.height <= 12000,
+          JSON.stringify(p),
+        );
       }
     }
     assert.ok(pages.some((p) => p.kind === 'double'));
@@ -66,9 +86,14 @@ describe('sample catalogue', () => {
   it('draws every character of the names with a glyph of its own font', () => {
     // The fallback glyph is a plain box; no drawn text may need it.
     const box = textPathData('\u25a1', 0, 0, 6);
-    const texts = titles.flatMap((t) => [t.name, t.author, ...t.chapters.map((c) => `chapter ${c.number}`)]);
+    const texts = titles.flatMap((t) => [
+      t.name,
+      t.author,
+      ...t.chapters.map((c) => `chapter ${c.number}`),
+    ]);
     for (const ch of new Set(texts.join('').toUpperCase())) {
-      if (ch !== ' ') assert.notEqual(textPathData(ch, 0, 0, 6), box, `no glyph for ${JSON.stringify(ch)}`);
+      if (ch !== ' ')
+        assert.notEqual(textPathData(ch, 0, 0, 6), box, `no glyph for ${JSON.stringify(ch)}`);
     }
   });
 });

@@ -104,14 +104,56 @@ export type Catalogue = {
 };
 
 const adjectives = [
-  'Ashen', 'Silver', 'Hollow', 'Crimson', 'Quiet', 'Gilded', 'Wandering', 'Last', 'Frozen',
-  'Hidden', 'Broken', 'Radiant', 'Velvet', 'Iron', 'Paper', 'Seventh', 'Burning', 'Lunar',
-  'Midnight', 'Emerald', 'Restless', 'Sunken', 'Eternal', 'Faded',
+  'Ashen',
+  'Silver',
+  'Hollow',
+  'Crimson',
+  'Quiet',
+  'Gilded',
+  'Wandering',
+  'Last',
+  'Frozen',
+  'Hidden',
+  'Broken',
+  'Radiant',
+  'Velvet',
+  'Iron',
+  'Paper',
+  'Seventh',
+  'Burning',
+  'Lunar',
+  'Midnight',
+  'Emerald',
+  'Restless',
+  'Sunken',
+  'Eternal',
+  'Faded',
 ];
 const nouns = [
-  'Lantern', 'Tide', 'Crown', 'Garden', 'Blade', 'Archive', 'Harbor', 'Comet', 'Throne', 'Orchard',
-  'Citadel', 'Moon', 'River', 'Oath', 'Sparrow', 'Engine', 'Forest', 'Mirror', 'Tower', 'Ember',
-  'Wolf', 'Letter', 'Bell', 'Storm',
+  'Lantern',
+  'Tide',
+  'Crown',
+  'Garden',
+  'Blade',
+  'Archive',
+  'Harbor',
+  'Comet',
+  'Throne',
+  'Orchard',
+  'Citadel',
+  'Moon',
+  'River',
+  'Oath',
+  'Sparrow',
+  'Engine',
+  'Forest',
+  'Mirror',
+  'Tower',
+  'Ember',
+  'Wolf',
+  'Letter',
+  'Bell',
+  'Storm',
 ];
 const places = ['Vale', 'Marsh', 'Reach', 'Hollow', 'Spire', 'Coast', 'Gate', 'Fields', 'Deep'];
 const people = ['Mira', 'Kael', 'Yuna', 'Toma', 'Sera', 'Ren', 'Iris', 'Dov', 'Lio', 'Noor'];
@@ -119,8 +161,18 @@ const roles = ['Alchemist', 'Knight', 'Librarian', 'Courier', 'Witch', 'Duke', '
 const givenNames = ['Aki', 'Bren', 'Cato', 'Dana', 'Eun', 'Faye', 'Goro', 'Hana', 'Ilse', 'Jin'];
 const familyNames = ['Moren', 'Sato', 'Varga', 'Oduya', 'Kessler', 'Lindqvist', 'Park', 'Ito'];
 const chapterWords = [
-  'The Gate', 'A Promise', 'Night Market', 'Reunion', 'First Snow', 'The Duel', 'Echoes',
-  'Crossroads', 'The Letter', 'Homecoming', 'Sparks', 'Low Tide',
+  'The Gate',
+  'A Promise',
+  'Night Market',
+  'Reunion',
+  'First Snow',
+  'The Duel',
+  'Echoes',
+  'Crossroads',
+  'The Letter',
+  'Homecoming',
+  'Sparks',
+  'Low Tide',
 ];
 const plotOpenings = [
   'When the last lamp of the city goes dark,',
@@ -173,7 +225,18 @@ function numberText(n: number): string {
 }
 
 const monthNames = [
-  'Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec',
+  'Jan',
+  'Feb',
+  'Mar',
+  'Apr',
+  'May',
+  'Jun',
+  'Jul',
+  'Aug',
+  'Sep',
+  'Oct',
+  'Nov',
+  'Dec',
 ];
 
 function formatDate(ms: number, form: SourceInfo['dateForm']): string {
@@ -240,7 +303,10 @@ export function generateTitles(): Title[] {
     let value = 0;
     for (let c = 0; c < chapterCount; c++) {
       // Now and then a half chapter, as sources number their extras.
-      value = c > 3 && source.numberForm === 'text' && rng.chance(0.04) ? value + 0.5 : Math.floor(value) + 1;
+      value =
+        c > 3 && source.numberForm === 'text' && rng.chance(0.04)
+          ? value + 0.5
+          : Math.floor(value) + 1;
       const text = numberText(value);
       const chapter: Chapter = {
         seq: c + 1,
@@ -317,7 +383,9 @@ function assignGenres(titles: Title[], rng: Random): void {
     if (t.kind === 'manga' && rng.chance(0.3)) add(t, byValue('comic'));
     if (t.status === 'completed') add(t, byValue('completed'));
     if (t.detailsAdult) add(t, byValue('mature'));
-    t.genreTexts = [...new Set(t.genreValues.map((v) => allGenres.find((g) => g.value === v)!.text))];
+    t.genreTexts = [
+      ...new Set(t.genreValues.map((v) => allGenres.find((g) => g.value === v)!.text)),
+    ];
   }
 }
 
@@ -355,7 +423,9 @@ export function indexCatalogue(titles: Title[]): Catalogue {
     byPageUrl.set(pageUrlKey(title.source, title.mangaPageUrl), title);
     for (const chapter of title.chapters) byChapterUrl.set(chapter.chapterUrl, { title, chapter });
   }
-  const byUpdate = [...titles].sort((a, b) => b.updatedAt - a.updatedAt || a.key.localeCompare(b.key));
+  const byUpdate = [...titles].sort(
+    (a, b) => b.updatedAt - a.updatedAt || a.key.localeCompare(b.key),
+  );
   return { titles, byKey, byPageUrl, byChapterUrl, byUpdate };
 }
 
@@ -368,7 +438,10 @@ export function loadCatalogue(dataDir: string): Catalogue {
   const file = join(dataDir, 'catalogue.json');
   if (existsSync(file)) {
     try {
-      const stored = JSON.parse(readFileSync(file, 'utf8')) as { version?: number; titles?: Title[] };
+      const stored = JSON.parse(readFileSync(file, 'utf8')) as {
+        version?: number;
+        titles?: Title[];
+      };
       if (stored.version === catalogueVersion && Array.isArray(stored.titles)) {
         return indexCatalogue(stored.titles);
       }
@@ -438,7 +511,11 @@ export function mangaDetails(title: Title): Record<string, unknown> {
   };
 }
 
-export function chapterContent(title: Title, chapter: Chapter, base: string): Record<string, unknown> {
+export function chapterContent(
+  title: Title,
+  chapter: Chapter,
+  base: string,
+): Record<string, unknown> {
   return {
     scans: chapterPages(title, chapter).map((p) => ({
       imageUrl: base + pagePath(title, chapter, p.number),

@@ -121,7 +121,12 @@ export class Store {
     };
   }
 
-  createUser(user: { id: string; token: string | null; platform: string; language: string }): UserRow {
+  createUser(user: {
+    id: string;
+    token: string | null;
+    platform: string;
+    language: string;
+  }): UserRow {
     this.statements.insertUser.run({ ...user, created_at: new Date().toISOString() });
     return this.user(user.id)!;
   }
@@ -146,7 +151,12 @@ export class Store {
   }
 
   addBookmark(userId: string, key: string, manga: unknown): void {
-    this.statements.upsertBookmark.run(userId, key, JSON.stringify(manga), new Date().toISOString());
+    this.statements.upsertBookmark.run(
+      userId,
+      key,
+      JSON.stringify(manga),
+      new Date().toISOString(),
+    );
   }
 
   removeBookmark(userId: string, key: string): void {

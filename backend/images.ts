@@ -140,15 +140,29 @@ function coverSvg(title: Title): string {
   parts.push(figure(rng, w / 2, h * 0.62, h * 0.5, hsl(title.hue + 180, 30, 15)));
   const size = 30;
   const lines = wrapText(title.name, w - 48, size).slice(0, 4);
-  parts.push(`<rect x="0" y="0" width="${w}" height="${36 + lines.length * (size + 14)}" fill="${ink}" fill-opacity="0.55"/>`);
+  parts.push(
+    `<rect x="0" y="0" width="${w}" height="${36 + lines.length * (size + 14)}" fill="${ink}" fill-opacity="0.55"/>`,
+  );
   lines.forEach((line, i) => {
-    parts.push(drawText(line, w / 2, 24 + i * (size + 14), { height: size, color: '#ffffff', anchor: 'middle' }));
+    parts.push(
+      drawText(line, w / 2, 24 + i * (size + 14), {
+        height: size,
+        color: '#ffffff',
+        anchor: 'middle',
+      }),
+    );
   });
-  parts.push(`<rect x="0" y="${h - 46}" width="${w}" height="46" fill="${ink}" fill-opacity="0.6"/>`);
-  parts.push(drawText(title.author, w / 2, h - 32, { height: 18, color: '#f0e6d0', anchor: 'middle' }));
+  parts.push(
+    `<rect x="0" y="${h - 46}" width="${w}" height="46" fill="${ink}" fill-opacity="0.6"/>`,
+  );
+  parts.push(
+    drawText(title.author, w / 2, h - 32, { height: 18, color: '#f0e6d0', anchor: 'middle' }),
+  );
   if (title.detailsAdult) {
     parts.push(`<circle cx="${w - 40}" cy="${h - 90}" r="28" fill="#c62f3a"/>`);
-    parts.push(drawText('18+', w - 40, h - 100, { height: 20, color: '#ffffff', anchor: 'middle' }));
+    parts.push(
+      drawText('18+', w - 40, h - 100, { height: 20, color: '#ffffff', anchor: 'middle' }),
+    );
   }
   return svgDocument(w, h, parts.join(''), defs);
 }
@@ -177,13 +191,23 @@ function panels(rng: Random, area: Rect, depth: number, gutter: number): Rect[] 
     const top = Math.round((area.h - gutter) * share);
     return [
       ...panels(rng, { x: area.x, y: area.y, w: area.w, h: top }, depth - 1, gutter),
-      ...panels(rng, { x: area.x, y: area.y + top + gutter, w: area.w, h: area.h - top - gutter }, depth - 1, gutter),
+      ...panels(
+        rng,
+        { x: area.x, y: area.y + top + gutter, w: area.w, h: area.h - top - gutter },
+        depth - 1,
+        gutter,
+      ),
     ];
   }
   const left = Math.round((area.w - gutter) * share);
   return [
     ...panels(rng, { x: area.x, y: area.y, w: left, h: area.h }, depth - 1, gutter),
-    ...panels(rng, { x: area.x + left + gutter, y: area.y, w: area.w - left - gutter, h: area.h }, depth - 1, gutter),
+    ...panels(
+      rng,
+      { x: area.x + left + gutter, y: area.y, w: area.w - left - gutter, h: area.h },
+      depth - 1,
+      gutter,
+    ),
   ];
 }
 
@@ -198,14 +222,22 @@ function panelContent(rng: Random, p: Rect, hue: number, clipId: string): string
     for (let i = 0; i < 28; i++) {
       const a = (i / 28) * Math.PI * 2;
       const rr = Math.max(p.w, p.h);
-      lines.push(`M${cx + Math.cos(a) * rr * 0.25} ${cy + Math.sin(a) * rr * 0.25}L${cx + Math.cos(a) * rr} ${cy + Math.sin(a) * rr}`);
+      lines.push(
+        `M${cx + Math.cos(a) * rr * 0.25} ${cy + Math.sin(a) * rr * 0.25}L${cx + Math.cos(a) * rr} ${cy + Math.sin(a) * rr}`,
+      );
     }
-    parts.push(`<path d="${lines.join('')}" stroke="${ink}" stroke-width="2" stroke-opacity="0.5"/>`);
+    parts.push(
+      `<path d="${lines.join('')}" stroke="${ink}" stroke-width="2" stroke-opacity="0.5"/>`,
+    );
   } else if (motif === 1) {
     // Horizon with sky tone.
     const hy = p.y + p.h * (rng.int(40, 75) / 100);
-    parts.push(`<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${hy - p.y}" fill="${hsl(hue, 35, 85)}"/>`);
-    parts.push(`<path d="M${p.x} ${hy}L${p.x + p.w} ${hy - rng.int(-20, 20)}" stroke="${ink}" stroke-width="3"/>`);
+    parts.push(
+      `<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${hy - p.y}" fill="${hsl(hue, 35, 85)}"/>`,
+    );
+    parts.push(
+      `<path d="M${p.x} ${hy}L${p.x + p.w} ${hy - rng.int(-20, 20)}" stroke="${ink}" stroke-width="3"/>`,
+    );
   } else if (motif === 2) {
     // Screentone dots.
     parts.push(`<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="url(#tone)"/>`);
@@ -226,8 +258,12 @@ function panelContent(rng: Random, p: Rect, hue: number, clipId: string): string
       const y = by + bh * (0.3 + row * 0.2);
       words.push(`M${bx + bw * 0.2} ${y}L${bx + bw * (0.5 + rng.next() * 0.3)} ${y}`);
     }
-    parts.push(`<ellipse cx="${bx + bw / 2}" cy="${by + bh / 2}" rx="${bw / 2}" ry="${bh / 2}" fill="#ffffff" stroke="${ink}" stroke-width="3"/>`);
-    parts.push(`<path d="${words.join('')}" stroke="${ink}" stroke-width="5" stroke-linecap="round" stroke-opacity="0.6"/>`);
+    parts.push(
+      `<ellipse cx="${bx + bw / 2}" cy="${by + bh / 2}" rx="${bw / 2}" ry="${bh / 2}" fill="#ffffff" stroke="${ink}" stroke-width="3"/>`,
+    );
+    parts.push(
+      `<path d="${words.join('')}" stroke="${ink}" stroke-width="5" stroke-linecap="round" stroke-opacity="0.6"/>`,
+    );
   }
   return `<g clip-path="url(#${clipId})">${parts.join('')}</g>`;
 }
@@ -245,8 +281,16 @@ function pageSvg(request: Extract<ImageRequest, { kind: 'page' }>): string {
     const headerH = 120;
     parts.push(`<rect width="${w}" height="${headerH}" fill="${hsl(title.hue, 45, 35)}"/>`);
     const nameSize = Math.min(34, ((w - 40) / Math.max(1, textWidth(title.name, 1))) | 0);
-    parts.push(drawText(title.name, w / 2, 22, { height: nameSize, color: '#ffffff', anchor: 'middle' }));
-    parts.push(drawText(`${chapterLabel} - ${pageLabel}`, w / 2, 76, { height: 22, color: '#ffffff', anchor: 'middle' }));
+    parts.push(
+      drawText(title.name, w / 2, 22, { height: nameSize, color: '#ffffff', anchor: 'middle' }),
+    );
+    parts.push(
+      drawText(`${chapterLabel} - ${pageLabel}`, w / 2, 76, {
+        height: 22,
+        color: '#ffffff',
+        anchor: 'middle',
+      }),
+    );
     // Panels stacked down the strip with wide gutters, as webtoons scroll.
     let y = headerH + 60;
     let index = 0;
@@ -257,10 +301,14 @@ function pageSvg(request: Extract<ImageRequest, { kind: 'page' }>): string {
       const inset = rng.int(0, 2) * 30;
       const p = { x: 30 + inset, y, w: w - 60 - inset * 2, h: ph };
       const clipId = `c${index++}`;
-      defsClips.push(`<clipPath id="${clipId}"><rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}"/></clipPath>`);
+      defsClips.push(
+        `<clipPath id="${clipId}"><rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}"/></clipPath>`,
+      );
       parts.push(`<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="#ffffff"/>`);
       parts.push(panelContent(rng, p, title.hue, clipId));
-      parts.push(`<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="none" stroke="${ink}" stroke-width="5"/>`);
+      parts.push(
+        `<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="none" stroke="${ink}" stroke-width="5"/>`,
+      );
       y += ph + rng.int(120, 320);
     }
     parts.push(drawText(pageLabel, w / 2, h - 90, { height: 40, color: ink, anchor: 'middle' }));
@@ -276,14 +324,28 @@ function pageSvg(request: Extract<ImageRequest, { kind: 'page' }>): string {
     page.kind === 'double'
       ? [
           { ...area, h: Math.round(area.h * 0.62) },
-          ...panels(rng, { ...area, y: area.y + Math.round(area.h * 0.62) + 14, h: area.h - Math.round(area.h * 0.62) - 14 }, 2, 14),
+          ...panels(
+            rng,
+            {
+              ...area,
+              y: area.y + Math.round(area.h * 0.62) + 14,
+              h: area.h - Math.round(area.h * 0.62) - 14,
+            },
+            2,
+            14,
+          ),
         ]
       : panels(rng, area, 3, 14);
-  const clips = rects.map((p, i) => `<clipPath id="c${i}"><rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}"/></clipPath>`);
+  const clips = rects.map(
+    (p, i) =>
+      `<clipPath id="c${i}"><rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}"/></clipPath>`,
+  );
   rects.forEach((p, i) => {
     parts.push(`<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="#ffffff"/>`);
     parts.push(panelContent(rng, p, title.hue, `c${i}`));
-    parts.push(`<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="none" stroke="${ink}" stroke-width="6"/>`);
+    parts.push(
+      `<rect x="${p.x}" y="${p.y}" width="${p.w}" height="${p.h}" fill="none" stroke="${ink}" stroke-width="6"/>`,
+    );
   });
   const nameSize = Math.min(26, ((w / 2 - margin) / Math.max(1, textWidth(title.name, 1))) | 0);
   parts.push(drawText(title.name, margin, 30, { height: nameSize, color: ink }));

@@ -13,7 +13,11 @@ before(async () => {
 after(() => t.stop());
 
 async function setKnobs(body: unknown) {
-  const res = await fetch(knobsUrl, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(knobsUrl, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   return { status: res.status, text: await res.text() };
 }
 
@@ -22,9 +26,17 @@ const recentBody = { language: 'en' };
 describe('test knobs', () => {
   it('are off until set, and guarded by their own code', async () => {
     const res = await fetch(knobsUrl);
-    assert.deepEqual(await res.json(), { latencyMs: 0, pathLatencyMs: {}, failures: {}, nextUserId: null });
+    assert.deepEqual(await res.json(), {
+      latencyMs: 0,
+      pathLatencyMs: {},
+      failures: {},
+      nextUserId: null,
+    });
     for (const code of ['', 'wrong', t.settings.api.endpoints.getRecentFeed.code]) {
-      const denied = await fetch(`${t.server.url}/__test/knobs?code=${encodeURIComponent(code)}`, { method: 'POST', body: '{"latencyMs":5000}' });
+      const denied = await fetch(`${t.server.url}/__test/knobs?code=${encodeURIComponent(code)}`, {
+        method: 'POST',
+        body: '{"latencyMs":5000}',
+      });
       assert.equal(denied.status, 401);
     }
     assert.equal((await t.call('getRecentFeed', recentBody)).status, 200);
@@ -40,7 +52,12 @@ describe('test knobs', () => {
   });
 
   it('refuse bad values without changing anything', async () => {
-    for (const bad of [{ latencyMs: -1 }, { failures: { '/api/GetChapter': 'explode' } }, { nextUserId: 'usr_1' }, { colour: 'red' }]) {
+    for (const bad of [
+      { latencyMs: -1 },
+      { failures: { '/api/GetChapter': 'explode' } },
+      { nextUserId: 'usr_1' },
+      { colour: 'red' },
+    ]) {
       const res = await setKnobs(bad);
       assert.equal(res.status, 400, JSON.stringify(bad));
     }
@@ -77,10 +94,16 @@ describe('test knobs', () => {
     const notJson = await t.call('searchManga', { language: 'en', text: 'the' });
     assert.equal(notJson.status, 200);
     assert.throws(() => notJson.json());
-    const malformed = await t.call('getChapter', { language: 'en', source: 'x', chapterNumber: 1, chapterUrl: 'x' });
+    const malformed = await t.call('getChapter', {
+      language: 'en',
+      source: 'x',
+      chapterNumber: 1,
+      chapterUrl: 'x',
+    });
     assert.equal(malformed.status, 200);
     const scans = (malformed.json() as { scans: unknown[] }).scans;
-    const isScan = (s: unknown) => typeof (s as { imageUrl?: unknown } | null)?.imageUrl === 'string';
+    const isScan = (s: unknown) =>
+      typeof (s as { imageUrl?: unknown } | null)?.imageUrl === 'string';
     assert.ok(!scans.every(isScan), 'not a well-formed ChapterContent');
     assert.equal((await fetch(`${t.server.url}/images/covers/anything.jpg`)).status, 500);
     // A wrong code still answers 401 first: failures stand for a server fault, not a gate.
@@ -92,17 +115,31 @@ describe('test knobs', () => {
   it('hand out a fixed id to the next registration only', async () => {
     const fixed = 'usr_0f0f0f0f-1111-4222-8333-444444444444';
     await setKnobs({ nextUserId: fixed });
-    const first = (await t.call('registerUser', { language: 'en', platform: 'web' })).json() as { id: string };
-    const second = (await t.call('registerUser', { language: 'en', platform: 'web' })).json() as { id: string };
+    const first = (await t.call('registerUser', { language: 'en', platform: 'web' })).json() as {
+      id: string;
+    };
+    const second = (await t.call('registerUser', { language: 'en', platform: 'web' })).json() as {
+      id: string;
+    };
     assert.equal(first.id, fixed);
     assert.notEqual(second.id, fixed);
   });
 
   it('keep a log of API requests with their bodies, never a password', async () => {
     await fetch(`${t.server.url}/__test/requests?code=knobs-code-for-tests`, { method: 'DELETE' });
-    const { id } = (await t.call('registerUser', { language: 'en', platform: 'ios' })).json() as { id: string };
-    await t.call('signupUser', { userId: id, language: 'en', username: 'logged', email: 'log@example.com', password: 'hunter22' });
-    const log = (await (await fetch(`${t.server.url}/__test/requests?code=knobs-code-for-tests`)).json()) as {
+    const { id } = (await t.call('registerUser', { language: 'en', platform: 'ios' })).json() as {
+      id: string;
+    };
+    await t.call('signupUser', {
+      userId: id,
+      language: 'en',
+      username: 'logged',
+      email: 'log@example.com',
+      password: 'hunter22',
+    });
+    const log = (await (
+      await fetch(`${t.server.url}/__test/requests?code=knobs-code-for-tests`)
+    ).json()) as {
       path: string;
       status: number;
       body: Record<string, unknown>;

@@ -21,9 +21,16 @@ export type KnobState = {
   nextUserId: string | null;
 };
 
-export type RecordedRequest = { at: string; method: string; path: string; status: number; body?: unknown };
+export type RecordedRequest = {
+  at: string;
+  method: string;
+  path: string;
+  status: number;
+  body?: unknown;
+};
 
-const userIdPattern = /^usr_[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
+const userIdPattern =
+  /^usr_[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const maxLatency = 60_000;
 
 export class KnobError extends Error {}
@@ -68,7 +75,8 @@ export class Knobs {
       next.failures = {};
       for (const [path, f] of Object.entries(record(p.failures, 'failures'))) {
         const failure = typeof f === 'string' ? { mode: f } : f;
-        if (typeof failure !== 'object' || failure === null) throw new KnobError(`failures.${path}: bad entry`);
+        if (typeof failure !== 'object' || failure === null)
+          throw new KnobError(`failures.${path}: bad entry`);
         const { mode, times } = failure as Record<string, unknown>;
         if (!failureModes.includes(mode as FailureMode)) {
           throw new KnobError(`failures.${path}.mode: one of ${failureModes.join(', ')}`);
@@ -76,11 +84,17 @@ export class Knobs {
         if (times !== undefined && (!Number.isInteger(times) || (times as number) < 1)) {
           throw new KnobError(`failures.${path}.times: a positive whole number`);
         }
-        next.failures[path] = times === undefined ? { mode: mode as FailureMode } : { mode: mode as FailureMode, times: times as number };
+        next.failures[path] =
+          times === undefined
+            ? { mode: mode as FailureMode }
+            : { mode: mode as FailureMode, times: times as number };
       }
     }
     if ('nextUserId' in p) {
-      if (p.nextUserId !== null && (typeof p.nextUserId !== 'string' || !userIdPattern.test(p.nextUserId))) {
+      if (
+        p.nextUserId !== null &&
+        (typeof p.nextUserId !== 'string' || !userIdPattern.test(p.nextUserId))
+      ) {
         throw new KnobError('nextUserId: "usr_" followed by a UUID, or null');
       }
       next.nextUserId = p.nextUserId as string | null;
@@ -143,7 +157,12 @@ function matchKey<T>(table: Record<string, T>, path: string): string | undefined
   if (path in table) return path;
   let best: string | undefined;
   for (const key of Object.keys(table)) {
-    if (key.endsWith('*') && path.startsWith(key.slice(0, -1)) && (!best || key.length > best.length)) best = key;
+    if (
+      key.endsWith('*') &&
+      path.startsWith(key.slice(0, -1)) &&
+      (!best || key.length > best.length)
+    )
+      best = key;
   }
   return best;
 }

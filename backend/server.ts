@@ -87,7 +87,11 @@ function sameSecret(given: string | undefined, expected: string): boolean {
 }
 
 function plain(reply: FastifyReply, status: number, message: string) {
-  return reply.code(status).type('text/plain; charset=utf-8').header('cache-control', 'no-store').send(message);
+  return reply
+    .code(status)
+    .type('text/plain; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(message);
 }
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
@@ -101,7 +105,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const hasWeb = !!webRoot && hasWebBuild(webRoot);
   const log = options.log ?? ((line: string) => console.log(line));
   const testMode = options.testMode ?? false;
-  const knobsCode = testMode ? (options.knobsCode ?? randomBytes(24).toString('base64url')) : undefined;
+  const knobsCode = testMode
+    ? (options.knobsCode ?? randomBytes(24).toString('base64url'))
+    : undefined;
   const apiBodyLimit = options.apiBodyLimit ?? 64 * 1024;
   const uploadLimit = options.uploadLimit ?? 10 * 1024 * 1024;
 
@@ -160,14 +166,22 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (operation && request.method === 'POST') {
       const given = queryValue(url, 'code');
       if (given === undefined || given === '') return plain(reply, 401, 'missing access code');
-      if (!sameSecret(given, settings.endpoints[operation].code)) return plain(reply, 401, 'wrong access code');
+      if (!sameSecret(given, settings.endpoints[operation].code))
+        return plain(reply, 401, 'wrong access code');
     }
     if (path.startsWith('/__test/')) return;
     const delay = knobs.latencyFor(path, isApi || isUpload);
     if (delay > 0) await sleep(delay);
     const failure = knobs.takeFailure(path);
     if (!failure) return;
-    if (testMode) knobs.record({ at: new Date().toISOString(), method: request.method, path, status: 0, body: `injected ${failure}` });
+    if (testMode)
+      knobs.record({
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        status: 0,
+        body: `injected ${failure}`,
+      });
     switch (failure) {
       case 'status500':
         return plain(reply, 500, 'internal error');
@@ -176,9 +190,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         request.raw.socket.destroy();
         return reply;
       case 'notJson':
-        return reply.code(200).type('text/html; charset=utf-8').send('<html><body>service unavailable</body></html>');
+        return reply
+          .code(200)
+          .type('text/html; charset=utf-8')
+          .send('<html><body>service unavailable</body></html>');
       case 'malformed':
-        return reply.code(200).type('application/json; charset=utf-8').send(JSON.stringify(malformedAnswer(operation)));
+        return reply
+          .code(200)
+          .type('application/json; charset=utf-8')
+          .send(JSON.stringify(malformedAnswer(operation)));
     }
   });
 
@@ -187,7 +207,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       const path = (request.raw.url ?? '/').split('?')[0];
       if (!opByPath.has(path) && !uploadPath.test(path)) return;
       const body = uploadPath.test(path) ? undefined : loggableBody(request.body);
-      knobs.record({ at: new Date().toISOString(), method: request.method, path, status: reply.statusCode, body });
+      knobs.record({
+        at: new Date().toISOString(),
+        method: request.method,
+        path,
+        status: reply.statusCode,
+        body,
+      });
     });
   }
 
@@ -212,7 +238,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  app.post('/v1_1/:cloud/image/upload', (request, reply) => handleUpload(uploadCtx, request, reply));
+  app.post('/v1_1/:cloud/image/upload', (request, reply) =>
+    handleUpload(uploadCtx, request, reply),
+  );
 
   const sendImage = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = (request.raw.url ?? '').split('?')[0];
@@ -228,9 +256,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   app.get('/images/*', sendImage);
 
-  const uploadTypes: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', webp: 'image/webp' };
+  const uploadTypes: Record<string, string> = {
+    png: 'image/png',
+    jpg: 'image/jpeg',
+    webp: 'image/webp',
+  };
   app.get('/uploads/:file', async (request, reply) => {
-    const match = /^([0-9a-f]{24})\.(png|jpg|webp)$/.exec((request.params as { file: string }).file);
+    const match = /^([0-9a-f]{24})\.(png|jpg|webp)$/.exec(
+      (request.params as { file: string }).file,
+    );
     const row = match ? store.upload(match[1]) : undefined;
     if (!match || !row || row.format !== match[2]) return plain(reply, 404, 'not found');
     const bytes = readFileSync(join(uploadsDir, `${row.id}.${row.format}`));
@@ -242,10 +276,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   if (testMode && knobsCode) {
     const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (!sameSecret(queryValue(request.raw.url ?? '', 'code'), knobsCode)) return plain(reply, 401, 'wrong knobs code');
+      if (!sameSecret(queryValue(request.raw.url ?? '', 'code'), knobsCode))
+        return plain(reply, 401, 'wrong knobs code');
     };
     const asJson = (reply: FastifyReply, value: unknown) =>
-      reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(JSON.stringify(value));
+      reply
+        .type('application/json; charset=utf-8')
+        .header('cache-control', 'no-store')
+        .send(JSON.stringify(value));
     app.get('/__test/knobs', { onRequest: guard }, (_q, reply) => asJson(reply, knobs.get()));
     app.post('/__test/knobs', { onRequest: guard }, (request, reply) => {
       try {
@@ -256,7 +294,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       }
     });
     app.delete('/__test/knobs', { onRequest: guard }, (_q, reply) => asJson(reply, knobs.reset()));
-    app.get('/__test/requests', { onRequest: guard }, (_q, reply) => asJson(reply, knobs.requests()));
+    app.get('/__test/requests', { onRequest: guard }, (_q, reply) =>
+      asJson(reply, knobs.requests()),
+    );
     app.delete('/__test/requests', { onRequest: guard }, (_q, reply) => {
       knobs.clearRequests();
       return asJson(reply, []);
@@ -275,8 +315,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (filePath.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
         else if (filePath.split(sep).join('/').includes('/_expo/static/')) {
           res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        }
-        else res.setHeader('cache-control', 'public, max-age=3600');
+        } else res.setHeader('cache-control', 'public, max-age=3600');
       },
     });
   }

@@ -47,8 +47,10 @@ export function backendSettingsFrom(raw: unknown): BackendSettings {
     const code = typeof entry.code === 'string' ? entry.code : '';
     const configured = typeof entry.path === 'string' ? entry.path : '';
     const path = 'configurable' in op && configured ? configured : op.path;
-    if (!pathPattern.test(path)) throw new BackendSettingsError(`api.endpoints.${op.name}.path: must begin with /api/`);
-    if (taken.has(path)) throw new BackendSettingsError(`api.endpoints.${op.name}.path: used twice`);
+    if (!pathPattern.test(path))
+      throw new BackendSettingsError(`api.endpoints.${op.name}.path: must begin with /api/`);
+    if (taken.has(path))
+      throw new BackendSettingsError(`api.endpoints.${op.name}.path: used twice`);
     taken.add(path);
     result[op.name] = { code, path };
   }
@@ -63,5 +65,7 @@ export function backendSettingsFrom(raw: unknown): BackendSettings {
 }
 
 function asRecord(value: unknown): Record<string, unknown> {
-  return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+  return value && typeof value === 'object' && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }

@@ -17,7 +17,10 @@ export function tempDir(prefix = 'pagewyn-backend-'): string {
 }
 
 export function testSettings(): TestSettings {
-  return createLocalSettings({ baseUrl: 'http://127.0.0.1:1', storyEndpoints: true }) as TestSettings;
+  return createLocalSettings({
+    baseUrl: 'http://127.0.0.1:1',
+    storyEndpoints: true,
+  }) as TestSettings;
 }
 
 export type TestServer = {
@@ -57,7 +60,12 @@ export async function startTestServer(
         body: opts.raw ?? JSON.stringify(body),
       });
       const text = await res.text();
-      return { status: res.status, text, json: () => JSON.parse(text), type: res.headers.get('content-type') ?? '' };
+      return {
+        status: res.status,
+        text,
+        json: () => JSON.parse(text),
+        type: res.headers.get('content-type') ?? '',
+      };
     },
     async restart() {
       await server.close();

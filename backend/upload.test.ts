@@ -12,19 +12,36 @@ let webp: Buffer;
 before(async () => {
   t = await startTestServer({ uploadLimit: 200 * 1024 });
   const base = sharp({ create: { width: 64, height: 48, channels: 3, background: '#3366aa' } });
-  [png, jpeg, webp] = await Promise.all([base.clone().png().toBuffer(), base.clone().jpeg().toBuffer(), base.clone().webp().toBuffer()]);
+  [png, jpeg, webp] = await Promise.all([
+    base.clone().png().toBuffer(),
+    base.clone().jpeg().toBuffer(),
+    base.clone().webp().toBuffer(),
+  ]);
 });
 after(() => t.stop());
 
-type Form = { file?: { bytes: Buffer; name: string; type: string }; preset?: string; cloud?: string; folder?: string };
+type Form = {
+  file?: { bytes: Buffer; name: string; type: string };
+  preset?: string;
+  cloud?: string;
+  folder?: string;
+};
 
 async function upload(form: Form, cloud = t.settings.imageService.cloudName) {
   const data = new FormData();
-  if (form.file) data.append('file', new Blob([form.file.bytes], { type: form.file.type }), form.file.name);
+  if (form.file)
+    data.append(
+      'file',
+      new Blob([new Uint8Array(form.file.bytes)], { type: form.file.type }),
+      form.file.name,
+    );
   if (form.preset !== undefined) data.append('upload_preset', form.preset);
   if (form.cloud !== undefined) data.append('cloud_name', form.cloud);
   if (form.folder !== undefined) data.append('folder', form.folder);
-  const res = await fetch(`${t.server.url}/v1_1/${cloud}/image/upload`, { method: 'POST', body: data });
+  const res = await fetch(`${t.server.url}/v1_1/${cloud}/image/upload`, {
+    method: 'POST',
+    body: data,
+  });
   assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
   return { status: res.status, json: (await res.json()) as Record<string, unknown> };
 }
@@ -43,14 +60,21 @@ describe('unsigned image upload', () => {
       [jpeg, 'image/jpeg'],
       [webp, 'image/webp'],
     ] as const) {
-      const res = await upload({ ...good(), file: { bytes, name: 'image.png', type: 'image/png' } });
+      const res = await upload({
+        ...good(),
+        file: { bytes, name: 'image.png', type: 'image/png' },
+      });
       assert.equal(res.status, 200, JSON.stringify(res.json));
       assert.equal(res.json.width, 64);
       assert.equal(res.json.folder, 'pagewyn/stories');
       const url = res.json.secure_url as string;
       assert.ok(url.startsWith(`${t.server.url}/uploads/`));
       const served = await fetch(url);
-      assert.equal(served.headers.get('content-type'), type, 'type follows the content, not the name');
+      assert.equal(
+        served.headers.get('content-type'),
+        type,
+        'type follows the content, not the name',
+      );
       assert.ok(Buffer.from(await served.arrayBuffer()).equals(bytes));
     }
   });
@@ -67,10 +91,47 @@ describe('unsigned image upload', () => {
     ['no preset', (f) => ({ ...f, preset: undefined }), 400, /preset/],
     ['another cloud name field', (f) => ({ ...f, cloud: 'other' }), 400, /cloud/],
     ['no file', (f) => ({ ...f, file: undefined }), 400, /file/],
-    ['text named .png', (f) => ({ ...f, file: { bytes: Buffer.from('hello, not an image'), name: 'image.png', type: 'image/png' } }), 400, /image/],
-    ['a GIF', (f) => ({ ...f, file: { bytes: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'), name: 'a.gif', type: 'image/gif' } }), 400, /image/],
-    ['a truncated PNG', (f) => ({ ...f, file: { bytes: png.subarray(0, 30), name: 'image.png', type: 'image/png' } }), 400, /image/],
-    ['a file over the limit', (f) => ({ ...f, file: { bytes: Buffer.concat([png, Buffer.alloc(300 * 1024)]), name: 'image.png', type: 'image/png' } }), 413, /size/],
+    [
+      'text named .png',
+      (f) => ({
+        ...f,
+        file: { bytes: Buffer.from('hello, not an image'), name: 'image.png', type: 'image/png' },
+      }),
+      400,
+      /image/,
+    ],
+    [
+      'a GIF',
+      (f) => ({
+        ...f,
+        file: {
+          bytes: Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1'),
+          name: 'a.gif',
+          type: 'image/gif',
+        },
+      }),
+      400,
+      /image/,
+    ],
+    [
+      'a truncated PNG',
+      (f) => ({ ...f, file: { bytes: png.subarray(0, 30), name: 'image.png', type: 'image/png' } }),
+      400,
+      /image/,
+    ],
+    [
+      'a file over the limit',
+      (f) => ({
+        ...f,
+        file: {
+          bytes: Buffer.concat([png, Buffer.alloc(300 * 1024)]),
+          name: 'image.png',
+          type: 'image/png',
+        },
+      }),
+      413,
+      /size/,
+    ],
     ['a climbing folder', (f) => ({ ...f, folder: '../../etc' }), 400, /folder/],
     ['an unknown cloud in the address', (f) => f, 404, /cloud/, 'not-our-cloud'],
   ];
@@ -84,7 +145,11 @@ describe('unsigned image upload', () => {
   }
 
   it('answers 404 for uploads it does not have', async () => {
-    for (const path of ['/uploads/0123456789abcdef01234567.png', '/uploads/nothing.png', '/uploads/']) {
+    for (const path of [
+      '/uploads/0123456789abcdef01234567.png',
+      '/uploads/nothing.png',
+      '/uploads/',
+    ]) {
       assert.equal((await fetch(`${t.server.url}${path}`)).status, 404, path);
     }
   });

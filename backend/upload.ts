@@ -20,12 +20,17 @@ export type UploadContext = {
 const formats: { format: 'png' | 'jpg' | 'webp'; test: (b: Buffer) => boolean }[] = [
   {
     format: 'png',
-    test: (b) => b.length > 8 && b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
+    test: (b) =>
+      b.length > 8 &&
+      b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])),
   },
   { format: 'jpg', test: (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff },
   {
     format: 'webp',
-    test: (b) => b.length > 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+    test: (b) =>
+      b.length > 12 &&
+      b.toString('latin1', 0, 4) === 'RIFF' &&
+      b.toString('latin1', 8, 12) === 'WEBP',
   },
 ];
 
@@ -40,7 +45,11 @@ function fail(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { message } });
 }
 
-export async function handleUpload(ctx: UploadContext, request: FastifyRequest, reply: FastifyReply) {
+export async function handleUpload(
+  ctx: UploadContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+) {
   const cloud = (request.params as { cloud: string }).cloud;
   if (!ctx.cloudName || cloud !== ctx.cloudName) return fail(reply, 404, 'Unknown cloud name');
   if (!request.isMultipart()) return fail(reply, 400, 'Expected a multipart form');
@@ -48,7 +57,9 @@ export async function handleUpload(ctx: UploadContext, request: FastifyRequest, 
   const fields: Record<string, string> = {};
   let file: { bytes: Buffer; filename: string } | undefined;
   try {
-    for await (const part of request.parts({ limits: { fileSize: ctx.maxBytes, files: 1, fields: 10 } })) {
+    for await (const part of request.parts({
+      limits: { fileSize: ctx.maxBytes, files: 1, fields: 10 },
+    })) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || file) {
           await part.toBuffer();
@@ -61,18 +72,23 @@ export async function handleUpload(ctx: UploadContext, request: FastifyRequest, 
     }
   } catch (error) {
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') return fail(reply, 413, `File size too large, the limit is ${ctx.maxBytes} bytes`);
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      return fail(reply, 413, `File size too large, the limit is ${ctx.maxBytes} bytes`);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       return fail(reply, 400, 'Too many parts in the form');
     }
     return fail(reply, 400, 'The form could not be read');
   }
 
-  if (!fields.upload_preset) return fail(reply, 400, 'Upload preset must be specified when using unsigned upload');
-  if (!ctx.uploadPreset || fields.upload_preset !== ctx.uploadPreset) return fail(reply, 400, 'Upload preset not found');
-  if (fields.cloud_name !== undefined && fields.cloud_name !== ctx.cloudName) return fail(reply, 400, 'Wrong cloud name');
+  if (!fields.upload_preset)
+    return fail(reply, 400, 'Upload preset must be specified when using unsigned upload');
+  if (!ctx.uploadPreset || fields.upload_preset !== ctx.uploadPreset)
+    return fail(reply, 400, 'Upload preset not found');
+  if (fields.cloud_name !== undefined && fields.cloud_name !== ctx.cloudName)
+    return fail(reply, 400, 'Wrong cloud name');
   const folder = fields.folder ?? '';
-  if (folder && (!folderPattern.test(folder) || folder.length > 200)) return fail(reply, 400, 'Invalid folder');
+  if (folder && (!folderPattern.test(folder) || folder.length > 200))
+    return fail(reply, 400, 'Invalid folder');
   if (!file) return fail(reply, 400, 'Missing required parameter - file');
   const format = sniffImage(file.bytes);
   if (!format) return fail(reply, 400, 'Invalid image file');
@@ -93,7 +109,15 @@ export async function handleUpload(ctx: UploadContext, request: FastifyRequest, 
   writeFileSync(`${target}.tmp`, file.bytes);
   renameSync(`${target}.tmp`, target);
   const publicId = folder ? `${folder}/${id}` : id;
-  const row = ctx.store.addUpload({ id, public_id: publicId, folder, format, bytes: file.bytes.length, width, height });
+  const row = ctx.store.addUpload({
+    id,
+    public_id: publicId,
+    folder,
+    format,
+    bytes: file.bytes.length,
+    width,
+    height,
+  });
   const url = `${ctx.base}/uploads/${id}.${format}`;
   return reply.type('application/json; charset=utf-8').send({
     asset_id: id,

@@ -32,7 +32,8 @@ export function text(body: Body, field: string, rule: TextRule = {}): string {
   if (value === undefined || value === null) throw missing(field);
   if (typeof value !== 'string') throw new HttpError(400, `field ${field} must be a text`);
   if (rule.nonEmpty && value.trim() === '') throw missing(field);
-  if (value.length > (rule.maxLength ?? 2000)) throw new HttpError(400, `field ${field} is too long`);
+  if (value.length > (rule.maxLength ?? 2000))
+    throw new HttpError(400, `field ${field} is too long`);
   return value;
 }
 

@@ -28,7 +28,10 @@ function rawGet(path: string): Promise<{ status: number; body: string }> {
 before(async () => {
   webRoot = tempDir('pagewyn-web-');
   mkdirSync(join(webRoot, '_expo', 'static', 'js'), { recursive: true });
-  writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>Pagewyn</title><div id="root"></div>');
+  writeFileSync(
+    join(webRoot, 'index.html'),
+    '<!doctype html><title>Pagewyn</title><div id="root"></div>',
+  );
   writeFileSync(join(webRoot, '_expo', 'static', 'js', 'entry-0123abcd.js'), 'console.log("app")');
   writeFileSync(join(webRoot, '.hidden'), 'secret');
   t = await startTestServer({ webRoot });
@@ -102,7 +105,9 @@ describe('catalogue images', () => {
     assert.equal(meta.format, 'jpeg');
     assert.ok(meta.width! >= 340 && meta.height! >= 340);
     const etag = res.headers.get('etag')!;
-    const again = await fetch(`${t.server.url}${coverPath(manga)}`, { headers: { 'if-none-match': etag } });
+    const again = await fetch(`${t.server.url}${coverPath(manga)}`, {
+      headers: { 'if-none-match': etag },
+    });
     assert.equal(again.status, 304);
   });
 
@@ -130,7 +135,9 @@ describe('catalogue images', () => {
     try {
       const path = coverPath(titles[3]);
       const [a, b] = await Promise.all(
-        [t, other].map(async (s) => Buffer.from(await (await fetch(`${s.server.url}${path}`)).arrayBuffer())),
+        [t, other].map(async (s) =>
+          Buffer.from(await (await fetch(`${s.server.url}${path}`)).arrayBuffer()),
+        ),
       );
       assert.ok(a.equals(b));
     } finally {

@@ -31,7 +31,10 @@ export function createLocalSettings(options: SettingsOptions): Json {
   const endpoints: Json = {};
   for (const name of operationNames) {
     const configurable = configurableOperations.includes(name);
-    endpoints[name] = { code: newAccessCode(), path: configurable && options.storyEndpoints ? defaultPath(name) : '' };
+    endpoints[name] = {
+      code: newAccessCode(),
+      path: configurable && options.storyEndpoints ? defaultPath(name) : '',
+    };
   }
   return {
     api: { baseUrl: options.baseUrl, endpoints },

@@ -24,7 +24,8 @@ function flag(value: string | undefined): boolean | undefined {
 async function main(): Promise<void> {
   const env = process.env;
   const port = Number(env.PORT ?? 8080);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error('PORT must be a port number from 1 to 65535');
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error('PORT must be a port number from 1 to 65535');
   const host = '127.0.0.1';
   const address = `http://${host}:${port}`;
   const settingsFile = resolve(env.PAGEWYN_SETTINGS_FILE ?? join(repoRoot, 'settings.local.json'));
@@ -61,7 +62,8 @@ async function main(): Promise<void> {
   }
 
   const server = await startServer({ settings, dataDir, port, host, webRoot, testMode, knobsCode });
-  if (testMode) console.log(`test knobs are on (code in ${shown(join(dataDir, 'test-knobs-code'))})`);
+  if (testMode)
+    console.log(`test knobs are on (code in ${shown(join(dataDir, 'test-knobs-code'))})`);
   console.log(`Pagewyn is running: open ${server.url}`);
 
   let closing = false;

@@ -19,7 +19,9 @@ const sourceFiles = [
 
 function walk(dir: string, out: string[]): void {
   if (!existsSync(dir)) return;
-  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) => a.name.localeCompare(b.name))) {
+  for (const entry of readdirSync(dir, { withFileTypes: true }).sort((a, b) =>
+    a.name.localeCompare(b.name),
+  )) {
     const full = join(dir, entry.name);
     if (entry.isDirectory()) walk(full, out);
     // Tests do not reach the bundle.
@@ -52,7 +54,10 @@ export function isWebBuildCurrent(distDir: string, hash: string): boolean {
 }
 
 export function markWebBuild(distDir: string, hash: string): void {
-  writeFileSync(join(distDir, stampName), JSON.stringify({ hash, builtAt: new Date().toISOString() }));
+  writeFileSync(
+    join(distDir, stampName),
+    JSON.stringify({ hash, builtAt: new Date().toISOString() }),
+  );
 }
 
 /** Runs the project's web export with the given settings file; resolves when it succeeded. */
@@ -65,6 +70,8 @@ export function runWebBuild(root: string, settingsFile: string): Promise<void> {
       env: { ...process.env, PAGEWYN_SETTINGS_FILE: settingsFile, EXPO_OFFLINE: '1', CI: '1' },
     });
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`web build failed (exit ${code})`))));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`web build failed (exit ${code})`)),
+    );
   });
 }
