@@ -145,6 +145,21 @@ describe('NotificationService.initialize', () => {
     expect(calls.slice(-3).map(([c]) => c)).toEqual(['channel', 'listen', 'badge']);
   });
 
+  it('a failing channel or badge is logged and still completes with true', async () => {
+    const { service, notifications, calls } = setup();
+    notifications.setChannel = () => Promise.reject(new Error('channel refused'));
+    notifications.setBadgeCount = () => {
+      throw new Error('no badge');
+    };
+    await expect(service.initialize()).resolves.toBe(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(calls.map(([c]) => c)).toContain('listen');
+    expect(lines.map(([tag, error]) => `${tag} ${(error as Error).message}`).sort()).toEqual([
+      'ERROR NOTIFICATIONS channel refused',
+      'ERROR NOTIFICATIONS no badge',
+    ]);
+  });
+
   it('no token from the service leaves _token none', async () => {
     const { service } = setup({ token: async () => null });
     await service.initialize();

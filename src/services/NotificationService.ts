@@ -73,20 +73,31 @@ export class NotificationServiceImpl {
       log('ERROR NOTIFICATIONS', error);
     }
 
-    notifications
-      .setChannel(DEFAULT_CHANNEL_ID, {
+    // Not waited for; a failure here must not cost the result.
+    this._attempt(() =>
+      notifications.setChannel(DEFAULT_CHANNEL_ID, {
         name: 'default',
         importance: 'max',
         vibrationPattern: [0, 250, 250, 250],
         lightColor: palette.azure1,
-      })
-      .catch((error: unknown) => log('ERROR NOTIFICATIONS', error));
-    // One listener however often this runs, so a tap is handled once.
-    this._responses ??= notifications.addResponseListener((response) =>
-      this.handleNotification(response),
+      }),
     );
-    notifications.setBadgeCount(0).catch((error: unknown) => log('ERROR NOTIFICATIONS', error));
+    // One listener however often this runs, so a tap is handled once.
+    this._attempt(() => {
+      this._responses ??= notifications.addResponseListener((response) =>
+        this.handleNotification(response),
+      );
+    });
+    this._attempt(() => notifications.setBadgeCount(0));
     return true;
+  }
+
+  private _attempt(step: () => Promise<unknown> | void): void {
+    try {
+      step()?.catch((error: unknown) => log('ERROR NOTIFICATIONS', error));
+    } catch (error) {
+      log('ERROR NOTIFICATIONS', error);
+    }
   }
 
   handleNotification(response: NotificationResponse): void {
