@@ -44,6 +44,9 @@ export function resolveImage(catalogue: Catalogue, path: string): ImageRequest |
   return info ? { kind: 'page', title, chapter, page: info } : undefined;
 }
 
+/** Bump when the drawing changes, so data folders render afresh instead of serving old files. */
+const renderVersion = 2;
+
 export class ImageStore {
   private readonly inFlight = new Map<string, Promise<RenderedImage>>();
   private readonly memory = new Map<string, RenderedImage>();
@@ -72,7 +75,7 @@ export class ImageStore {
   }
 
   private async load(path: string, request: ImageRequest): Promise<RenderedImage> {
-    const file = join(this.cacheDir, path.replace(/^\/images\//, ''));
+    const file = join(this.cacheDir, `v${renderVersion}`, path.replace(/^\/images\//, ''));
     const ext = path.slice(path.lastIndexOf('.') + 1);
     let bytes: Buffer;
     if (existsSync(file)) {
@@ -138,14 +141,17 @@ function coverSvg(title: Title): string {
     );
   }
   parts.push(figure(rng, w / 2, h * 0.62, h * 0.5, hsl(title.hue + 180, 30, 15)));
+  // Lists crop covers to a square around the middle, so the title sits in the middle band.
   const size = 30;
-  const lines = wrapText(title.name, w - 48, size).slice(0, 4);
+  const lines = wrapText(title.name, w - 48, size).slice(0, 3);
+  const bandHeight = 28 + lines.length * (size + 14);
+  const bandTop = Math.round(h * 0.42 - bandHeight / 2);
   parts.push(
-    `<rect x="0" y="0" width="${w}" height="${36 + lines.length * (size + 14)}" fill="${ink}" fill-opacity="0.55"/>`,
+    `<rect x="0" y="${bandTop}" width="${w}" height="${bandHeight}" fill="${ink}" fill-opacity="0.55"/>`,
   );
   lines.forEach((line, i) => {
     parts.push(
-      drawText(line, w / 2, 24 + i * (size + 14), {
+      drawText(line, w / 2, bandTop + 20 + i * (size + 14), {
         height: size,
         color: '#ffffff',
         anchor: 'middle',
@@ -153,15 +159,16 @@ function coverSvg(title: Title): string {
     );
   });
   parts.push(
-    `<rect x="0" y="${h - 46}" width="${w}" height="46" fill="${ink}" fill-opacity="0.6"/>`,
-  );
-  parts.push(
-    drawText(title.author, w / 2, h - 32, { height: 18, color: '#f0e6d0', anchor: 'middle' }),
+    drawText(title.author, w / 2, h * 0.42 + bandHeight / 2 + 16, {
+      height: 18,
+      color: '#ffffff',
+      anchor: 'middle',
+    }),
   );
   if (title.detailsAdult) {
-    parts.push(`<circle cx="${w - 40}" cy="${h - 90}" r="28" fill="#c62f3a"/>`);
+    parts.push(`<circle cx="${w - 48}" cy="${h * 0.2 + 20}" r="28" fill="#c62f3a"/>`);
     parts.push(
-      drawText('18+', w - 40, h - 100, { height: 20, color: '#ffffff', anchor: 'middle' }),
+      drawText('18+', w - 48, h * 0.2 + 10, { height: 20, color: '#ffffff', anchor: 'middle' }),
     );
   }
   return svgDocument(w, h, parts.join(''), defs);

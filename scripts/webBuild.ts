@@ -64,7 +64,9 @@ export function markWebBuild(distDir: string, hash: string): void {
 export function runWebBuild(root: string, settingsFile: string): Promise<void> {
   return new Promise((done, fail) => {
     const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    const child = spawn(npm, ['run', '--silent', 'build:web'], {
+    // --clear: Metro's transform cache does not key on the app config, so without it a bundle can
+    // keep the settings of an earlier build.
+    const child = spawn(npm, ['run', '--silent', 'build:web', '--', '--clear'], {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
       env: { ...process.env, PAGEWYN_SETTINGS_FILE: settingsFile, EXPO_OFFLINE: '1', CI: '1' },
