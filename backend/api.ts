@@ -155,9 +155,12 @@ export const handlers: Record<OperationName, Handler> = {
     const platform = text(body, 'platform');
     if (!platforms.includes(platform))
       throw new HttpError(400, 'field platform must be ios, android or web');
+    const fields = { token: token ?? null, platform, language: lang };
     const fixed = ctx.knobs.takeNextUserId();
-    const id = fixed && !ctx.store.user(fixed) ? fixed : `usr_${randomUUID()}`;
-    return userRecord(ctx.store.createUser({ id, token: token ?? null, platform, language: lang }));
+    // A fixed id that is known already (a test run on kept data) registers that user again.
+    if (fixed && ctx.store.user(fixed))
+      return userRecord(ctx.store.reregister({ id: fixed, ...fields }));
+    return userRecord(ctx.store.createUser({ id: fixed ?? `usr_${randomUUID()}`, ...fields }));
   },
 
   addBookmark(ctx, body) {

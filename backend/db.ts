@@ -89,6 +89,9 @@ export class Store {
       insertUser: db.prepare(
         'INSERT INTO users (id, token, platform, language, created_at) VALUES (@id, @token, @platform, @language, @created_at)',
       ),
+      reregister: db.prepare(
+        'UPDATE users SET token = @token, platform = @platform, language = @language WHERE id = @id',
+      ),
       userById: db.prepare('SELECT * FROM users WHERE id = ?'),
       userByEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
       signUp: db.prepare(
@@ -128,6 +131,16 @@ export class Store {
     language: string;
   }): UserRow {
     this.statements.insertUser.run({ ...user, created_at: new Date().toISOString() });
+    return this.user(user.id)!;
+  }
+
+  reregister(user: {
+    id: string;
+    token: string | null;
+    platform: string;
+    language: string;
+  }): UserRow {
+    this.statements.reregister.run(user);
     return this.user(user.id)!;
   }
 

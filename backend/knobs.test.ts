@@ -123,6 +123,12 @@ describe('test knobs', () => {
     };
     assert.equal(first.id, fixed);
     assert.notEqual(second.id, fixed);
+    // Set again for a user that exists: that same user registers again, not a copy.
+    await setKnobs({ nextUserId: fixed });
+    const again = await t.call('registerUser', { language: 'en', platform: 'ios', token: 'tok' });
+    assert.equal(again.status, 200);
+    assert.equal((again.json() as { id: string; platform: string }).platform, 'ios');
+    assert.equal((again.json() as { id: string }).id, fixed);
   });
 
   it('keep a log of API requests with their bodies, never a password', async () => {
