@@ -14,7 +14,7 @@ const settingsFile = join(buildDir, 'settings.json');
 const distDir = join(buildDir, 'dist');
 
 /** The id the backend hands out when a test asks for it; the test build allow-lists it. */
-export const allowListedUserId = 'usr_0e2e0000-0000-4000-8000-00000000dev1';
+export const allowListedUserId = 'usr_0e2e0000-0000-4000-8000-0000000000d1';
 
 type BuildInfo = { port: number };
 
@@ -33,7 +33,7 @@ function exportWeb(): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', distDir],
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir],
       {
         cwd: root,
         stdio: ['ignore', 'inherit', 'inherit'],
@@ -47,7 +47,9 @@ function exportWeb(): Promise<void> {
       },
     );
     child.on('error', fail);
-    child.on('exit', (code) => (code === 0 ? done() : fail(new Error(`web build failed (${code})`))));
+    child.on('exit', (code) =>
+      code === 0 ? done() : fail(new Error(`web build failed (${code})`)),
+    );
   });
 }
 
@@ -60,7 +62,10 @@ export async function prepareTestBuild(): Promise<void> {
   mkdirSync(buildDir, { recursive: true });
   if (!existsSync(settingsFile)) {
     const port = await freePort();
-    const settings = createLocalSettings({ baseUrl: `http://127.0.0.1:${port}`, storyEndpoints: true });
+    const settings = createLocalSettings({
+      baseUrl: `http://127.0.0.1:${port}`,
+      storyEndpoints: true,
+    });
     settings.developerAllowList = [allowListedUserId];
     // The simulated ad is kept short so the coin tests stay quick.
     (settings.ads as Record<string, unknown>).webVideoSeconds = 2;

@@ -1,0 +1,79 @@
+import type { Page } from 'playwright-core';
+
+import { openBrowser, type Browser } from './browser';
+import type { TestBackend } from './harness';
+
+export type AppSession = Browser & {
+  /** Every text the page has drawn since it loaded, also those shown only for a moment. */
+  seenTexts: () => Promise<string[]>;
+  dialogs: string[];
+};
+
+// Records every text node the app draws, so short-lived lines (the update status) are seen.
+// Kept as source text: a compiled function would carry helpers the page does not have.
+const recordTexts = `
+  const seen = new Set();
+  window.__seenTexts = seen;
+  const take = (node) => {
+    const text = node.textContent && node.textContent.trim();
+    if (text) seen.add(text);
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((n) => {
+        take(n);
+        if (n instanceof Element) n.querySelectorAll('*').forEach(take);
+      });
+      if (r.type === 'characterData') take(r.target);
+    }
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+`;
+
+/** Opens the app served by the backend in a fresh phone-sized browser. */
+export async function openApp(
+  backend: TestBackend,
+  viewport?: { width: number; height: number },
+): Promise<AppSession> {
+  const browser = await openBrowser(backend.url, viewport);
+  const dialogs: string[] = [];
+  // The browser refuses notifications, so the app says so in a dialog at every start.
+  browser.page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await browser.context.addInitScript(recordTexts);
+  await browser.page.goto(backend.url);
+  return {
+    ...browser,
+    dialogs,
+    seenTexts: () =>
+      browser.page.evaluate(() => [
+        ...(window as unknown as { __seenTexts: Set<string> }).__seenTexts,
+      ]),
+  };
+}
+
+/** Waits for Home with its feed drawn. */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByText('recent updates').waitFor({ timeout: 20000 });
+  await page.getByTestId('home-grid').waitFor();
+}
+
+export async function openDrawer(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'open menu' }).click();
+  await page.getByRole('button', { name: 'earn coins' }).waitFor();
+}
+
+/** The state file the app keeps in the browser's storage, parsed. */
+export async function storedState(page: Page): Promise<Record<string, unknown>> {
+  const raw = await page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (key.endsWith('data/persist-root')) return localStorage.getItem(key);
+    }
+    return null;
+  });
+  if (raw === null) throw new Error('no stored state');
+  const outer = JSON.parse(raw) as Record<string, string>;
+  return Object.fromEntries(Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]));
+}
