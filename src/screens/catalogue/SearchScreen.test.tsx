@@ -1,0 +1,64 @@
+import { act, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Provider } from 'react-redux';
+
+import { setSearchResultAction } from '@/state/actions';
+import { createAppStore, waitForRestoration } from '@/state/createAppStore';
+import { FileStorage } from '@/state/FileStorage';
+import { MemoryFiles } from '../../../test/memoryFiles';
+import { renderWithProviders } from '../../../test/render';
+import { mangaFixture } from '../../../test/stateFixtures';
+
+import { SearchScreen } from './SearchScreen';
+
+const NOTHING_FOUND = 'seems like there is nothing here...';
+
+// A fresh install logs its missing state file; that is not what these tests look at.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+async function renderSearch() {
+  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
+  await waitForRestoration(persistor);
+  function StoreWrapper({ children }: { children: ReactNode }) {
+    return <Provider store={store}>{children}</Provider>;
+  }
+  renderWithProviders(<SearchScreen />, { wrapper: StoreWrapper });
+  await act(async () => {});
+  return store;
+}
+
+const style = (element: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
+
+describe('SearchScreen', () => {
+  it('shows nothing at all before any search', async () => {
+    await renderSearch();
+    expect(screen.queryAllByTestId('grid-cell')).toEqual([]);
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it('says so, centred, after a search that found nothing', async () => {
+    const store = await renderSearch();
+    act(() => {
+      store.dispatch(setSearchResultAction([]));
+    });
+    const message = screen.getByText(NOTHING_FOUND);
+    expect(style(message)).toMatchObject({ textAlign: 'center', fontSize: 16 });
+  });
+
+  it('shows the stored result as cards, the right column raised by 80, and no message', async () => {
+    const store = await renderSearch();
+    act(() => {
+      store.dispatch(setSearchResultAction([mangaFixture('a'), mangaFixture('b')]));
+    });
+    expect(
+      screen.getAllByRole('button', { name: /^Title / }).map((c) => c.props.accessibilityLabel),
+    ).toEqual(['Title a', 'Title b']);
+    expect(screen.getAllByTestId('grid-cell').map((cell) => style(cell).marginTop)).toEqual([
+      0, -80,
+    ]);
+    expect(screen.queryByText(NOTHING_FOUND)).toBeNull();
+  });
+});
