@@ -2,6 +2,8 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { DeveloperScreen } from '@/screens/developer/DeveloperScreen';
 import { HomeScreen } from '@/screens/catalogue/HomeScreen';
+import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
+import { SearchScreen } from '@/screens/catalogue/SearchScreen';
 import { EmptyScreen } from '@/shell/EmptyScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { RouteName, type MainStackParamList } from '@/shell/RouteName';
@@ -21,8 +23,8 @@ export function MainStack() {
     >
       <Stack.Screen name={RouteName.Home} component={HomeScreen} />
       <Stack.Screen name={RouteName.MangaInfo} component={EmptyScreen} />
-      <Stack.Screen name={RouteName.Search} component={EmptyScreen} />
-      <Stack.Screen name={RouteName.Library} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Search} component={SearchScreen} />
+      <Stack.Screen name={RouteName.Library} component={LibraryScreen} />
       <Stack.Screen name={RouteName.Settings} component={EmptyScreen} />
       <Stack.Screen name={RouteName.ExploreGenres} component={EmptyScreen} />
       <Stack.Screen name={RouteName.Developer} component={DeveloperScreen} />
