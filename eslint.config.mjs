@@ -7,6 +7,7 @@ export default tseslint.config(
     ignores: [
       'node_modules/**',
       'dist/**',
+      'e2e/.build/**',
       '.expo/**',
       'backend/data/**',
       'e2e/artifacts/**',

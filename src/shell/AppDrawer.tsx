@@ -13,7 +13,11 @@ export function AppDrawer() {
       initialRouteName={RouteName.Home}
       screenOptions={{ drawerType: 'slide', headerShown: false }}
       drawerContent={(props) => (
-        <DrawerContent routeNames={props.state.routeNames as (keyof DrawerParamList)[]} />
+        <DrawerContent
+          routeNames={props.state.routeNames as (keyof DrawerParamList)[]}
+          // The screen asked for comes into view instead of staying behind the menu.
+          onNavigated={() => props.navigation.closeDrawer()}
+        />
       )}
     >
       <Drawer.Screen name={RouteName.Home} component={RootStack} />

@@ -70,20 +70,18 @@ describe('DrawerContent', () => {
   });
 
   it('logs the balance shown at the press, even when the reward lands first', async () => {
-    let store!: Awaited<ReturnType<typeof renderDrawer>>['store'];
-    const showVideo = jest.fn(async () => {
-      act(() => {
-        store.dispatch(earnCoinsAction(10));
-      });
-    });
+    const reward = { land: () => {} };
+    const showVideo = jest.fn(async () => act(() => reward.land()));
     const rendered = await renderDrawer({ showVideo });
-    store = rendered.store;
-    store.dispatch({
-      type: 'unlockChapter',
-      payload: { manga: { key: 'k' }, chapter: { chapterUrl: 'u' } },
-    } as never);
-    await act(async () => {});
+    const { store } = rendered;
+    reward.land = () => {
+      store.dispatch(earnCoinsAction(10));
+    };
+    act(() => {
+      store.dispatch(unlockChapterAction(mangaFixture('m'), chapterFixture(1)));
+    });
     const shown = store.getState().appReducer.coins;
+    expect(shown).toBe(12);
     await act(async () => fireEvent.press(screen.getByText('earn coins')));
     expect(rendered.deps.logEvent).toHaveBeenCalledWith('voluntary_ad', { coins: shown });
     expect(screen.getByText(String(shown + 10))).toBeTruthy();

@@ -31,11 +31,13 @@ const defaultDeps: Deps = {
 type Props = {
   /** The drawer's own routes, in its order. */
   routeNames: readonly RouteName[];
+  /** Called after a menu button has asked for its screen, e.g. to close the drawer. */
+  onNavigated?: () => void;
   deps?: Deps;
 };
 
 /** The app's main menu: the coin balance and the ways to every section. */
-export function DrawerContent({ routeNames, deps = defaultDeps }: Props) {
+export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: Props) {
   const coins = useSelector((s: StoreState) => s.appReducer.coins);
   const userId = useSelector((s: StoreState) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
@@ -47,14 +49,13 @@ export function DrawerContent({ routeNames, deps = defaultDeps }: Props) {
     deps.logEvent('voluntary_ad', { coins: shown });
   };
 
+  const open = (route: RouteName) => {
+    deps.navigate(route);
+    onNavigated?.();
+  };
+
   const menuButton = (label: string, route: RouteName) => (
-    <Button
-      key={label}
-      variant="text"
-      height={40}
-      label={label}
-      onPress={() => deps.navigate(route)}
-    />
+    <Button key={label} variant="text" height={40} label={label} onPress={() => open(route)} />
   );
 
   return (
@@ -81,7 +82,7 @@ export function DrawerContent({ routeNames, deps = defaultDeps }: Props) {
           marginTop="s"
           label="DEV"
           fontColor="danger"
-          onPress={() => deps.navigate(RouteName.Developer)}
+          onPress={() => open(RouteName.Developer)}
         />
       ) : null}
       <Button
@@ -102,7 +103,7 @@ export function DrawerContent({ routeNames, deps = defaultDeps }: Props) {
         height={40}
         label="settings"
         fontSize={20}
-        onPress={() => deps.navigate(RouteName.Settings)}
+        onPress={() => open(RouteName.Settings)}
       />
     </ScrollView>
   );

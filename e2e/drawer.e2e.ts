@@ -1,0 +1,82 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openApp, openDrawer, waitForHome } from './app';
+import { keepScreenshot } from './browser';
+import { allowListedUserId, startTestBackend, testSettings, type TestBackend } from './harness';
+
+describe('drawer', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend();
+  });
+  after(async () => {
+    await backend.stop();
+  });
+
+  it('shows the balance and the menu; a rewarded video adds 10 coins while it is open', async () => {
+    const app = await openApp(backend);
+    try {
+      const { page } = app;
+      await waitForHome(page);
+      await openDrawer(page);
+      await page.getByText('Pagewyn', { exact: true }).waitFor();
+      await page.getByTestId('coins').getByText('15').waitFor();
+      const labels = ['library', 'home', 'genres', 'earn coins', 'settings'];
+      for (const name of labels) await page.getByRole('button', { name, exact: true }).waitFor();
+      assert.equal(await page.getByRole('button', { name: 'DEV' }).count(), 0);
+      await page.waitForTimeout(400); // let the slide finish
+      await keepScreenshot(page, 'drawer');
+
+      await page.getByRole('button', { name: 'earn coins' }).click();
+      await page.getByText('reward earned').waitFor({ timeout: 15000 });
+      await page.getByTestId('web-rewarded-video').getByRole('button', { name: 'close' }).click();
+      // The drawer stayed open and its number follows the store.
+      await page.getByTestId('coins').getByText('25').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('closing the video early earns nothing', async () => {
+    const app = await openApp(backend);
+    try {
+      const { page } = app;
+      await waitForHome(page);
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'earn coins' }).click();
+      await page.getByTestId('web-rewarded-video').getByRole('button', { name: 'close' }).click();
+      await page.waitForTimeout(2500);
+      await page.getByTestId('coins').getByText('15').waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('offers "DEV" to an allow-listed id; the Developer screen lists the requests without codes', async () => {
+    backend.knobs.set({ nextUserId: allowListedUserId });
+    const app = await openApp(backend);
+    try {
+      const { page } = app;
+      await waitForHome(page);
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'DEV' }).click();
+      await page
+        .getByText(/^- API: /)
+        .first()
+        .waitFor();
+      const text = await page.locator('body').innerText();
+      assert.match(text, /GetRecentlyUpdated/);
+      assert.match(text, /RegisterNewUser/);
+      for (const { code } of Object.values(testSettings().api.endpoints)) {
+        assert.ok(!text.includes(code), 'no access code on screen');
+        assert.ok(!text.includes(encodeURIComponent(code)), 'no encoded access code on screen');
+      }
+      assert.ok(!text.includes('?code='));
+      await keepScreenshot(page, 'developer');
+    } finally {
+      backend.knobs.reset();
+      await app.close();
+    }
+  });
+});

@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { openApp, openDrawer, storedState, waitForHome } from './app';
+import { keepScreenshot } from './browser';
+import { startTestBackend, testSettings, type TestBackend } from './harness';
+
+type Title = { name: string; key: string; is18Plus?: boolean };
+
+describe('search and bookmarks', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend();
+  });
+  after(async () => {
+    await backend.stop();
+  });
+
+  const searches = () => backend.knobs.requests().filter((r) => r.path === '/api/SearchManga');
+
+  it('searches by name from the header, opens the title and bookmarks it across a reload', async () => {
+    const app = await openApp(backend);
+    try {
+      const { page } = app;
+      await waitForHome(page);
+      // A title of the feed, by the name the backend gives it.
+      const code = testSettings().api.endpoints.getRecentFeed.code;
+      const feed = (await (
+        await fetch(`${backend.url}/api/GetRecentlyUpdated?code=${encodeURIComponent(code)}`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ language: 'en' }),
+        })
+      ).json()) as Title[];
+      const title = feed.find((t) => !t.is18Plus)!;
+      backend.knobs.clearRequests();
+
+      await page.getByRole('button', { name: 'search' }).click();
+      const field = page.getByPlaceholder('type a name');
+      await field.waitFor();
+      await field.fill(title.name.slice(0, 2));
+      await field.press('Enter');
+      await page.waitForTimeout(300);
+      assert.equal(searches().length, 0, 'two characters send nothing');
+
+      await field.fill(title.name);
+      await field.press('Enter');
+      const card = page.getByRole('button', { name: title.name, exact: true });
+      await card.first().waitFor();
+      assert.equal(searches().length, 1);
+      await keepScreenshot(page, 'search');
+
+      await card.first().click();
+      await page.getByTestId('header-title').getByText(title.name).waitFor();
+      await page.getByRole('button', { name: 'bookmark', exact: true }).click();
+      await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
+
+      await page.reload();
+      await waitForHome(page);
+      const library = (await storedState(page)).appReducer as { library: Title[] };
+      assert.deepEqual(
+        library.library.map((t) => t.key),
+        [title.key],
+      );
+
+      // The library holds it after the reload; remove it again from its title screen.
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'library', exact: true }).click();
+      await page.getByRole('button', { name: title.name, exact: true }).first().click();
+      await page.getByTestId('header-title').getByText(title.name).waitFor();
+      await page.getByRole('button', { name: 'remove bookmark' }).click();
+      await page.getByRole('button', { name: 'bookmark', exact: true }).waitFor();
+      await page.reload();
+      await waitForHome(page);
+      const after = (await storedState(page)).appReducer as { library: Title[] };
+      assert.deepEqual(after.library, []);
+    } finally {
+      await app.close();
+    }
+  });
+});
