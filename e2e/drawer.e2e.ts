@@ -79,4 +79,26 @@ describe('drawer', () => {
       await app.close();
     }
   });
+
+  for (const [label, viewport, input] of [
+    ['phone, touch', { width: 390, height: 844 }, 'tap'],
+    ['desktop, mouse', { width: 1280, height: 800 }, 'click'],
+  ] as const) {
+    it(`opens a screen from the drawer and goes back (${label})`, async () => {
+      const app = await openApp(backend, viewport);
+      try {
+        const { page } = app;
+        await waitForHome(page);
+        await page.getByRole('button', { name: 'open menu' })[input]();
+        await page.getByRole('button', { name: 'library', exact: true })[input]();
+        await page.getByTestId('header-title').getByText('library').waitFor();
+        await page.getByText('So empty... add something!').waitFor();
+        await page.getByRole('button', { name: 'back' })[input]();
+        await page.getByTestId('header-title').getByText('recent updates').waitFor();
+        if (input === 'click') await keepScreenshot(page, 'home-desktop');
+      } finally {
+        await app.close();
+      }
+    });
+  }
 });
