@@ -13,6 +13,7 @@ import { renderWithProviders } from '../../test/render';
 import { mangaFixture } from '../../test/stateFixtures';
 
 import { AppLoader } from './AppLoader';
+import { deferred } from '../../test/deferred';
 
 jest.mock('@/ui/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
@@ -26,16 +27,6 @@ const down: ResponseEnvelope<never> = {
   statusText: 'Unable to reach the server',
   result: null,
 };
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 async function renderLoader(getRecentFeed: jest.Mock, fonts: Promise<void> = Promise.resolve()) {
   const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));

@@ -18,6 +18,7 @@ import { renderWithProviders } from '../../test/render';
 import { mangaFixture } from '../../test/stateFixtures';
 
 import { HeaderBar, type HeaderDeps } from './HeaderBar';
+import { deferred } from '../../test/deferred';
 
 const ok = <T,>(result: T): ResponseEnvelope<T> => ({ statusCode: 200, statusText: 'OK', result });
 const failed = <T,>(): ResponseEnvelope<T> => ({
@@ -25,12 +26,6 @@ const failed = <T,>(): ResponseEnvelope<T> => ({
   statusText: 'boom',
   result: null,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function setup(
   routeName: string,

@@ -7,6 +7,7 @@ import { MemoryFiles } from '../../test/memoryFiles';
 import { mangaFixture } from '../../test/stateFixtures';
 
 import { StartupRunner, type StartupDeps } from './StartupRunner';
+import { deferred } from '../../test/deferred';
 
 const ok = <T>(result: T): ResponseEnvelope<T> => ({ statusCode: 200, statusText: 'OK', result });
 const fail = <T>(statusCode = 500): ResponseEnvelope<T> => ({
@@ -16,12 +17,6 @@ const fail = <T>(statusCode = 500): ResponseEnvelope<T> => ({
 });
 const user: UserRecord = { id: 'usr_00000000-0000-4000-8000-000000000001' } as UserRecord;
 const feed = [mangaFixture('a'), mangaFixture('b', { is18Plus: true }), mangaFixture('c')];
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 async function setup(overrides: Partial<StartupDeps> = {}) {
   const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));

@@ -4,16 +4,7 @@ import { Text } from 'react-native';
 import type { UpdatesPlatform } from '@/platform/updates/types';
 
 import { UpdateGate } from './UpdateGate';
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { deferred } from '../../test/deferred';
 
 function gate(updates: UpdatesPlatform) {
   return render(
