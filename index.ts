@@ -1,10 +1,28 @@
 import { registerRootComponent } from 'expo';
+import { createElement } from 'react';
 
+import { getSettings, SettingsError } from '@/config/settings';
 import { startLogCapture } from '@/services/DevLogger';
-import '@/state/store';
-import { App } from '@/shell/App';
+import { SettingsErrorScreen } from '@/shell/SettingsErrorScreen';
 
-// Before the root view: the store starts restoring (on import), then every log line is captured.
-startLogCapture();
+function settingsProblem(): string | undefined {
+  try {
+    getSettings();
+    return undefined;
+  } catch (error) {
+    if (error instanceof SettingsError) return error.message;
+    throw error;
+  }
+}
 
-registerRootComponent(App);
+const problem = settingsProblem();
+if (problem) {
+  // The message names the bad fields, never their values.
+  registerRootComponent(() => createElement(SettingsErrorScreen, { message: problem }));
+} else {
+  // Before the root view: the store starts restoring, then every log line is captured.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { App } = require('@/shell/App') as typeof import('@/shell/App');
+  startLogCapture();
+  registerRootComponent(App);
+}
