@@ -1,0 +1,46 @@
+import { act, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { Provider } from 'react-redux';
+
+import { Analytics } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
+import { createAppStore, waitForRestoration } from '@/state/createAppStore';
+import { FileStorage } from '@/state/FileStorage';
+import { MemoryFiles } from '../../test/memoryFiles';
+import { renderWithProviders } from '../../test/render';
+
+import { NavigationRoot } from './NavigationRoot';
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+async function renderNavigation() {
+  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
+  await waitForRestoration(persistor);
+  const setScreen = jest.spyOn(Analytics, 'setScreen').mockImplementation(() => {});
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <Provider store={store}>{children}</Provider>
+  );
+  renderWithProviders(<NavigationRoot />, { wrapper });
+  await act(async () => {});
+  return setScreen;
+}
+
+describe('NavigationRoot', () => {
+  it('reports the screen in front after every change', async () => {
+    const setScreen = await renderNavigation();
+    expect(NavigationService.isInitilized()).toBe(true);
+    expect(screen.getByText('recent updates')).toBeTruthy();
+    const steps: [() => void, string][] = [
+      [() => NavigationService.navigate('MangaInfo'), 'MangaInfo'],
+      [() => NavigationService.navigate('Reader'), 'Reader'],
+      [() => NavigationService.goBack(), 'MangaInfo'],
+      [() => NavigationService.goBack(), 'Home'],
+      [() => NavigationService.navigate('Stories', { index: 0 }), 'Stories'],
+    ];
+    for (const [step, expected] of steps) {
+      await act(async () => step());
+      expect(setScreen).toHaveBeenLastCalledWith(expected);
+    }
+  });
+});
