@@ -11,7 +11,12 @@ import { isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webB
 const root = resolve(__dirname, '..');
 export const buildDir = join(__dirname, '.build');
 const settingsFile = join(buildDir, 'settings.json');
-const distDir = join(buildDir, 'dist');
+/** The safe build the app ships as, and one built with the safe version turned off. */
+export type BuildVariant = 'safe' | 'full';
+const distDirs: Record<BuildVariant, string> = {
+  safe: join(buildDir, 'dist'),
+  full: join(buildDir, 'dist-full'),
+};
 
 /** The id the backend hands out when a test asks for it; the test build allow-lists it. */
 export const allowListedUserId = 'usr_0e2e0000-0000-4000-8000-0000000000d1';
@@ -29,17 +34,18 @@ function freePort(): Promise<number> {
   });
 }
 
-function exportWeb(): Promise<void> {
+function exportWeb(variant: BuildVariant): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(
       'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDir],
+      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDirs[variant]],
       {
         cwd: root,
         stdio: ['ignore', 'inherit', 'inherit'],
         env: {
           ...process.env,
           PAGEWYN_SETTINGS_FILE: settingsFile,
+          PAGEWYN_SAFE_VERSION: variant === 'full' ? 'false' : 'true',
           EXPO_OFFLINE: '1',
           EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
           CI: '1',
@@ -72,16 +78,19 @@ export async function prepareTestBuild(): Promise<void> {
     writeFileSync(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
     writeFileSync(join(buildDir, 'build.json'), JSON.stringify({ port } satisfies BuildInfo));
   }
-  const hash = webSourcesHash(root, settingsFile);
-  if (isWebBuildCurrent(distDir, hash)) return;
-  await exportWeb();
-  markWebBuild(distDir, hash);
+  // One after the other: the bundler's cache folder is shared.
+  for (const variant of ['safe', 'full'] as const) {
+    const hash = `${webSourcesHash(root, settingsFile)}-${variant}`;
+    if (isWebBuildCurrent(distDirs[variant], hash)) continue;
+    await exportWeb(variant);
+    markWebBuild(distDirs[variant], hash);
+  }
 }
 
 export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise<void> };
 
 /** Starts the reference backend for one test file, on the build's port, with fresh data. */
-export async function startTestBackend(): Promise<TestBackend> {
+export async function startTestBackend(variant: BuildVariant = 'safe'): Promise<TestBackend> {
   const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown;
   const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
   const dataDir = mkdtempSync(join(tmpdir(), 'pagewyn-e2e-data-'));
@@ -90,7 +99,7 @@ export async function startTestBackend(): Promise<TestBackend> {
     dataDir,
     port,
     host: '127.0.0.1',
-    webRoot: distDir,
+    webRoot: distDirs[variant],
     testMode: true,
     log: () => {},
   });
