@@ -10,6 +10,17 @@ function readDeploymentSettings(): unknown {
   return JSON.parse(readFileSync(file, 'utf8'));
 }
 
+type NativeSettings = {
+  ads?: { androidAppId?: string; iosAppId?: string };
+  firebase?: { androidServicesFile?: string; iosServicesFile?: string };
+};
+
+const settings = readDeploymentSettings();
+const native = (settings ?? {}) as NativeSettings;
+const nonEmpty = (value: string | undefined) => (value ? value : undefined);
+const androidServicesFile = nonEmpty(native.firebase?.androidServicesFile);
+const iosServicesFile = nonEmpty(native.firebase?.iosServicesFile);
+
 const config: ExpoConfig = {
   name: 'Pagewyn',
   slug: 'pagewyn',
@@ -17,12 +28,29 @@ const config: ExpoConfig = {
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   scheme: 'pagewyn',
-  ios: { bundleIdentifier: 'app.pagewyn', supportsTablet: false },
-  android: { package: 'app.pagewyn' },
+  ios: {
+    bundleIdentifier: 'app.pagewyn',
+    supportsTablet: false,
+    googleServicesFile: iosServicesFile,
+  },
+  android: { package: 'app.pagewyn', googleServicesFile: androidServicesFile },
   web: { bundler: 'metro', output: 'single', name: 'Pagewyn' },
-  plugins: ['expo-font', 'expo-splash-screen'],
+  plugins: [
+    'expo-font',
+    'expo-splash-screen',
+    // The ads SDK needs the deployment's AdMob app ids in the native projects.
+    [
+      'react-native-google-mobile-ads',
+      {
+        androidAppId: nonEmpty(native.ads?.androidAppId),
+        iosAppId: nonEmpty(native.ads?.iosAppId),
+      },
+    ],
+    // Analytics runs on Firebase, configured by the deployment's service files.
+    ...(androidServicesFile || iosServicesFile ? ['@react-native-firebase/app'] : []),
+  ],
   extra: {
-    settings: readDeploymentSettings(),
+    settings,
     // Build flag: adult genres, the adult switch and stories stay hidden unless a build turns it off.
     isSafeVersion: process.env.PAGEWYN_SAFE_VERSION !== 'false',
   },

@@ -48,10 +48,19 @@ export const settingsSchema = z.object({
     .object({
       iosRewardedVideo: text.default(''),
       androidRewardedVideo: text.default(''),
+      // AdMob app ids, written into the native projects at build time.
+      iosAppId: text.default(''),
+      androidAppId: text.default(''),
       // The browser stand-in's video length.
       webVideoSeconds: z.number().positive().max(120).default(5),
     })
-    .default({ iosRewardedVideo: '', androidRewardedVideo: '', webVideoSeconds: 5 }),
+    .default({
+      iosRewardedVideo: '',
+      androidRewardedVideo: '',
+      iosAppId: '',
+      androidAppId: '',
+      webVideoSeconds: 5,
+    }),
   imageService: z
     .object({
       cloudName: text.default(''),
@@ -64,6 +73,10 @@ export const settingsSchema = z.object({
   privacyUrl: text.default(''),
   termsUrl: text.default(''),
   iconCredit: text.default(''),
+  // Firebase service files for the native builds (paths relative to the project).
+  firebase: z
+    .object({ androidServicesFile: text.default(''), iosServicesFile: text.default('') })
+    .default({ androidServicesFile: '', iosServicesFile: '' }),
   // Optional web analytics collector; without it analytics on web does nothing.
   analyticsCollectorUrl: text.default(''),
 });
