@@ -29,6 +29,15 @@ describe('formatLogLine', () => {
     record.self = record;
     expect(formatLogLine(['c', record])).toBe('c {"n":"10","self":"[circular]"}');
   });
+
+  it('writes a record that appears twice, not circularly, in full both times', () => {
+    const manga = { key: 'k' };
+    const error = Object.assign(new Error('boom'), { cause: undefined as unknown });
+    error.cause = error;
+    expect(formatLogLine(['s', { a: manga, b: [manga] }, error])).toBe(
+      's {"a":{"key":"k"},"b":[{"key":"k"}]} {"cause":"[circular]","name":"Error","message":"boom"}',
+    );
+  });
 });
 
 describe('DevLogger', () => {

@@ -5,21 +5,24 @@ type ConsoleLike = { log: (...values: unknown[]) => void };
 
 /** JSON text of one value; never throws, whatever the value holds. */
 export function jsonText(value: unknown): string {
-  const seen = new WeakSet<object>();
+  // The records on the path from the top to the value being written: only a record that
+  // holds itself is circular, one that merely appears twice is written twice.
+  const path: Array<{ source: object; written: object }> = [];
   try {
-    const text = JSON.stringify(value, function (_key, current: unknown) {
-      if (current instanceof Error) {
-        // An error's own JSON is "{}": keep its name and message, plus any own fields.
-        return { ...current, name: current.name, message: current.message };
-      }
+    const text = JSON.stringify(value, function (this: unknown, _key, current: unknown) {
       if (typeof current === 'bigint') return current.toString();
       if (typeof current === 'function') return `[function ${current.name || 'anonymous'}]`;
       if (typeof current === 'symbol') return current.toString();
-      if (current !== null && typeof current === 'object') {
-        if (seen.has(current)) return '[circular]';
-        seen.add(current);
-      }
-      return current;
+      if (current === null || typeof current !== 'object') return current;
+      while (path.length > 0 && path[path.length - 1].written !== this) path.pop();
+      if (path.some((step) => step.source === current)) return '[circular]';
+      // An error's own JSON is "{}": keep its name and message, plus any own fields.
+      const written =
+        current instanceof Error
+          ? { ...current, name: current.name, message: current.message }
+          : current;
+      path.push({ source: current, written });
+      return written;
     });
     // JSON has no text for undefined and the like.
     return text ?? String(value);
