@@ -398,6 +398,33 @@ describe('ApiService answer checks', () => {
     expect(logSpy.mock.calls.some((c) => c[0] === 'ERROR API-ANSWER')).toBe(true);
   });
 
+  it('turns a 200 that is not JSON into an uncached failure where a record is read', async () => {
+    server.handle('/api/GetMangaInfo', (_req, res) => sendText(res, 200, '<html>proxy</html>'));
+    const { service, cache } = makeService();
+    await expect(service.getMangaInfo('en', 'siteA', 'u')).resolves.toEqual({
+      statusCode: 502,
+      statusText: 'Invalid answer from the server',
+      result: null,
+    });
+    expect(cache._cachedRequests).toHaveLength(0);
+  });
+
+  it.each<[string, string, Call]>([
+    [
+      'createStory',
+      '/api/CreateStory',
+      (s) => s.createStory('usr_1', manga, chapter, 'https://img.example/s.png', 'en'),
+    ],
+    ['addBookmark', '/api/AddBookmark', (s) => s.addBookmark('usr_1', 'en', manga)],
+  ])(
+    'keeps the 200 of %s, which reads only the status, with a body that is not JSON',
+    async (_op, path, call) => {
+      server.handle(path, (_req, res) => sendText(res, 200, ''));
+      const { service } = makeService(allPaths);
+      await expect(call(service)).resolves.toMatchObject({ statusCode: 200, result: null });
+    },
+  );
+
   it('keeps fields it does not know and hands the record on untouched', async () => {
     const answer = [{ ...manga, extra: { nested: [1, 2] } }];
     server.handle('/api/SearchManga', answerJson(answer));

@@ -78,11 +78,7 @@ describe('ApiTransport.post', () => {
       '/api/Nowhere',
       { statusCode: 404, statusText: 'not found', result: null },
     ],
-    [
-      'a 200 that is not JSON',
-      '/api/NotJson',
-      { statusCode: 502, statusText: 'Invalid answer from the server', result: null },
-    ],
+    ['a 200 that is not JSON', '/api/NotJson', { statusCode: 200, statusText: 'OK', result: null }],
     [
       'no answer before the time-out',
       '/api/Silent',

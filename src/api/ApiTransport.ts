@@ -1,10 +1,5 @@
 import { log } from '@/services/log';
-import {
-  addressForLog,
-  invalidAnswerEnvelope,
-  unreachableEnvelope,
-  type ResponseEnvelope,
-} from './ResponseEnvelope';
+import { addressForLog, unreachableEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** The part of a fetch answer the transport reads. */
 export type HttpResponse = {
@@ -69,16 +64,16 @@ export class ApiTransport {
         return { statusCode: status, statusText: errorText, result: null };
       }
       const text = await response.text();
-      let result: T;
-      try {
-        result = JSON.parse(text) as T;
-      } catch {
-        log('ERROR API-ANSWER', shownAddress, status, 'not JSON');
-        return invalidAnswerEnvelope();
-      }
       const statusText = response.statusText ?? '';
       log(`API (${status}):`, shownAddress, statusText);
-      return { statusCode: status, statusText, result };
+      try {
+        return { statusCode: status, statusText, result: JSON.parse(text) as T };
+      } catch {
+        // The status still counts for operations that read nothing else (a story post, a
+        // bookmark); those that read a record turn the missing one into a failure.
+        log('ERROR API-ANSWER', shownAddress, status, 'not JSON');
+        return { statusCode: status, statusText, result: null };
+      }
     } catch {
       // No network, refused connection, time-out or an address the client rejects.
       return unreachableEnvelope();

@@ -4,7 +4,7 @@ export type ResponseEnvelope<T = unknown> = {
   statusCode: number;
   /** The reason phrase on success, the answer's body on an error answer. */
   statusText: string;
-  /** The parsed body on a 2xx answer; null on every failure. */
+  /** The parsed body on a 2xx answer (null when it is not JSON); null on every failure. */
   result: T | null;
 };
 
@@ -25,13 +25,6 @@ export function unreachableEnvelope<T = unknown>(): ResponseEnvelope<T> {
 
 export function invalidAnswerEnvelope<T = unknown>(): ResponseEnvelope<T> {
   return { statusCode: invalidAnswerStatus, statusText: invalidAnswerText, result: null };
-}
-
-/** True for the only status callers may take as success, with its record present. */
-export function isSuccess<T>(
-  envelope: ResponseEnvelope<T>,
-): envelope is ResponseEnvelope<T> & { result: T } {
-  return envelope.statusCode === 200 && envelope.result !== null;
 }
 
 /** An endpoint address fit for a log line: the query holds the access code, so it goes. */
