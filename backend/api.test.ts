@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
+import { recordChecks } from '../src/api/recordSchemas';
 import { verifyPassword } from './api';
 import { operationNames, type OperationName } from './settings';
 import { startTestServer, type TestServer } from './testSupport';
@@ -324,6 +325,66 @@ describe('users, bookmarks and stories', () => {
   });
 });
 
+describe('answers the app accepts', () => {
+  const accepted = (check: keyof typeof recordChecks, res: { status: number; text: string }) => {
+    assert.equal(res.status, 200, res.text);
+    assert.equal(recordChecks[check].firstProblem(JSON.parse(res.text)), null, res.text);
+  };
+
+  it('catalogue answers fit the records the app checks', async () => {
+    accepted('mangaList', await t.call('getRecentFeed', { language: 'en' }));
+    accepted('mangaList', await t.call('searchManga', { language: 'en', text: 'the' }));
+    accepted(
+      'mangaList',
+      await t.call('searchGenres', { language: 'en', page: 1, genres: ['webtoon'] }),
+    );
+    for (const m of recent) {
+      const info = await t.call('getMangaInfo', {
+        language: 'en',
+        source: m.source,
+        mangaPageUrl: m.mangaPageUrl,
+      });
+      accepted('mangaDetails', info);
+      const last = (info.json() as { chapters: ChapterRef[] }).chapters.at(-1)!;
+      accepted(
+        'chapterContent',
+        await t.call('getChapter', {
+          language: 'en',
+          source: m.source,
+          chapterNumber: last.number,
+          chapterUrl: last.chapterUrl,
+        }),
+      );
+    }
+  });
+
+  it('user and story answers fit the records the app checks', async () => {
+    const registered = await t.call('registerUser', { language: 'en', platform: 'web' });
+    accepted('userRecord', registered);
+    const userId = (registered.json() as { id: string }).id;
+    accepted(
+      'userRecord',
+      await t.call('signupUser', {
+        userId,
+        language: 'en',
+        username: 'checked',
+        email: 'checked@example.com',
+        password: 'secret1',
+      }),
+    );
+    const chapter = (await details(recent[0])).chapters[0];
+    const created = await t.call('createStory', {
+      userId,
+      manga: recent[0],
+      chapter,
+      imageUrl: `${t.server.url}/uploads/${'a'.repeat(24)}.png`,
+      language: 'en',
+    });
+    assert.equal(created.status, 200, created.text);
+    accepted('storyList', await t.call('getStories', { page: 0 }));
+  });
+});
+
 describe('access codes and bodies', () => {
   it('answers 401 with a short text on a wrong or missing code, for every endpoint', async () => {
     for (const op of operationNames) {
@@ -349,7 +410,27 @@ describe('access codes and bodies', () => {
     assert.equal(await register(), fixed);
   });
 
-  const recentStub = () => ({ key: 'k', name: 'n' });
+  const mangaStub = {
+    key: 'k',
+    name: 'n',
+    source: 'inkport',
+    mangaPageUrl: 'https://inkport.example/manga/k',
+    coverUrl: 'https://inkport.example/k.jpg',
+  };
+  const chapterStub = {
+    name: 'c',
+    number: 1,
+    chapterUrl: 'https://inkport.example/k/1',
+    source: 'inkport',
+  };
+  const story = (patch: Record<string, unknown>) => ({
+    userId: 'u',
+    manga: mangaStub,
+    chapter: chapterStub,
+    imageUrl: 'https://x.example/a.png',
+    language: 'en',
+    ...patch,
+  });
   const badBodies: [OperationName, unknown, RegExp][] = [
     ['getRecentFeed', {}, /language/],
     ['getRecentFeed', { language: 5 }, /language/],
@@ -367,18 +448,15 @@ describe('access codes and bodies', () => {
     ['registerUser', { language: 'en', platform: 'ios', token: 7 }, /token/],
     ['addBookmark', { language: 'en', userId: 'u', manga: 'key' }, /manga/],
     ['removeBookmark', { language: 'en', userId: 'u', manga: { name: 'no key' } }, /manga\.key/],
-    ['createStory', { userId: 'u', manga: recentStub(), chapter: {} }, /chapter\.name/],
-    [
-      'createStory',
-      {
-        userId: 'u',
-        manga: recentStub(),
-        chapter: { name: 'c' },
-        imageUrl: 'file:///x.png',
-        language: 'en',
-      },
-      /imageUrl/,
-    ],
+    ['createStory', story({ chapter: {} }), /chapter\.name/],
+    ['createStory', story({ imageUrl: 'file:///x.png' }), /imageUrl/],
+    // A story is served to every reader, so its records must have the shape the app reads.
+    ['createStory', story({ manga: { key: 'k', name: 'n' } }), /manga\.source/],
+    ['createStory', story({ manga: { ...mangaStub, is18Plus: null } }), /manga\.is18Plus/],
+    ['createStory', story({ manga: { ...mangaStub, lastChapter: {} } }), /manga\.lastChapter/],
+    ['createStory', story({ chapter: { ...chapterStub, chapterUrl: '' } }), /chapter\.chapterUrl/],
+    ['createStory', story({ chapter: { ...chapterStub, date: null } }), /chapter\.date/],
+    ['createStory', story({ chapter: { ...chapterStub, number: null } }), /chapter\.number/],
     ['signupUser', { language: 'en' }, /userId/],
     ['getStories', { page: -1 }, /page/],
     ['getStories', [], /JSON object/],

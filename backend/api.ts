@@ -18,6 +18,7 @@ import type { OperationName } from './settings';
 import {
   HttpError,
   integer,
+  type FieldRule,
   optionalText,
   record,
   text,
@@ -81,6 +82,24 @@ function storyRecord(row: StoryRow): Record<string, unknown> {
     createdAt: row.created_at,
   };
 }
+
+const mangaSummaryRules: Record<string, FieldRule> = {
+  key: 'nonEmptyText',
+  name: 'nonEmptyText',
+  source: 'text',
+  mangaPageUrl: 'text',
+  coverUrl: 'text',
+  is18Plus: 'optionalBoolean',
+  lastChapter: 'optionalTextOrNumber',
+};
+
+const chapterRefRules: Record<string, FieldRule> = {
+  name: 'nonEmptyText',
+  number: 'textOrNumber',
+  chapterUrl: 'nonEmptyText',
+  date: 'optionalText',
+  source: 'text',
+};
 
 // A loose but practical check: one @, no spaces, a dot in the domain.
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -166,7 +185,7 @@ export const handlers: Record<OperationName, Handler> = {
   addBookmark(ctx, body) {
     language(body);
     const userId = userIdOf(body);
-    const manga = record(body, 'manga', ['key']);
+    const manga = record(body, 'manga', { key: 'nonEmptyText' });
     const user = existingUser(ctx, userId);
     ctx.store.addBookmark(user.id, manga.key as string, manga);
     return ctx.store.bookmarks(user.id);
@@ -175,7 +194,7 @@ export const handlers: Record<OperationName, Handler> = {
   removeBookmark(ctx, body) {
     language(body);
     const userId = userIdOf(body);
-    const manga = record(body, 'manga', ['key']);
+    const manga = record(body, 'manga', { key: 'nonEmptyText' });
     const user = existingUser(ctx, userId);
     ctx.store.removeBookmark(user.id, manga.key as string);
     return ctx.store.bookmarks(user.id);
@@ -223,8 +242,9 @@ export const handlers: Record<OperationName, Handler> = {
 
   createStory(ctx, body) {
     const userId = userIdOf(body);
-    const manga = record(body, 'manga', ['key', 'name']);
-    const chapter = record(body, 'chapter', ['name']);
+    // Stories are served back to every reader: keep out any record the app would reject.
+    const manga = record(body, 'manga', mangaSummaryRules);
+    const chapter = record(body, 'chapter', chapterRefRules);
     const imageUrl = text(body, 'imageUrl', { nonEmpty: true });
     const lang = language(body);
     if (!/^https?:\/\/[^\s]+$/.test(imageUrl))

@@ -71,13 +71,51 @@ export function textList(body: Body, field: string, maxItems = 50): string[] {
   return value as string[];
 }
 
-export function record(body: Body, field: string, requiredTexts: string[] = []): Body {
+/** How one field of a nested record must look. */
+export type FieldRule =
+  | 'nonEmptyText'
+  | 'text'
+  | 'textOrNumber'
+  | 'optionalText'
+  | 'optionalTextOrNumber'
+  | 'optionalBoolean';
+
+function fitsRule(value: unknown, rule: FieldRule): boolean {
+  const isTextOrNumber =
+    typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
+  switch (rule) {
+    case 'nonEmptyText':
+      return typeof value === 'string' && value !== '';
+    case 'text':
+      return typeof value === 'string';
+    case 'textOrNumber':
+      return isTextOrNumber;
+    // Optional fields must be absent, not null: the app rejects a null where it reads the field.
+    case 'optionalText':
+      return value === undefined || typeof value === 'string';
+    case 'optionalTextOrNumber':
+      return value === undefined || isTextOrNumber;
+    case 'optionalBoolean':
+      return value === undefined || typeof value === 'boolean';
+  }
+}
+
+const ruleText: Record<FieldRule, string> = {
+  nonEmptyText: 'a non-empty text',
+  text: 'a text',
+  textOrNumber: 'a text or a number',
+  optionalText: 'a text when given',
+  optionalTextOrNumber: 'a text or a number when given',
+  optionalBoolean: 'true or false when given',
+};
+
+export function record(body: Body, field: string, rules: Record<string, FieldRule> = {}): Body {
   const value = body[field];
   if (value === undefined || value === null) throw missing(field);
   if (!isRecord(value)) throw new HttpError(400, `field ${field} must be an object`);
-  for (const inner of requiredTexts) {
-    if (typeof value[inner] !== 'string' || value[inner] === '') {
-      throw new HttpError(400, `field ${field}.${inner} must be a non-empty text`);
+  for (const [inner, rule] of Object.entries(rules)) {
+    if (!fitsRule(value[inner], rule)) {
+      throw new HttpError(400, `field ${field}.${inner} must be ${ruleText[rule]}`);
     }
   }
   return value;
