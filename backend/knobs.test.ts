@@ -131,6 +131,27 @@ describe('test knobs', () => {
     assert.equal((again.json() as { id: string }).id, fixed);
   });
 
+  it('log an injected failure once, with the status it answered', async () => {
+    await fetch(`${t.server.url}/__test/requests?code=knobs-code-for-tests`, { method: 'DELETE' });
+    await setKnobs({
+      failures: {
+        '/api/GetRecentlyUpdated': { mode: 'status500', times: 1 },
+        '/api/SearchManga': { mode: 'cut', times: 1 },
+      },
+    });
+    assert.equal((await t.call('getRecentFeed', recentBody)).status, 500);
+    await assert.rejects(t.call('searchManga', { language: 'en', text: 'the' }));
+    assert.equal((await t.call('getRecentFeed', recentBody)).status, 200);
+    assert.deepEqual(
+      t.server.knobs.requests().map((r) => [r.path, r.status]),
+      [
+        ['/api/GetRecentlyUpdated', 500],
+        ['/api/SearchManga', 0],
+        ['/api/GetRecentlyUpdated', 200],
+      ],
+    );
+  });
+
   it('keep a log of API requests with their bodies, never a password', async () => {
     await fetch(`${t.server.url}/__test/requests?code=knobs-code-for-tests`, { method: 'DELETE' });
     const { id } = (await t.call('registerUser', { language: 'en', platform: 'ios' })).json() as {

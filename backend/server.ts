@@ -12,7 +12,7 @@ import { handlers, loggableBody, malformedAnswer, type ApiContext } from './api'
 import { loadCatalogue } from './catalogue';
 import { Store } from './db';
 import { ImageStore, resolveImage } from './images';
-import { KnobError, Knobs } from './knobs';
+import { KnobError, Knobs, type FailureMode } from './knobs';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
 import { handleUpload, type UploadContext } from './upload';
 import { HttpError, requireBody } from './validate';
@@ -94,6 +94,13 @@ function plain(reply: FastifyReply, status: number, message: string) {
     .send(message);
 }
 
+const injectedStatus: Record<FailureMode, number> = {
+  status500: 500,
+  cut: 0,
+  notJson: 200,
+  malformed: 200,
+};
+
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
@@ -145,6 +152,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 
+  const injected = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '/';
     const path = url.split('?')[0];
@@ -174,14 +182,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     if (delay > 0) await sleep(delay);
     const failure = knobs.takeFailure(path);
     if (!failure) return;
-    if (testMode)
+    if (testMode) {
+      // Logged here, once, since the request never reaches its handler (a cut one no reply).
+      injected.add(request);
       knobs.record({
         at: new Date().toISOString(),
         method: request.method,
         path,
-        status: 0,
+        status: injectedStatus[failure],
         body: `injected ${failure}`,
       });
+    }
     switch (failure) {
       case 'status500':
         return plain(reply, 500, 'internal error');
@@ -205,7 +216,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (testMode) {
     app.addHook('onResponse', async (request, reply) => {
       const path = (request.raw.url ?? '/').split('?')[0];
-      if (!opByPath.has(path) && !uploadPath.test(path)) return;
+      if (injected.has(request) || (!opByPath.has(path) && !uploadPath.test(path))) return;
       const body = uploadPath.test(path) ? undefined : loggableBody(request.body);
       knobs.record({
         at: new Date().toISOString(),
