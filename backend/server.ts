@@ -14,7 +14,7 @@ import { Store } from './db';
 import { ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
-import { handleUpload, type UploadContext } from './upload';
+import { handleUpload, uploadError, type UploadContext } from './upload';
 import { HttpError, requireBody } from './validate';
 
 export const repoRoot = resolve(fileURLToPath(new URL('..', import.meta.url)));
@@ -228,14 +228,18 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, _request, reply) => {
-    if (error instanceof HttpError) return plain(reply, error.status, error.message);
-    if (error.statusCode === 413) return plain(reply, 413, 'the body is too large');
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    // The image service answers its errors as JSON, never plain text.
+    const answer = uploadPath.test((request.raw.url ?? '').split('?')[0])
+      ? (status: number, message: string) => uploadError(reply, status, message)
+      : (status: number, message: string) => plain(reply, status, message);
+    if (error instanceof HttpError) return answer(error.status, error.message);
+    if (error.statusCode === 413) return answer(413, 'the body is too large');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
-      return plain(reply, error.statusCode, 'the request could not be read');
+      return answer(error.statusCode, 'the request could not be read');
     }
     log(`backend error: ${error.stack ?? error.message}`);
-    return plain(reply, 500, 'internal error');
+    return answer(500, 'internal error');
   });
 
   for (const op of operations) {

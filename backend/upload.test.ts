@@ -144,6 +144,20 @@ describe('unsigned image upload', () => {
     });
   }
 
+  it('answers a JSON error to a body that is not a form', async () => {
+    for (const body of ['{"file":', JSON.stringify({ padding: 'x'.repeat(100 * 1024) })]) {
+      const res = await fetch(
+        `${t.server.url}/v1_1/${t.settings.imageService.cloudName}/image/upload`,
+        { method: 'POST', headers: { 'content-type': 'application/json' }, body },
+      );
+      assert.ok(res.status >= 400 && res.status < 500, String(res.status));
+      assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
+      const json = (await res.json()) as Record<string, unknown>;
+      assert.equal(json.secure_url, undefined);
+      assert.equal(typeof (json.error as { message?: unknown }).message, 'string');
+    }
+  });
+
   it('answers 404 for uploads it does not have', async () => {
     for (const path of [
       '/uploads/0123456789abcdef01234567.png',

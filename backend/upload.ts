@@ -41,7 +41,7 @@ export function sniffImage(bytes: Buffer): 'png' | 'jpg' | 'webp' | undefined {
 
 const folderPattern = /^[A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*$/;
 
-function fail(reply: FastifyReply, status: number, message: string) {
+export function uploadError(reply: FastifyReply, status: number, message: string) {
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { message } });
 }
 
@@ -51,8 +51,9 @@ export async function handleUpload(
   reply: FastifyReply,
 ) {
   const cloud = (request.params as { cloud: string }).cloud;
-  if (!ctx.cloudName || cloud !== ctx.cloudName) return fail(reply, 404, 'Unknown cloud name');
-  if (!request.isMultipart()) return fail(reply, 400, 'Expected a multipart form');
+  if (!ctx.cloudName || cloud !== ctx.cloudName)
+    return uploadError(reply, 404, 'Unknown cloud name');
+  if (!request.isMultipart()) return uploadError(reply, 400, 'Expected a multipart form');
 
   const fields: Record<string, string> = {};
   let file: { bytes: Buffer; filename: string } | undefined;
@@ -73,25 +74,25 @@ export async function handleUpload(
   } catch (error) {
     const code = (error as { code?: string }).code;
     if (code === 'FST_REQ_FILE_TOO_LARGE')
-      return fail(reply, 413, `File size too large, the limit is ${ctx.maxBytes} bytes`);
+      return uploadError(reply, 413, `File size too large, the limit is ${ctx.maxBytes} bytes`);
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      return fail(reply, 400, 'Too many parts in the form');
+      return uploadError(reply, 400, 'Too many parts in the form');
     }
-    return fail(reply, 400, 'The form could not be read');
+    return uploadError(reply, 400, 'The form could not be read');
   }
 
   if (!fields.upload_preset)
-    return fail(reply, 400, 'Upload preset must be specified when using unsigned upload');
+    return uploadError(reply, 400, 'Upload preset must be specified when using unsigned upload');
   if (!ctx.uploadPreset || fields.upload_preset !== ctx.uploadPreset)
-    return fail(reply, 400, 'Upload preset not found');
+    return uploadError(reply, 400, 'Upload preset not found');
   if (fields.cloud_name !== undefined && fields.cloud_name !== ctx.cloudName)
-    return fail(reply, 400, 'Wrong cloud name');
+    return uploadError(reply, 400, 'Wrong cloud name');
   const folder = fields.folder ?? '';
   if (folder && (!folderPattern.test(folder) || folder.length > 200))
-    return fail(reply, 400, 'Invalid folder');
-  if (!file) return fail(reply, 400, 'Missing required parameter - file');
+    return uploadError(reply, 400, 'Invalid folder');
+  if (!file) return uploadError(reply, 400, 'Missing required parameter - file');
   const format = sniffImage(file.bytes);
-  if (!format) return fail(reply, 400, 'Invalid image file');
+  if (!format) return uploadError(reply, 400, 'Invalid image file');
   let width = 0;
   let height = 0;
   try {
@@ -99,9 +100,9 @@ export async function handleUpload(
     width = meta.width ?? 0;
     height = meta.height ?? 0;
   } catch {
-    return fail(reply, 400, 'Invalid image file');
+    return uploadError(reply, 400, 'Invalid image file');
   }
-  if (!width || !height) return fail(reply, 400, 'Invalid image file');
+  if (!width || !height) return uploadError(reply, 400, 'Invalid image file');
 
   const id = randomBytes(12).toString('hex');
   mkdirSync(ctx.uploadsDir, { recursive: true });
