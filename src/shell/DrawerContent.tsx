@@ -1,3 +1,4 @@
+import { useTheme } from '@shopify/restyle';
 import { ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
@@ -12,7 +13,7 @@ import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
-import { palette } from '@/ui/theme';
+import type { Theme } from '@/ui/theme';
 
 type Deps = {
   navigate: (name: RouteName) => void;
@@ -41,6 +42,7 @@ export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: P
   const coins = useSelector((s: StoreState) => s.appReducer.coins);
   const userId = useSelector((s: StoreState) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
+  const theme = useTheme<Theme>();
 
   const earnCoins = async () => {
     // The balance shown at the press, before any reward lands.
@@ -60,8 +62,11 @@ export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: P
 
   return (
     <ScrollView
-      style={{ flex: 1, backgroundColor: palette.lightBlue }}
-      contentContainerStyle={{ paddingTop: insets.top + 16, paddingBottom: insets.bottom + 16 }}
+      style={{ flex: 1, backgroundColor: theme.colors.lightBg }}
+      contentContainerStyle={{
+        paddingTop: insets.top + theme.spacing.m,
+        paddingBottom: insets.bottom + theme.spacing.m,
+      }}
     >
       <Text variant="header" color="primary2" textAlign="center">
         Pagewyn
