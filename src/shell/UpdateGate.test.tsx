@@ -56,6 +56,13 @@ describe('UpdateGate', () => {
         fetchUpdate: () => Promise.reject(new Error('offline')),
       },
     ],
+    [
+      'restart',
+      {
+        checkForUpdate: async () => ({ isAvailable: true }),
+        reload: () => Promise.reject(new Error('offline')),
+      },
+    ],
   ])('a failed %s logs once and opens as if there were no update', async (_step, overrides) => {
     const logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
     const defaults: UpdatesPlatform = {
