@@ -66,7 +66,7 @@ describe('NavigationService', () => {
     nav.navigate('Stories', { index: 2 });
     nav.goBack();
     nav.reset();
-    expect(container.navigate).toHaveBeenCalledWith('Stories', { index: 2 });
+    expect(container.navigate).toHaveBeenCalledWith('Stories', { index: 2 }, { pop: true });
     expect(container.goBack).toHaveBeenCalledTimes(1);
     expect(container.dispatch).toHaveBeenCalledWith({ type: 'POP_TO_TOP' });
     expect(warn).toHaveBeenCalledTimes(3);

@@ -46,7 +46,13 @@ export class NavigationServiceImpl {
   navigate<N extends RouteName>(name: N, params?: RouteParams[N]): void {
     const container = this._navContainer;
     if (!container) return warn(NOT_READY);
-    (container.navigate as (name: string, params?: object) => void)(name, params ?? undefined);
+    // A route already in its stack is gone back to rather than opened a second time, so the
+    // drawer's "home" returns to the Home that is open.
+    (container.navigate as (name: string, params?: object, options?: object) => void)(
+      name,
+      params ?? undefined,
+      { pop: true },
+    );
   }
 
   goBack(): void {

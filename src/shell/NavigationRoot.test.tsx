@@ -43,4 +43,15 @@ describe('NavigationRoot', () => {
       expect(setScreen).toHaveBeenLastCalledWith(expected);
     }
   });
+
+  it('goes back to the open Home instead of stacking a second one', async () => {
+    await renderNavigation();
+    await act(async () => NavigationService.navigate('Library'));
+    await act(async () => NavigationService.navigate('Home'));
+    type Nested = { index: number; routes: { name: string; state?: Nested }[] };
+    const drawer = NavigationService._navContainer!.getRootState() as Nested;
+    const root = drawer.routes[0].state!;
+    const main = root.routes[0].state!;
+    expect(main.routes.map((r) => r.name)).toEqual(['Home']);
+  });
 });
