@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { chapterPages, generateTitles, mangaDetails, mangaSummary } from './catalogue';
 import { textPathData } from './font';
-import { longGenres, shortGenres, webtoonGenres } from './genres';
+import { longGenres, shortGenres, webtoonGenres } from '../src/rules/genreTables';
 
 const titles = generateTitles();
 

@@ -3,7 +3,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { longGenres, shortGenres, webtoonGenres, type GenreEntry } from './genres';
+import { longGenres, shortGenres, webtoonGenres, type Genre } from '../src/rules/genreTables';
 import { createRandom, hashText, type Random } from './random';
 
 /** Bump when the generator changes, so existing data folders regenerate. */
@@ -248,8 +248,8 @@ function formatDate(ms: number, form: SourceInfo['dateForm']): string {
   return `${monthNames[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
 }
 
-const allGenres: GenreEntry[] = (() => {
-  const seen = new Map<string, GenreEntry>();
+const allGenres: Genre[] = (() => {
+  const seen = new Map<string, Genre>();
   for (const g of [...longGenres, ...webtoonGenres, ...shortGenres]) {
     const known = seen.get(g.value);
     // A value adult in any table counts as adult here.
@@ -360,7 +360,7 @@ export function generateTitles(): Title[] {
 
 function assignGenres(titles: Title[], rng: Random): void {
   const adultTitles = titles.filter((t) => t.detailsAdult);
-  const add = (t: Title, g: GenreEntry) => {
+  const add = (t: Title, g: Genre) => {
     if (!t.genreValues.includes(g.value)) t.genreValues.push(g.value);
   };
   // Kind values follow the title's kind, never the draw.

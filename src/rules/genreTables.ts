@@ -1,8 +1,20 @@
-// The genre values the app offers for searching; the sample titles carry only these.
+// The genre tables, free of app modules, so the reference backend draws its sample titles'
+// genres from the same lists.
 
-export type GenreEntry = { text: string; value: string; is18?: true };
+/** A genre the explorer offers; two genres with the same `text` are the same genre. */
+export type Genre = {
+  readonly text: string;
+  /** The value the backend knows, sent in the `genres` list of a genre search. */
+  readonly value: string;
+  /** Present only when true. */
+  readonly is18?: true;
+};
 
-export const shortGenres: readonly GenreEntry[] = [
+function freeze(genres: Genre[]): readonly Genre[] {
+  return Object.freeze(genres.map((g) => Object.freeze(g)));
+}
+
+export const shortGenres: readonly Genre[] = freeze([
   { text: 'Action', value: 'action' },
   { text: 'Adventure', value: 'adventure' },
   { text: 'BL', value: 'bl', is18: true },
@@ -23,9 +35,9 @@ export const shortGenres: readonly GenreEntry[] = [
   { text: 'Smut', value: 'smut', is18: true },
   { text: 'Supernatural', value: 'supernatural' },
   { text: 'Thriller', value: 'thriller' },
-];
+]);
 
-export const longGenres: readonly GenreEntry[] = [
+export const longGenres: readonly Genre[] = freeze([
   { text: '2018', value: '2018' },
   { text: '2019', value: '2019' },
   { text: 'Action', value: 'action' },
@@ -72,9 +84,9 @@ export const longGenres: readonly GenreEntry[] = [
   { text: 'Webtoons', value: 'webtoons' },
   { text: 'Yaoi', value: 'yaoi', is18: true },
   { text: 'Yuri', value: 'yuri', is18: true },
-];
+]);
 
-export const webtoonGenres: readonly GenreEntry[] = [
+export const webtoonGenres: readonly Genre[] = freeze([
   { text: 'Action', value: 'action-webtoon' },
   { text: 'Adult', value: 'adult-webtoon', is18: true },
   { text: 'Adventure', value: 'adventure-webtoon' },
@@ -109,4 +121,4 @@ export const webtoonGenres: readonly GenreEntry[] = [
   { text: 'Vanilla', value: 'vanilla-webtoon', is18: true },
   { text: 'Yaoi', value: 'yaoi-webtoon', is18: true },
   { text: 'Yuri', value: 'yuri-webtoon', is18: true },
-];
+]);
