@@ -1,20 +1,15 @@
-import { useTheme } from '@shopify/restyle';
 import { useEffect, type ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import type { MangaSummary } from '@/api/records';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
 import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { hideModal, showModal } from '@/ui/ModalHost';
-import { ScreenContainer } from '@/ui/ScreenContainer';
-import { StaggeredGrid } from '@/ui/StaggeredGrid';
 import { Text } from '@/ui/Text';
-import type { Theme } from '@/ui/theme';
 
-import { MangaCard } from './MangaCard';
+import { MangaGrid } from './MangaGrid';
 
 export type HomeScreenProps = {
   /** The build flag; tests of the full build pass false. */
@@ -47,14 +42,11 @@ function AdultQuestion({ onAnswer }: { onAnswer: (allowAdult: boolean) => void }
   );
 }
 
-const keyOf = (manga: MangaSummary) => manga.key;
-
 /** The first screen: the recent feed as a staggered grid of cards. */
 export function HomeScreen({
   isSafeVersion = ContentFilter.isSafeVersion,
   storiesStrip = null,
 }: HomeScreenProps) {
-  const theme = useTheme<Theme>();
   const dispatch = useDispatch();
   const store = useStore<RootState>();
   const recentFeed = useSelector((s: RootState) => s.sessionReducer.recentFeed);
@@ -78,17 +70,5 @@ export function HomeScreen({
     </Box>
   );
 
-  return (
-    <ScreenContainer>
-      <StaggeredGrid
-        testID="home-grid"
-        data={recentFeed}
-        renderItem={(manga) => <MangaCard manga={manga} />}
-        keyExtractor={keyOf}
-        offset={theme.spacing.xxl}
-        side="right"
-        header={header}
-      />
-    </ScreenContainer>
-  );
+  return <MangaGrid testID="home-grid" titles={recentFeed} header={header} />;
 }

@@ -1,11 +1,8 @@
-import type { MangaSummary } from '@/api/records';
 import { useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';
-import { ScreenContainer } from '@/ui/ScreenContainer';
-import { StaggeredGrid } from '@/ui/StaggeredGrid';
 import { Text } from '@/ui/Text';
 
-import { MangaCard } from './MangaCard';
+import { MangaGrid } from './MangaGrid';
 
 export const EMPTY_LIBRARY = 'So empty... add something!';
 export const EMPTY_LIBRARY_HINT =
@@ -13,8 +10,6 @@ export const EMPTY_LIBRARY_HINT =
 
 // The library's columns stand closer than the other grids'; the theme has no step for it.
 export const LIBRARY_GRID_OFFSET = 60;
-
-const keyOf = (manga: MangaSummary) => manga.key;
 
 const emptyLibrary = (
   <Box paddingHorizontal="l">
@@ -32,16 +27,12 @@ export function LibraryScreen() {
   const library = useAppSelector((s) => s.appReducer.library);
 
   return (
-    <ScreenContainer>
-      <StaggeredGrid
-        testID="library-grid"
-        data={library}
-        renderItem={(manga) => <MangaCard manga={manga} isInLibrary />}
-        keyExtractor={keyOf}
-        offset={LIBRARY_GRID_OFFSET}
-        side="right"
-        empty={emptyLibrary}
-      />
-    </ScreenContainer>
+    <MangaGrid
+      testID="library-grid"
+      titles={library}
+      offset={LIBRARY_GRID_OFFSET}
+      isInLibrary
+      empty={emptyLibrary}
+    />
   );
 }
