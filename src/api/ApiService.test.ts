@@ -1,4 +1,9 @@
-import { parseSettings, type OperationName, type Settings } from '@/config/settings';
+import {
+  operationNames,
+  parseSettings,
+  type OperationName,
+  type Settings,
+} from '@/config/settings';
 import {
   answerJson,
   nodeFetch,
@@ -72,24 +77,11 @@ function settingsFor(
   baseUrl: string,
   paths: Partial<Record<OperationName, string>> = {},
 ): Settings {
-  const ops: OperationName[] = [
-    'getRecentFeed',
-    'getMangaInfo',
-    'getChapter',
-    'searchGenres',
-    'searchManga',
-    'registerUser',
-    'addBookmark',
-    'removeBookmark',
-    'createStory',
-    'signupUser',
-    'getStories',
-  ];
   return parseSettings({
     api: {
       baseUrl,
       endpoints: Object.fromEntries(
-        ops.map((op) => [op, { code: codeFor(op), path: paths[op] ?? '' }]),
+        operationNames.map((op) => [op, { code: codeFor(op), path: paths[op] ?? '' }]),
       ),
     },
   });
