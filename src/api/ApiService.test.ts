@@ -11,11 +11,11 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/loopbackServer';
-import { ApiService } from './ApiService';
-import { ApiTransport } from './ApiTransport';
+import { ApiServiceImpl } from './ApiService';
+import { ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
 import type { ChapterRef, MangaSummary } from './records';
-import { RequestCache } from './RequestCache';
+import { RequestCacheImpl } from './RequestCache';
 
 const manga: MangaSummary = {
   key: 'm1',
@@ -88,10 +88,10 @@ function settingsFor(
 }
 
 function makeService(paths: Partial<Record<OperationName, string>> = {}) {
-  const cache = new RequestCache();
+  const cache = new RequestCacheImpl();
   const settings = settingsFor(server.url, paths);
-  const service = new ApiService({
-    transport: new ApiTransport({ fetch: nodeFetch, timeoutMs: 1000 }),
+  const service = new ApiServiceImpl({
+    transport: new ApiTransportImpl({ fetch: nodeFetch, timeoutMs: 1000 }),
     cache,
     settings: () => settings,
   });
@@ -125,7 +125,7 @@ afterEach(() => {
   logSpy.mockRestore();
 });
 
-type Call = (s: ApiService) => Promise<unknown>;
+type Call = (s: ApiServiceImpl) => Promise<unknown>;
 const operations: [OperationName, string, Call, string][] = [
   ['getRecentFeed', '/api/GetRecentlyUpdated', (s) => s.getRecentFeed('en'), '{"language":"en"}'],
   [

@@ -1,6 +1,7 @@
 import { getSettings, type OperationName, type Settings } from '@/config/settings';
 import { log } from '@/services/log';
-import { getApiTransport, type ApiTransport } from './ApiTransport';
+import { lazySingleton } from '@/services/singleton';
+import { ApiTransport, type ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
 import { recordChecks, type RecordCheck } from './recordSchemas';
 import type {
@@ -12,12 +13,12 @@ import type {
   Story,
   UserRecord,
 } from './records';
-import { getRequestCache, type CacheKeyPair, type RequestCache } from './RequestCache';
+import { RequestCache, type CacheKeyPair, type RequestCacheImpl } from './RequestCache';
 import { addressForLog, invalidAnswerEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
 
 export type ApiServiceOptions = {
-  transport?: ApiTransport;
-  cache?: RequestCache;
+  transport?: ApiTransportImpl;
+  cache?: RequestCacheImpl;
   /** Read on every call, so changed settings apply to the next request. */
   settings?: () => Settings;
 };
@@ -27,14 +28,14 @@ export type ApiServiceOptions = {
  * status 200 is success. A 200 whose record is not the promised shape is turned into a
  * failure here, so callers can trust the records they get and the cache never keeps one.
  */
-export class ApiService {
-  private readonly transport: ApiTransport;
-  private readonly cache: RequestCache;
+export class ApiServiceImpl {
+  private readonly transport: ApiTransportImpl;
+  private readonly cache: RequestCacheImpl;
   private readonly settings: () => Settings;
 
   constructor(options: ApiServiceOptions = {}) {
-    this.transport = options.transport ?? getApiTransport();
-    this.cache = options.cache ?? getRequestCache();
+    this.transport = options.transport ?? ApiTransport;
+    this.cache = options.cache ?? RequestCache;
     this.settings = options.settings ?? getSettings;
   }
 
@@ -182,15 +183,5 @@ function checked<T>(
   return invalidAnswerEnvelope();
 }
 
-let instance: ApiService | undefined;
-
 /** The app's one backend client, created on first use. */
-export function getApiService(): ApiService {
-  instance ??= new ApiService();
-  return instance;
-}
-
-/** Tests inject their own client; pass nothing to drop it. */
-export function setApiServiceForTesting(service?: ApiService): void {
-  instance = service;
-}
+export const ApiService = lazySingleton(() => new ApiServiceImpl());

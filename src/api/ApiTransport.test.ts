@@ -6,7 +6,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/loopbackServer';
-import { ApiTransport } from './ApiTransport';
+import { ApiTransportImpl } from './ApiTransport';
 
 const code = 'Ab/cD+ef'.repeat(6) + 'ghijkl==';
 const query = `?code=${encodeURIComponent(code)}`;
@@ -37,7 +37,7 @@ afterEach(() => {
   logSpy.mockRestore();
 });
 
-const transport = () => new ApiTransport({ fetch: nodeFetch, timeoutMs: 300 });
+const transport = () => new ApiTransportImpl({ fetch: nodeFetch, timeoutMs: 300 });
 
 describe('ApiTransport.post', () => {
   it('posts the body as JSON and completes with the parsed answer', async () => {
@@ -112,7 +112,7 @@ describe('ApiTransport.post', () => {
   });
 
   it('turns a failing HTTP client into 404, never an exception', async () => {
-    const failing = new ApiTransport({
+    const failing = new ApiTransportImpl({
       fetch: () => Promise.reject(new TypeError('Network request failed')),
     });
     await expect(failing.post(`${server.url}/api/Ok${query}`, {})).resolves.toMatchObject({
@@ -124,7 +124,7 @@ describe('ApiTransport.post', () => {
     jest.useFakeTimers();
     try {
       let seen: AbortSignal | undefined;
-      const hanging = new ApiTransport({
+      const hanging = new ApiTransportImpl({
         fetch: (_input, init) =>
           new Promise((_resolve, reject) => {
             seen = init.signal ?? undefined;

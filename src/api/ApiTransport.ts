@@ -1,4 +1,5 @@
 import { log } from '@/services/log';
+import { lazySingleton } from '@/services/singleton';
 import { addressForLog, unreachableEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** The part of a fetch answer the transport reads. */
@@ -33,7 +34,7 @@ function isUsableAddress(address: string): boolean {
 }
 
 /** Posts JSON to the backend and always completes with an envelope, never an exception. */
-export class ApiTransport {
+export class ApiTransportImpl {
   private readonly fetchFn: FetchFunction;
   private readonly timeoutMs: number;
 
@@ -83,15 +84,5 @@ export class ApiTransport {
   }
 }
 
-let instance: ApiTransport | undefined;
-
 /** The app's one transport, created on first use. */
-export function getApiTransport(): ApiTransport {
-  instance ??= new ApiTransport();
-  return instance;
-}
-
-/** Tests inject their own transport; pass nothing to drop it. */
-export function setApiTransportForTesting(transport?: ApiTransport): void {
-  instance = transport;
-}
+export const ApiTransport = lazySingleton(() => new ApiTransportImpl());

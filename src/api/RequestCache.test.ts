@@ -1,4 +1,4 @@
-import { RequestCache, type CacheKeyPair } from './RequestCache';
+import { RequestCacheImpl, type CacheKeyPair } from './RequestCache';
 import type { ResponseEnvelope } from './ResponseEnvelope';
 
 const endpoint = 'https://backend.example/api/SearchGenre?code=secret%3D%3D';
@@ -14,14 +14,14 @@ afterEach(() => logSpy.mockRestore());
 
 describe('RequestCache', () => {
   it('returns none on an empty cache and logs nothing', () => {
-    const cache = new RequestCache();
+    const cache = new RequestCacheImpl();
     expect(cache.retrieve(endpoint, pairs(['language', 'en']))).toBeNull();
     expect(cache._getCacheIndex(endpoint, [])).toBe(-1);
     expect(logSpy).not.toHaveBeenCalled();
   });
 
   it('hands back the stored envelope itself, so edits are seen by the next caller', () => {
-    const cache = new RequestCache();
+    const cache = new RequestCacheImpl();
     const key = pairs(['language', 'en'], ['text', 'one piece']);
     cache.set(endpoint, key, ok({ scans: [{ imageUrl: 'a', number: 1 }] }));
     const first = cache.retrieve<{ scans: { width?: number }[] }>(endpoint, key)!;
@@ -36,7 +36,7 @@ describe('RequestCache', () => {
   });
 
   it('replaces an entry with the same key in place', () => {
-    const cache = new RequestCache();
+    const cache = new RequestCacheImpl();
     const a = pairs(['page', 0]);
     const b = pairs(['page', 1]);
     cache.set(endpoint, a, ok('first'));
@@ -62,20 +62,20 @@ describe('RequestCache', () => {
     ['a prefix of the key', -1, endpoint, stored.slice(0, 2)],
     ['a longer key with the same start', -1, endpoint, [...stored, { key: 'extra', value: 'x' }]],
   ])('%s matches at %s', (_name, expected, at, key) => {
-    const cache = new RequestCache();
+    const cache = new RequestCacheImpl();
     cache.set(endpoint, stored, ok([]));
     expect(cache._getCacheIndex(at, key)).toBe(expected);
   });
 
   it('treats two absent values as equal and an absent one as different from a text', () => {
-    const cache = new RequestCache();
+    const cache = new RequestCacheImpl();
     cache.set(endpoint, pairs(['token', undefined]), ok(1));
     expect(cache._getCacheIndex(endpoint, pairs(['token', undefined]))).toBe(0);
     expect(cache._getCacheIndex(endpoint, pairs(['token', '']))).toBe(-1);
   });
 
   it('keeps its key when the caller later changes its genre list', () => {
-    const cache = new RequestCache();
+    const cache = new RequestCacheImpl();
     const genres = ['action'];
     cache.set(endpoint, pairs(['genres', genres]), ok([]));
     genres.push('drama');

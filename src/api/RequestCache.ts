@@ -1,4 +1,5 @@
 import { log } from '@/services/log';
+import { lazySingleton } from '@/services/singleton';
 import { addressForLog, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** A value sent in a request field and used as part of a cache key. */
@@ -38,7 +39,7 @@ function copyPairs(parameters: readonly CacheKeyPair[]): CacheKeyPair[] {
  * Successful answers kept for the rest of the run. Envelopes are shared, not copied: the
  * reader writes measured page sizes into a cached chapter's scans for the next caller.
  */
-export class RequestCache {
+export class RequestCacheImpl {
   _cachedRequests: CacheEntry[] = [];
 
   _getCacheIndex(endpoint: string, parameters: readonly CacheKeyPair[]): number {
@@ -65,15 +66,5 @@ export class RequestCache {
   }
 }
 
-let instance: RequestCache | undefined;
-
-/** The app's one cache, created on first use. */
-export function getRequestCache(): RequestCache {
-  instance ??= new RequestCache();
-  return instance;
-}
-
-/** Tests start from a fresh cache; pass one to inject it, or nothing to drop it. */
-export function setRequestCacheForTesting(cache?: RequestCache): void {
-  instance = cache;
-}
+/** The app's one response cache, kept for the rest of the run. */
+export const RequestCache = lazySingleton(() => new RequestCacheImpl());

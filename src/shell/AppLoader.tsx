@@ -2,7 +2,7 @@ import * as Font from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
-import { getApiService } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
 import { launchScreen } from '@/platform/launchScreen';
 import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
@@ -22,7 +22,7 @@ type Props = {
 
 function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
   return {
-    api: getApiService(),
+    api: ApiService,
     notifications: NotificationService,
     analytics: Analytics,
     platformName: device.platform,

@@ -5,7 +5,7 @@ import { ActivityIndicator } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { getApiService, type ApiService } from '@/api/ApiService';
+import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import type { MangaSummary } from '@/api/records';
 import { alert as systemAlert } from '@/platform/alert';
 import type { AlertPlatform } from '@/platform/alert/types';
@@ -25,7 +25,7 @@ import type { Theme } from '@/ui/theme';
 
 /** The services the header calls; tests pass fakes. */
 export type HeaderDeps = {
-  api: Pick<ApiService, 'searchManga' | 'addBookmark' | 'removeBookmark'>;
+  api: Pick<ApiServiceImpl, 'searchManga' | 'addBookmark' | 'removeBookmark'>;
   analytics: Pick<AnalyticsImpl, 'logEvent'>;
   navigation: Pick<NavigationServiceImpl, 'navigate'>;
   alert: AlertPlatform;
@@ -64,7 +64,7 @@ export function headerTitle(routeName: string, currentManga: MangaSummary | null
 // Taken when used, so the app's services are made only when the header first needs them.
 function withDefaults(given: Partial<HeaderDeps> | undefined): HeaderDeps {
   return {
-    api: given?.api ?? getApiService(),
+    api: given?.api ?? ApiService,
     analytics: given?.analytics ?? Analytics,
     navigation: given?.navigation ?? NavigationService,
     alert: given?.alert ?? systemAlert,

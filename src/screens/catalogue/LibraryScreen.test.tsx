@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Provider } from 'react-redux';
 
-import { setApiServiceForTesting, type ApiService } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
 import type { MangaDetails } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import {
@@ -34,12 +34,9 @@ const getMangaInfo = jest.fn(async (): Promise<ResponseEnvelope<MangaDetails>> =
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   getMangaInfo.mockClear();
-  setApiServiceForTesting({ getMangaInfo } as unknown as ApiService);
+  jest.spyOn(ApiService, 'getMangaInfo').mockImplementation(getMangaInfo);
 });
-afterEach(() => {
-  setApiServiceForTesting();
-  jest.restoreAllMocks();
-});
+afterEach(() => jest.restoreAllMocks());
 
 async function startApp() {
   const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));

@@ -4,7 +4,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
-import { getApiService, type ApiService } from '@/api/ApiService';
+import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import type { MangaSummary, RecordNumber } from '@/api/records';
 import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Analytics';
 import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
@@ -17,7 +17,7 @@ import type { ColorRole, Theme } from '@/ui/theme';
 
 /** The services a card calls; tests pass fakes. */
 export type MangaCardDeps = {
-  api: Pick<ApiService, 'getMangaInfo'>;
+  api: Pick<ApiServiceImpl, 'getMangaInfo'>;
   analytics: Pick<AnalyticsImpl, 'logEvent'>;
   navigation: Pick<NavigationServiceImpl, 'navigate'>;
 };
@@ -36,7 +36,7 @@ const BADGE_LINE_HEIGHT = 20;
 
 function withDefaults(given: Partial<MangaCardDeps> | undefined): MangaCardDeps {
   return {
-    api: given?.api ?? getApiService(),
+    api: given?.api ?? ApiService,
     analytics: given?.analytics ?? Analytics,
     navigation: given?.navigation ?? NavigationService,
   };
