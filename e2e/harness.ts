@@ -23,15 +23,22 @@ export const allowListedUserId = 'usr_0e2e0000-0000-4000-8000-0000000000d1';
 
 type BuildInfo = { port: number };
 
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
+/** Listens on the port (0: any) for a moment; answers the port, or null when it is taken. */
+function tryPort(wanted: number): Promise<number | null> {
+  return new Promise((done) => {
     const server = createServer();
-    server.once('error', fail);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', () => done(null));
+    server.listen(wanted, '127.0.0.1', () => {
       const { port } = server.address() as { port: number };
       server.close(() => done(port));
     });
   });
+}
+
+function savedPort(): number | null {
+  const file = join(buildDir, 'build.json');
+  if (!existsSync(file) || !existsSync(settingsFile)) return null;
+  return (JSON.parse(readFileSync(file, 'utf8')) as BuildInfo).port;
 }
 
 function exportWeb(variant: BuildVariant): Promise<void> {
@@ -66,8 +73,10 @@ function exportWeb(variant: BuildVariant): Promise<void> {
  */
 export async function prepareTestBuild(): Promise<void> {
   mkdirSync(buildDir, { recursive: true });
-  if (!existsSync(settingsFile)) {
-    const port = await freePort();
+  const saved = savedPort();
+  // A build is tied to its port: when another program holds it now, make new settings.
+  if (saved === null || (await tryPort(saved)) === null) {
+    const port = (await tryPort(0))!;
     const settings = createLocalSettings({
       baseUrl: `http://127.0.0.1:${port}`,
       storyEndpoints: true,
