@@ -2,6 +2,9 @@ import { ThemeProvider } from '@shopify/restyle';
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import type { AppStore } from '@/state/createAppStore';
 
 import { ModalHost } from '@/ui/ModalHost';
 import { theme } from '@/ui/theme';
@@ -16,11 +19,13 @@ export type ProviderOptions = Omit<RenderOptions, 'wrapper'> & {
   /** Extra providers (a store, a navigation container) placed outside the theme. */
   wrapper?: ComponentType<{ children: ReactNode }>;
   metrics?: Metrics;
+  /** The store the views read, placed outermost as the root view does. */
+  store?: AppStore;
 };
 
 /** Renders with the app's providers and its modal host, as the root view does. */
 export function renderWithProviders(ui: ReactElement, options: ProviderOptions = {}) {
-  const { wrapper: Outer, metrics = testMetrics, ...rest } = options;
+  const { wrapper: Outer, metrics = testMetrics, store, ...rest } = options;
   function Providers({ children }: { children: ReactNode }) {
     const inner = (
       <SafeAreaProvider initialMetrics={metrics}>
@@ -30,7 +35,8 @@ export function renderWithProviders(ui: ReactElement, options: ProviderOptions =
         </ThemeProvider>
       </SafeAreaProvider>
     );
-    return Outer ? <Outer>{inner}</Outer> : inner;
+    const wrapped = Outer ? <Outer>{inner}</Outer> : inner;
+    return store ? <Provider store={store}>{wrapped}</Provider> : wrapped;
   }
   return render(ui, { ...rest, wrapper: Providers });
 }

@@ -1,41 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 import { Text } from 'react-native';
 
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { setIsAdultAllowedAction } from '@/state/actions';
-import { createAppStore, waitForRestoration, type AppStore } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
-import { MemoryFiles } from '../../test/memoryFiles';
+import { type AppStore } from '@/state/createAppStore';
 import { renderWithProviders } from '../../test/render';
 import { mangaFixture } from '../../test/stateFixtures';
 
 import { AppLoader } from './AppLoader';
 import { deferred } from '../../test/deferred';
+import { restoredStore } from '../../test/store';
+import { ok, unreachable } from '../../test/envelopes';
 
 jest.mock('@/ui/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
-const ok = (result: MangaSummary[]): ResponseEnvelope<MangaSummary[]> => ({
-  statusCode: 200,
-  statusText: 'OK',
-  result,
-});
-const down: ResponseEnvelope<never> = {
-  statusCode: 404,
-  statusText: 'Unable to reach the server',
-  result: null,
-};
-
 async function renderLoader(getRecentFeed: jest.Mock, fonts: Promise<void> = Promise.resolve()) {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
+  const store = await restoredStore();
   const deps = {
-    api: { getRecentFeed, registerUser: jest.fn(async () => down) },
+    api: { getRecentFeed, registerUser: jest.fn(async () => unreachable) },
     notifications: { initialize: async () => false },
     analytics: { setUserId: jest.fn(), setUserProperty: jest.fn() },
     platformName: 'web',
@@ -45,7 +28,7 @@ async function renderLoader(getRecentFeed: jest.Mock, fonts: Promise<void> = Pro
     <AppLoader deps={deps} loadFonts={() => fonts}>
       <Text>home</Text>
     </AppLoader>,
-    { wrapper },
+    { store },
   );
   return store as AppStore;
 }
@@ -86,7 +69,7 @@ describe('AppLoader', () => {
   });
 
   it('offers a retry when the feed cannot be fetched, and opens once it can', async () => {
-    const getRecentFeed = jest.fn().mockResolvedValueOnce(down).mockResolvedValue(ok([]));
+    const getRecentFeed = jest.fn().mockResolvedValueOnce(unreachable).mockResolvedValue(ok([]));
     await renderLoader(getRecentFeed);
     expect(await screen.findByText('could not reach the server')).toBeTruthy();
     expect(screen.queryByText('home')).toBeNull();

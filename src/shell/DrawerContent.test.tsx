@@ -1,32 +1,24 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
 import { earnCoinsAction, setUserDataAction, unlockChapterAction } from '@/state/actions';
-import { createAppStore, waitForRestoration } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
 import type { UserRecord } from '@/api/records';
-import { MemoryFiles } from '../../test/memoryFiles';
 import { renderWithProviders } from '../../test/render';
 import { chapterFixture, mangaFixture } from '../../test/stateFixtures';
 
 import { DrawerContent } from './DrawerContent';
+import { restoredStore } from '../../test/store';
 
 const devId = 'usr_11111111-1111-4111-8111-111111111111';
 
 async function renderDrawer(overrides: { showVideo?: () => Promise<unknown> } = {}) {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
+  const store = await restoredStore();
   const deps = {
     navigate: jest.fn(),
     showVideo: overrides.showVideo ?? jest.fn(async () => {}),
     logEvent: jest.fn(),
     hasDevPriviligies: (id: string | null) => id === devId,
   };
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  renderWithProviders(<DrawerContent routeNames={['Home']} deps={deps} />, { wrapper });
+  renderWithProviders(<DrawerContent routeNames={['Home']} deps={deps} />, { store });
   return { store, deps };
 }
 

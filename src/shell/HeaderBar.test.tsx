@@ -1,7 +1,5 @@
 import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
@@ -11,16 +9,14 @@ import {
   setSearchResultAction,
   setUserDataAction,
 } from '@/state/actions';
-import { createAppStore, waitForRestoration, type AppStore } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
-import { MemoryFiles } from '../../test/memoryFiles';
 import { renderWithProviders } from '../../test/render';
 import { mangaFixture } from '../../test/stateFixtures';
 
 import { HeaderBar, type HeaderDeps } from './HeaderBar';
 import { deferred } from '../../test/deferred';
+import { restoredStore } from '../../test/store';
+import { ok } from '../../test/envelopes';
 
-const ok = <T,>(result: T): ResponseEnvelope<T> => ({ statusCode: 200, statusText: 'OK', result });
 const failed = <T,>(): ResponseEnvelope<T> => ({
   statusCode: 500,
   statusText: 'boom',
@@ -31,8 +27,7 @@ async function setup(
   routeName: string,
   { back = true, api = {} }: { back?: boolean; api?: Partial<HeaderDeps['api']> } = {},
 ) {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
+  const store = await restoredStore();
   const deps = {
     api: {
       searchManga: jest.fn(async () => ok<MangaSummary[]>([])),
@@ -53,19 +48,13 @@ async function setup(
         navigation={navigation}
         deps={deps}
       />,
-      { wrapper: storeWrapper(store) },
+      { store },
     );
     // Lets the icon fonts finish loading inside act.
     await act(async () => {});
     return view;
   };
   return { store, deps, navigation, render };
-}
-
-function storeWrapper(store: AppStore) {
-  return function StoreWrapper({ children }: { children: ReactNode }) {
-    return <Provider store={store}>{children}</Provider>;
-  };
 }
 
 // A fresh install logs its missing state file; that is not what these tests look at.

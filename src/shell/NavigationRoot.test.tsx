@@ -1,27 +1,19 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
-import { Provider } from 'react-redux';
 
 import { Analytics } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
-import { createAppStore, waitForRestoration } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
-import { MemoryFiles } from '../../test/memoryFiles';
 import { renderWithProviders } from '../../test/render';
 
 import { NavigationRoot } from './NavigationRoot';
+import { restoredStore } from '../../test/store';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 async function renderNavigation() {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
+  const store = await restoredStore();
   const setScreen = jest.spyOn(Analytics, 'setScreen').mockImplementation(() => {});
-  const wrapper = ({ children }: { children: ReactNode }) => (
-    <Provider store={store}>{children}</Provider>
-  );
-  renderWithProviders(<NavigationRoot />, { wrapper });
+  renderWithProviders(<NavigationRoot />, { store });
   await act(async () => {});
   return setScreen;
 }

@@ -1,15 +1,13 @@
 import type { MangaSummary, UserRecord } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
-import { FileStorage } from '@/state/FileStorage';
-import { createAppStore, waitForRestoration } from '@/state/createAppStore';
 import { setIsAdultAllowedAction, setUserDataAction } from '@/state/actions';
-import { MemoryFiles } from '../../test/memoryFiles';
 import { mangaFixture } from '../../test/stateFixtures';
 
 import { StartupRunner, type StartupDeps } from './StartupRunner';
 import { deferred } from '../../test/deferred';
+import { restoredStore } from '../../test/store';
+import { ok } from '../../test/envelopes';
 
-const ok = <T>(result: T): ResponseEnvelope<T> => ({ statusCode: 200, statusText: 'OK', result });
 const fail = <T>(statusCode = 500): ResponseEnvelope<T> => ({
   statusCode,
   statusText: 'boom',
@@ -19,8 +17,7 @@ const user: UserRecord = { id: 'usr_00000000-0000-4000-8000-000000000001' } as U
 const feed = [mangaFixture('a'), mangaFixture('b', { is18Plus: true }), mangaFixture('c')];
 
 async function setup(overrides: Partial<StartupDeps> = {}) {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
+  const store = await restoredStore();
   const calls: string[] = [];
   const deps: StartupDeps = {
     getState: store.getState,

@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { setFirstLaunchAction, setRecentFeedAction } from '@/state/actions';
-import { createAppStore, waitForRestoration, type AppStore } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
+import { type AppStore } from '@/state/createAppStore';
 import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
 import { mangaFixture } from '../../../test/stateFixtures';
 
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
+import { restoredStore } from '../../../test/store';
 
 const QUESTION = 'would you like to enable adult content?';
 const HINT =
@@ -21,19 +19,12 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 async function startApp(files = new MemoryFiles()) {
-  const { store, persistor } = createAppStore(new FileStorage(files));
-  await waitForRestoration(persistor);
+  const store = await restoredStore(files);
   return { store, files };
 }
 
-function storeWrapper(store: AppStore) {
-  return function StoreWrapper({ children }: { children: ReactNode }) {
-    return <Provider store={store}>{children}</Provider>;
-  };
-}
-
 async function renderHome(store: AppStore, props: HomeScreenProps) {
-  const view = renderWithProviders(<HomeScreen {...props} />, { wrapper: storeWrapper(store) });
+  const view = renderWithProviders(<HomeScreen {...props} />, { store });
   await act(async () => {});
   return view;
 }

@@ -1,7 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
 import type { MangaDetails } from '@/api/records';
@@ -11,13 +9,11 @@ import {
   removeBookmarkAction,
   startReadingChapterAction,
 } from '@/state/actions';
-import { createAppStore, waitForRestoration } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
-import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
 import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
 
 import { LibraryScreen } from './LibraryScreen';
+import { restoredStore } from '../../../test/store';
 
 const EMPTY = 'So empty... add something!';
 const HINT =
@@ -39,13 +35,9 @@ beforeEach(() => {
 afterEach(() => jest.restoreAllMocks());
 
 async function startApp() {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
+  const store = await restoredStore();
   const render = async () => {
-    function StoreWrapper({ children }: { children: ReactNode }) {
-      return <Provider store={store}>{children}</Provider>;
-    }
-    renderWithProviders(<LibraryScreen />, { wrapper: StoreWrapper });
+    renderWithProviders(<LibraryScreen />, { store });
     // Lets the cards' details answers arrive inside act.
     await act(async () => {});
   };

@@ -1,20 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
 
 import type { MangaDetails, MangaSummary, RecordNumber } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { startReadingChapterAction } from '@/state/actions';
-import { createAppStore, waitForRestoration, type AppStore } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
-import { MemoryFiles } from '../../../test/memoryFiles';
+import { type AppStore } from '@/state/createAppStore';
 import { renderWithProviders } from '../../../test/render';
 import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
 
 import { MangaCard, type MangaCardDeps } from './MangaCard';
+import { restoredStore } from '../../../test/store';
+import { ok } from '../../../test/envelopes';
 
-const ok = <T,>(result: T): ResponseEnvelope<T> => ({ statusCode: 200, statusText: 'OK', result });
 const failed = <T,>(): ResponseEnvelope<T> => ({
   statusCode: 503,
   statusText: 'down',
@@ -32,8 +29,7 @@ afterEach(() => jest.restoreAllMocks());
 async function setup(
   answer: () => Promise<ResponseEnvelope<MangaDetails>> = async () => ok(details(12)),
 ) {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
+  const store = await restoredStore();
   const deps = {
     api: { getMangaInfo: jest.fn(answer) },
     analytics: { logEvent: jest.fn() },
@@ -42,19 +38,13 @@ async function setup(
   const render = async (manga: MangaSummary, isInLibrary?: boolean) => {
     const view = renderWithProviders(
       <MangaCard manga={manga} isInLibrary={isInLibrary} deps={deps} />,
-      { wrapper: storeWrapper(store) },
+      { store },
     );
     // Lets the details answer arrive inside act.
     await act(async () => {});
     return view;
   };
   return { store, deps, render };
-}
-
-function storeWrapper(store: AppStore) {
-  return function StoreWrapper({ children }: { children: ReactNode }) {
-    return <Provider store={store}>{children}</Provider>;
-  };
 }
 
 function read(store: AppStore, manga: MangaSummary, chapterNumber: RecordNumber) {

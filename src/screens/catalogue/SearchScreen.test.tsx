@@ -1,16 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { Provider } from 'react-redux';
 
 import { setSearchResultAction } from '@/state/actions';
-import { createAppStore, waitForRestoration } from '@/state/createAppStore';
-import { FileStorage } from '@/state/FileStorage';
-import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
 import { mangaFixture } from '../../../test/stateFixtures';
 
 import { SearchScreen } from './SearchScreen';
+import { restoredStore } from '../../../test/store';
 
 const NOTHING_FOUND = 'seems like there is nothing here...';
 
@@ -19,12 +15,8 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 async function renderSearch() {
-  const { store, persistor } = createAppStore(new FileStorage(new MemoryFiles()));
-  await waitForRestoration(persistor);
-  function StoreWrapper({ children }: { children: ReactNode }) {
-    return <Provider store={store}>{children}</Provider>;
-  }
-  renderWithProviders(<SearchScreen />, { wrapper: StoreWrapper });
+  const store = await restoredStore();
+  renderWithProviders(<SearchScreen />, { store });
   await act(async () => {});
   return store;
 }
