@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openApp, storedState, waitForHome } from './app';
+import { useTestBackend, withApp, storedState, waitForHome } from './app';
 import { keepScreenshot } from './browser';
-import { startTestBackend, type TestBackend } from './harness';
 
 const question = 'would you like to enable adult content?';
 
@@ -19,20 +18,15 @@ async function scrollThroughGrid(page: Page): Promise<void> {
 
 // The build with the safe version turned off: the first-launch question and adult titles.
 describe('adult content question', () => {
-  let backend: TestBackend;
-  before(async () => {
-    backend = await startTestBackend('full');
-  });
-  after(async () => {
-    await backend.stop();
-  });
+  const backend = useTestBackend('full');
 
   const feedRequests = () =>
-    backend.knobs.requests().filter((r) => r.path === '/api/GetRecentlyUpdated').length;
+    backend()
+      .knobs.requests()
+      .filter((r) => r.path === '/api/GetRecentlyUpdated').length;
 
   it('"no" keeps adult titles out and is not asked again', async () => {
-    const app = await openApp(backend);
-    try {
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       await page.getByText(question).waitFor();
@@ -49,15 +43,12 @@ describe('adult content question', () => {
       await waitForHome(page);
       await page.waitForTimeout(500);
       assert.equal(await page.getByText(question).count(), 0);
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('"yes" reloads the feed behind Home and brings in the adult titles', async () => {
-    backend.knobs.clearRequests();
-    const app = await openApp(backend);
-    try {
+    backend().knobs.clearRequests();
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       await page.getByRole('button', { name: 'yes', exact: true }).click();
@@ -71,8 +62,6 @@ describe('adult content question', () => {
       assert.equal(await page.getByText('loading...').count(), 0, 'no splash over Home');
       const app2 = (await storedState(page)).appReducer as { isFirstLaunch: boolean };
       assert.equal(app2.isFirstLaunch, false);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

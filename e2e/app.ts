@@ -1,7 +1,8 @@
+import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, type Browser } from './browser';
-import type { TestBackend } from './harness';
+import { startTestBackend, type BuildVariant, type TestBackend } from './harness';
 
 export type AppSession = Browser & {
   /** Every text the page has drawn since it loaded, also those shown only for a moment. */
@@ -76,4 +77,34 @@ export async function storedState(page: Page): Promise<Record<string, unknown>> 
   if (raw === null) throw new Error('no stored state');
   const outer = JSON.parse(raw) as Record<string, string>;
   return Object.fromEntries(Object.entries(outer).map(([k, v]) => [k, JSON.parse(v)]));
+}
+
+/** Starts a backend with fresh data for the enclosing suite and stops it after; call inside `describe`. */
+export function useTestBackend(variant: BuildVariant = 'safe'): () => TestBackend {
+  let backend: TestBackend | undefined;
+  before(async () => {
+    backend = await startTestBackend(variant);
+  });
+  after(async () => {
+    await backend?.stop();
+  });
+  return () => {
+    if (!backend) throw new Error('the test backend has not started');
+    return backend;
+  };
+}
+
+/** Runs one browser session of the app, then closes it and turns every backend knob off. */
+export async function withApp(
+  backend: TestBackend,
+  run: (app: AppSession) => Promise<void>,
+  viewport?: { width: number; height: number },
+): Promise<void> {
+  const app = await openApp(backend, viewport);
+  try {
+    await run(app);
+  } finally {
+    backend.knobs.reset();
+    await app.close();
+  }
 }

@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { openApp, openDrawer, waitForHome } from './app';
+import { useTestBackend, withApp, openDrawer, waitForHome } from './app';
 import { keepScreenshot } from './browser';
-import { allowListedUserId, startTestBackend, testSettings, type TestBackend } from './harness';
+import { allowListedUserId, testSettings } from './harness';
 
 describe('drawer', () => {
-  let backend: TestBackend;
-  before(async () => {
-    backend = await startTestBackend();
-  });
-  after(async () => {
-    await backend.stop();
-  });
+  const backend = useTestBackend();
 
   it('shows the balance and the menu; a rewarded video adds 10 coins while it is open', async () => {
-    const app = await openApp(backend);
-    try {
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       await openDrawer(page);
@@ -33,14 +26,11 @@ describe('drawer', () => {
       await page.getByTestId('web-rewarded-video').getByRole('button', { name: 'close' }).click();
       // The drawer stayed open and its number follows the store.
       await page.getByTestId('coins').getByText('25').waitFor();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('closing the video early earns nothing', async () => {
-    const app = await openApp(backend);
-    try {
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       await openDrawer(page);
@@ -48,15 +38,12 @@ describe('drawer', () => {
       await page.getByTestId('web-rewarded-video').getByRole('button', { name: 'close' }).click();
       await page.waitForTimeout(2500);
       await page.getByTestId('coins').getByText('15').waitFor();
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('offers "DEV" to an allow-listed id; the Developer screen lists the requests without codes', async () => {
-    backend.knobs.set({ nextUserId: allowListedUserId });
-    const app = await openApp(backend);
-    try {
+    backend().knobs.set({ nextUserId: allowListedUserId });
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       await openDrawer(page);
@@ -74,10 +61,7 @@ describe('drawer', () => {
       }
       assert.ok(!text.includes('?code='));
       await keepScreenshot(page, 'developer');
-    } finally {
-      backend.knobs.reset();
-      await app.close();
-    }
+    });
   });
 
   for (const [label, viewport, input] of [
@@ -85,20 +69,21 @@ describe('drawer', () => {
     ['desktop, mouse', { width: 1280, height: 800 }, 'click'],
   ] as const) {
     it(`opens a screen from the drawer and goes back (${label})`, async () => {
-      const app = await openApp(backend, viewport);
-      try {
-        const { page } = app;
-        await waitForHome(page);
-        await page.getByRole('button', { name: 'open menu' })[input]();
-        await page.getByRole('button', { name: 'library', exact: true })[input]();
-        await page.getByTestId('header-title').getByText('library').waitFor();
-        await page.getByText('So empty... add something!').waitFor();
-        await page.getByRole('button', { name: 'back' })[input]();
-        await page.getByTestId('header-title').getByText('recent updates').waitFor();
-        if (input === 'click') await keepScreenshot(page, 'home-desktop');
-      } finally {
-        await app.close();
-      }
+      await withApp(
+        backend(),
+        async (app) => {
+          const { page } = app;
+          await waitForHome(page);
+          await page.getByRole('button', { name: 'open menu' })[input]();
+          await page.getByRole('button', { name: 'library', exact: true })[input]();
+          await page.getByTestId('header-title').getByText('library').waitFor();
+          await page.getByText('So empty... add something!').waitFor();
+          await page.getByRole('button', { name: 'back' })[input]();
+          await page.getByTestId('header-title').getByText('recent updates').waitFor();
+          if (input === 'click') await keepScreenshot(page, 'home-desktop');
+        },
+        viewport,
+      );
     });
   }
 });

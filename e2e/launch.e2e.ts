@@ -1,22 +1,14 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { openApp, openDrawer, storedState, waitForHome } from './app';
+import { useTestBackend, withApp, openDrawer, storedState, waitForHome } from './app';
 import { keepScreenshot } from './browser';
-import { startTestBackend, type TestBackend } from './harness';
 
 describe('launch', () => {
-  let backend: TestBackend;
-  before(async () => {
-    backend = await startTestBackend();
-  });
-  after(async () => {
-    await backend.stop();
-  });
+  const backend = useTestBackend();
 
   it('shows the splash with the update line, then Home with the recent feed', async () => {
-    const app = await openApp(backend);
-    try {
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       const seen = await app.seenTexts();
@@ -36,31 +28,24 @@ describe('launch', () => {
       );
       assert.equal(await page.getByText('18+', { exact: true }).count(), 0);
       await keepScreenshot(page, 'home');
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   it('offers a retry when the backend is down at start, and recovers', async () => {
-    backend.knobs.set({ failures: { '/api/GetRecentlyUpdated': { mode: 'cut' } } });
-    const app = await openApp(backend);
-    try {
+    backend().knobs.set({ failures: { '/api/GetRecentlyUpdated': { mode: 'cut' } } });
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await page.getByText('could not reach the server').waitFor({ timeout: 15000 });
       assert.equal(await page.getByText('recent updates').count(), 0);
       await keepScreenshot(page, 'splash-retry');
-      backend.knobs.reset();
+      backend().knobs.reset();
       await page.getByRole('button', { name: 'retry' }).click();
       await waitForHome(page);
-    } finally {
-      backend.knobs.reset();
-      await app.close();
-    }
+    });
   });
 
   it('keeps coins and the library across a reload; the session starts over', async () => {
-    const app = await openApp(backend);
-    try {
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       await page.evaluate(() => localStorage.length); // storage is ready
@@ -77,8 +62,6 @@ describe('launch', () => {
       const stored = await storedState(page);
       assert.equal((stored.appReducer as { coins: number }).coins, 25);
       assert.ok(!('sessionReducer' in stored), 'the session slice is never stored');
-    } finally {
-      await app.close();
-    }
+    });
   });
 });

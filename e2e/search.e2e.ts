@@ -1,39 +1,35 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { openApp, openDrawer, storedState, waitForHome } from './app';
+import { useTestBackend, withApp, openDrawer, storedState, waitForHome } from './app';
 import { keepScreenshot } from './browser';
-import { startTestBackend, testSettings, type TestBackend } from './harness';
+import { testSettings } from './harness';
 
 type Title = { name: string; key: string; is18Plus?: boolean };
 
 describe('search and bookmarks', () => {
-  let backend: TestBackend;
-  before(async () => {
-    backend = await startTestBackend();
-  });
-  after(async () => {
-    await backend.stop();
-  });
+  const backend = useTestBackend();
 
-  const searches = () => backend.knobs.requests().filter((r) => r.path === '/api/SearchManga');
+  const searches = () =>
+    backend()
+      .knobs.requests()
+      .filter((r) => r.path === '/api/SearchManga');
 
   it('searches by name from the header, opens the title and bookmarks it across a reload', async () => {
-    const app = await openApp(backend);
-    try {
+    await withApp(backend(), async (app) => {
       const { page } = app;
       await waitForHome(page);
       // A title of the feed, by the name the backend gives it.
       const code = testSettings().api.endpoints.getRecentFeed.code;
       const feed = (await (
-        await fetch(`${backend.url}/api/GetRecentlyUpdated?code=${encodeURIComponent(code)}`, {
+        await fetch(`${backend().url}/api/GetRecentlyUpdated?code=${encodeURIComponent(code)}`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body: JSON.stringify({ language: 'en' }),
         })
       ).json()) as Title[];
       const title = feed.find((t) => !t.is18Plus)!;
-      backend.knobs.clearRequests();
+      backend().knobs.clearRequests();
 
       await page.getByRole('button', { name: 'search' }).click();
       const field = page.getByPlaceholder('type a name');
@@ -74,8 +70,6 @@ describe('search and bookmarks', () => {
       await waitForHome(page);
       const after = (await storedState(page)).appReducer as { library: Title[] };
       assert.deepEqual(after.library, []);
-    } finally {
-      await app.close();
-    }
+    });
   });
 });
