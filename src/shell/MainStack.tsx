@@ -1,16 +1,19 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { DeveloperScreen } from '@/screens/developer/DeveloperScreen';
 import { HomeScreen } from '@/screens/catalogue/HomeScreen';
 import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
 import { SearchScreen } from '@/screens/catalogue/SearchScreen';
 import { EmptyScreen } from '@/shell/EmptyScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
+import { lazyScreen } from '@/shell/lazyScreen';
 import { RouteName, type MainStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
-/** The screens under the header bar, each presented modally over the one below. */
+/**
+ * The screens under the header bar, each presented modally over the one below. Screens not on
+ * the way to Home are `lazyScreen`s, fetched when first opened.
+ */
 export function MainStack() {
   return (
     <Stack.Navigator
@@ -27,7 +30,13 @@ export function MainStack() {
       <Stack.Screen name={RouteName.Library} component={LibraryScreen} />
       <Stack.Screen name={RouteName.Settings} component={EmptyScreen} />
       <Stack.Screen name={RouteName.ExploreGenres} component={EmptyScreen} />
-      <Stack.Screen name={RouteName.Developer} component={DeveloperScreen} />
+      <Stack.Screen
+        name={RouteName.Developer}
+        component={lazyScreen(
+          () => import('@/screens/developer/DeveloperScreen'),
+          'DeveloperScreen',
+        )}
+      />
       <Stack.Screen name={RouteName.Signup} component={EmptyScreen} />
       <Stack.Screen name={RouteName.Signin} component={EmptyScreen} />
       <Stack.Screen name={RouteName.Profile} component={EmptyScreen} />

@@ -6,7 +6,10 @@ import { RouteName, type RootStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-/** Full-screen routes that cover the main stack, header included. */
+/**
+ * Full-screen routes that cover the main stack, header included. Like those of the main stack,
+ * they are `lazyScreen`s (see lazyScreen.tsx), fetched when first opened.
+ */
 export function RootStack() {
   return (
     <Stack.Navigator initialRouteName={RouteName.Home} screenOptions={{ headerShown: false }}>
