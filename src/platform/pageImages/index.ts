@@ -1,0 +1,7 @@
+import type { PageImagesPlatform } from './types';
+import { knownPageImageSize, loadPageImage } from './webImagePool';
+
+export const pageImages = {
+  load: loadPageImage,
+  knownSize: knownPageImageSize,
+} satisfies PageImagesPlatform;

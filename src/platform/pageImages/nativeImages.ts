@@ -1,0 +1,43 @@
+import { Image, type ImageRef } from 'expo-image';
+
+import type { PixelSize } from './types';
+
+/**
+ * Loaded page images by address, newest last. The page view draws the loaded reference
+ * itself, so the probe's download is the one shown; expo-image's disk cache covers the rest.
+ */
+const KEPT = 60;
+const loaded = new Map<string, { ref: ImageRef; size: PixelSize }>();
+const pending = new Map<string, Promise<PixelSize>>();
+
+function keep(url: string, ref: ImageRef): PixelSize {
+  const size = { width: ref.width * ref.scale, height: ref.height * ref.scale };
+  loaded.delete(url);
+  loaded.set(url, { ref, size });
+  while (loaded.size > KEPT) loaded.delete(loaded.keys().next().value as string);
+  return size;
+}
+
+export function loadedPageImage(url: string): ImageRef | null {
+  return loaded.get(url)?.ref ?? null;
+}
+
+export function loadNativePageImage(url: string): Promise<PixelSize> {
+  const known = loaded.get(url);
+  if (known) return Promise.resolve(known.size);
+  let request = pending.get(url);
+  if (!request) {
+    request = Image.loadAsync({ uri: url })
+      .then((ref) => {
+        if (!(ref.width > 0 && ref.height > 0)) throw new Error(`image has no size: ${url}`);
+        return keep(url, ref);
+      })
+      .finally(() => pending.delete(url));
+    pending.set(url, request);
+  }
+  return request;
+}
+
+export function knownNativePageImageSize(url: string): PixelSize | null {
+  return loaded.get(url)?.size ?? null;
+}

@@ -1,0 +1,41 @@
+import { Image } from 'expo-image';
+import { WebView } from 'react-native-webview';
+
+import { loadedPageImage } from '@/platform/pageImages/nativeImages';
+import { log } from '@/services/log';
+
+import { usePageSize } from './usePageSize';
+
+export type PageImageProps = { url: string; width?: number; height?: number };
+
+/** Above this height a plain image view can't hold the picture sharply, so a web view draws it. */
+export const WEB_VIEW_ABOVE = 1500;
+
+/** One page image at its given or measured size; tall strips go to a web view. */
+export function PageImage({ url, width, height }: PageImageProps) {
+  const size = usePageSize(url, width, height);
+  const box = { width: size.width, height: size.height };
+  if (size.height > WEB_VIEW_ABOVE) {
+    return (
+      <WebView
+        testID="page-web-view"
+        source={{ uri: url }}
+        style={box}
+        scrollEnabled={false}
+        javaScriptEnabled={false}
+        domStorageEnabled={false}
+        showsHorizontalScrollIndicator={false}
+        showsVerticalScrollIndicator={false}
+      />
+    );
+  }
+  return (
+    <Image
+      testID="page-image"
+      source={loadedPageImage(url) ?? { uri: url }}
+      cachePolicy="memory-disk"
+      style={box}
+      onError={(event) => log('ERROR IMAGE:', event.error)}
+    />
+  );
+}

@@ -1,0 +1,25 @@
+import { Pressable } from 'react-native';
+
+import type { Scan } from '@/api/records';
+
+import { PageImage } from './PageImage';
+
+export type PageItemProps = { scan: Scan; onLongPress: (scan: Scan) => void };
+
+/** One page of the reader: a long press reports the page; a tap does nothing, and nothing flashes. */
+export function PageItem({ scan, onLongPress }: PageItemProps) {
+  return (
+    <Pressable
+      testID={`page-${scan.number}`}
+      accessibilityLabel={`page ${scan.number}`}
+      onLongPress={() => onLongPress(scan)}
+      android_disableSound
+      style={webNoCallout}
+    >
+      <PageImage url={scan.imageUrl} width={scan.width} height={scan.height} />
+    </Pressable>
+  );
+}
+
+// On a touch screen the browser would otherwise open its own image menu on the long press.
+const webNoCallout = { WebkitTouchCallout: 'none', userSelect: 'none' } as object;

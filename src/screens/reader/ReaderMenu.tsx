@@ -1,0 +1,107 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useAppSelector } from '@/state/hooks';
+import { BackButton } from '@/ui/BackButton';
+import { Box } from '@/ui/Box';
+import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/icons';
+import { Text } from '@/ui/Text';
+
+import { useAutoHide } from './useAutoHide';
+
+export type ReaderMenuProps = {
+  visible: boolean;
+  setVisible: (visible: boolean) => void;
+  onNextChapter: () => void;
+  onPrevChapter: () => void;
+  /** Takes a picture of the pages for a story; its control goes in `topBarEnd`. */
+  onShare: () => void;
+  /** Controls at the right end of the top bar, after the chapter's name. */
+  topBarEnd?: ReactNode;
+};
+
+const ROW_HEIGHT = 40;
+
+/** The reader's top and bottom bars, brought up by a long press; they hide by themselves. */
+export function ReaderMenu({
+  visible,
+  setVisible,
+  onNextChapter,
+  onPrevChapter,
+  topBarEnd,
+}: ReaderMenuProps) {
+  const chapter = useAppSelector((state) => state.sessionReducer.currentChapter);
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  useAutoHide(visible, setVisible);
+  if (!visible) return null;
+
+  const runThenHide = (action: () => void) => () => {
+    action();
+    setVisible(false);
+  };
+
+  return (
+    <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="reader-menu">
+      <Box
+        position="absolute"
+        top={0}
+        left={0}
+        width={width}
+        backgroundColor="lightBg"
+        borderBottomLeftRadius="l"
+        borderBottomRightRadius="l"
+        style={{ paddingTop: insets.top }}
+        testID="reader-menu-top"
+      >
+        <Box flexDirection="row" alignItems="center" height={ROW_HEIGHT}>
+          <BackButton />
+          <Text variant="important" fontSize={18} color="background" numberOfLines={1} flex={1}>
+            {chapter?.name ?? ''}
+          </Text>
+          <Box flexDirection="row" alignItems="center" testID="reader-menu-top-end">
+            {topBarEnd}
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        position="absolute"
+        bottom={0}
+        left={0}
+        width={width}
+        backgroundColor="lightBg"
+        borderTopLeftRadius="l"
+        borderTopRightRadius="l"
+        style={{ paddingBottom: insets.bottom + 8 }}
+        testID="reader-menu-bottom"
+      >
+        <Box flexDirection="row" alignItems="center" justifyContent="center" height={ROW_HEIGHT}>
+          <Button
+            variant="icon"
+            accessibilityLabel="previous chapter"
+            icon={<Icon set="Feather" name="chevron-left" size={28} color="white" />}
+            onPress={runThenHide(onPrevChapter)}
+          />
+          <Text
+            variant="important"
+            fontSize={18}
+            color="background"
+            textAlign="center"
+            numberOfLines={1}
+            flex={1}
+          >
+            {chapter ? String(chapter.number) : ''}
+          </Text>
+          <Button
+            variant="icon"
+            accessibilityLabel="next chapter"
+            icon={<Icon set="Feather" name="chevron-right" size={28} color="white" />}
+            onPress={runThenHide(onNextChapter)}
+          />
+        </Box>
+      </Box>
+    </View>
+  );
+}
