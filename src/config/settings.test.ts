@@ -29,4 +29,40 @@ describe('parseSettings', () => {
       expect(String(e)).not.toContain(secret);
     }
   });
+
+  describe('a plain http:// backend address', () => {
+    it.each([
+      'http://127.0.0.1:8080',
+      'http://127.1.2.3',
+      'http://localhost:8080',
+      'http://LOCALHOST',
+      'http://[::1]:8080',
+      'https://api.example.com',
+      '',
+    ])('%s is accepted', (baseUrl) => {
+      expect(parseSettings({ api: { baseUrl } }).api.baseUrl).toBe(baseUrl);
+    });
+
+    it.each([
+      'http://api.example.com',
+      'http://192.168.1.20:8080',
+      'http://10.0.2.2:8080',
+      'http://localhost.example.com',
+      'http://127.0.0.1.example.com',
+      'http://localhost@api.example.com',
+    ])('%s is refused, naming the setting and the way out', (baseUrl) => {
+      expect(() => parseSettings({ api: { baseUrl } })).toThrow(SettingsError);
+      expect(() => parseSettings({ api: { baseUrl } })).toThrow(
+        /api\.baseUrl.*allowInsecureBackend/,
+      );
+    });
+
+    it('is accepted for any host when the deployment allows it explicitly', () => {
+      const raw = { api: { baseUrl: 'http://192.168.1.20:8080' }, allowInsecureBackend: true };
+      expect(parseSettings(raw).api.baseUrl).toBe('http://192.168.1.20:8080');
+      expect(() => parseSettings({ ...raw, allowInsecureBackend: 'yes' })).toThrow(
+        'allowInsecureBackend',
+      );
+    });
+  });
 });

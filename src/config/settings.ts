@@ -79,6 +79,8 @@ export const settingsSchema = z.object({
     .default({ androidServicesFile: '', iosServicesFile: '' }),
   // Optional web analytics collector; without it analytics on web does nothing.
   analyticsCollectorUrl: text.default(''),
+  // Lets a plain http:// backend address through for a host other than this machine.
+  allowInsecureBackend: z.boolean().default(false),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -92,7 +94,21 @@ export function parseSettings(raw: unknown): Settings {
     const fields = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`);
     throw new SettingsError(`invalid settings: ${fields.join('; ')}`);
   }
+  checkBackendIsSecure(parsed.data);
   return parsed.data;
+}
+
+const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
+
+// Sign-up sends a password: only a loopback address may be reached without TLS, unless the
+// deployment says otherwise on purpose.
+function checkBackendIsSecure(settings: Settings): void {
+  const match = /^http:\/\/([^/?#\s]+)$/i.exec(settings.api.baseUrl);
+  if (!match || settings.allowInsecureBackend || loopbackHost.test(match[1])) return;
+  throw new SettingsError(
+    'invalid settings: api.baseUrl: must begin with https:// unless its host is a loopback ' +
+      'address (localhost, 127.x.x.x, [::1]); set allowInsecureBackend to true to allow it',
+  );
 }
 
 type Extra = { settings?: unknown; isSafeVersion?: boolean };
