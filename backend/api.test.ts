@@ -222,7 +222,8 @@ describe('users, bookmarks and stories', () => {
       [{ username: 'ab' }, 400, /user name/],
       [{ password: '12345' }, 400, /password/],
       [{ password: 123456 }, 400, /password/],
-      [{ userId: 'usr_00000000-0000-0000-0000-000000000000' }, 404, /unknown user/],
+      [{ userId: 'usr_00000000-0000-0000-0000-000000000000' }, 404, /^unknown user$/],
+      [{ userId: null }, 400, /userId/],
     ];
     for (const [patch, status, message] of cases) {
       const res = await t.call('signupUser', { ...good, ...patch });
@@ -251,8 +252,11 @@ describe('users, bookmarks and stories', () => {
       email: 'reader@example.COM',
     });
     assert.equal(taken.status, 409);
+    // Shown to the user as it stands.
+    assert.equal(taken.text, 'this e-mail address is already used');
     const twice = await t.call('signupUser', { ...good, email: 'second@example.com' });
     assert.equal(twice.status, 409);
+    assert.equal(twice.text, 'this user has signed up already');
 
     const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
     const hashes = db

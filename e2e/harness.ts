@@ -87,6 +87,7 @@ export async function prepareTestBuild(): Promise<void> {
     writeFileSync(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
     writeFileSync(join(buildDir, 'build.json'), JSON.stringify({ port } satisfies BuildInfo));
   }
+  addPageSettings();
   // One after the other: the bundler's cache folder is shared.
   for (const variant of ['safe', 'full'] as const) {
     const hash = `${webSourcesHash(root, settingsFile)}-${variant}`;
@@ -95,6 +96,21 @@ export async function prepareTestBuild(): Promise<void> {
     markWebBuild(distDirs[variant], hash);
   }
 }
+
+/** The settings screen's page addresses and icon credit, also in settings made before them. */
+function addPageSettings(): void {
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
+  const base = (settings.api as { baseUrl: string }).baseUrl;
+  const pages = {
+    privacyUrl: `${base}/pagewyn/privacy`,
+    termsUrl: `${base}/pagewyn/terms`,
+    iconCredit: testIconCredit,
+  };
+  if (Object.entries(pages).every(([key, value]) => settings[key] === value)) return;
+  writeFileSync(settingsFile, JSON.stringify({ ...settings, ...pages }, null, 2), { mode: 0o600 });
+}
+
+export const testIconCredit = 'icon by the Pagewyn test team, from the test icon shelf';
 
 export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise<void> };
 
@@ -123,6 +139,10 @@ export async function startTestBackend(variant: BuildVariant = 'safe'): Promise<
 }
 
 /** The build's settings, for tests that check what must never show (the access codes). */
-export function testSettings(): { api: { endpoints: Record<string, { code: string }> } } {
+export function testSettings(): {
+  api: { baseUrl: string; endpoints: Record<string, { code: string }> };
+  privacyUrl: string;
+  termsUrl: string;
+} {
   return JSON.parse(readFileSync(settingsFile, 'utf8'));
 }

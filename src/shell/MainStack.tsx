@@ -28,7 +28,10 @@ export function MainStack() {
       <Stack.Screen name={RouteName.MangaInfo} component={EmptyScreen} />
       <Stack.Screen name={RouteName.Search} component={SearchScreen} />
       <Stack.Screen name={RouteName.Library} component={LibraryScreen} />
-      <Stack.Screen name={RouteName.Settings} component={EmptyScreen} />
+      <Stack.Screen
+        name={RouteName.Settings}
+        component={lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen')}
+      />
       <Stack.Screen name={RouteName.ExploreGenres} component={EmptyScreen} />
       <Stack.Screen
         name={RouteName.Developer}
@@ -37,9 +40,18 @@ export function MainStack() {
           'DeveloperScreen',
         )}
       />
-      <Stack.Screen name={RouteName.Signup} component={EmptyScreen} />
-      <Stack.Screen name={RouteName.Signin} component={EmptyScreen} />
-      <Stack.Screen name={RouteName.Profile} component={EmptyScreen} />
+      <Stack.Screen
+        name={RouteName.Signup}
+        component={lazyScreen(() => import('@/screens/account/SignupScreen'), 'SignupScreen')}
+      />
+      <Stack.Screen
+        name={RouteName.Signin}
+        component={lazyScreen(() => import('@/screens/account/SigninScreen'), 'SigninScreen')}
+      />
+      <Stack.Screen
+        name={RouteName.Profile}
+        component={lazyScreen(() => import('@/screens/account/ProfileScreen'), 'ProfileScreen')}
+      />
     </Stack.Navigator>
   );
 }

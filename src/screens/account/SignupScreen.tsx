@@ -1,0 +1,184 @@
+import { useTheme } from '@shopify/restyle';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+
+import { ApiService } from '@/api/ApiService';
+import { NavigationService } from '@/services/NavigationService';
+import { NotificationService } from '@/services/NotificationService';
+import { RouteName } from '@/shell/RouteName';
+import { setUserDataAction } from '@/state/actions';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { Box } from '@/ui/Box';
+import { Button } from '@/ui/Button';
+import { showModal } from '@/ui/ModalHost';
+import { ScreenContainer } from '@/ui/ScreenContainer';
+import { Text } from '@/ui/Text';
+import { TextField } from '@/ui/TextField';
+import { palette, type Theme } from '@/ui/theme';
+
+import { failureLines, validateSignup, type SignupForm } from './validation';
+
+export const NO_ID_MESSAGE = 'you have to enable notifications to register';
+export const FIELD_HEIGHT = 40;
+
+const emptyForm: SignupForm = { email: '', username: '', password: '', confirmation: '' };
+
+function ValidationLines({ lines }: { lines: string[] }) {
+  return (
+    <Box padding="m" testID="signup-errors">
+      {lines.map((line, index) => (
+        <Text key={index} variant="body" color="danger">
+          {line}
+        </Text>
+      ))}
+    </Box>
+  );
+}
+
+function EnableNotifications() {
+  return (
+    <Box padding="m" alignItems="center">
+      <Text variant="body" textAlign="center" marginBottom="m">
+        {NO_ID_MESSAGE}
+      </Text>
+      {/* Asks for the permission only; the id itself comes from the registration at start. */}
+      <Button
+        variant="azure1"
+        label="enable"
+        onPress={() => void NotificationService.initialize()}
+      />
+    </Box>
+  );
+}
+
+/** Sign-up with e-mail, user name and password for the device's registered user. */
+export function SignupScreen() {
+  const theme = useTheme<Theme>();
+  const dispatch = useAppDispatch();
+  const language = useAppSelector((s) => s.userReducer.language);
+  const userId = useAppSelector((s) => s.userReducer.userId);
+  // The password lives only in this screen's state and the one request.
+  const [form, setForm] = useState<SignupForm>(emptyForm);
+  const [busy, setBusy] = useState(false);
+  // Two presses in one frame both see busy false in their closures.
+  const busyRef = useRef(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const edit = (field: keyof SignupForm) => (text: string) =>
+    setForm((prev) => ({ ...prev, [field]: text }));
+
+  const signUp = async () => {
+    if (busyRef.current) return;
+    const failures = validateSignup(form);
+    if (failures.length > 0) {
+      showModal(<ValidationLines lines={failureLines(failures)} />, 'bottom');
+      return;
+    }
+    if (!userId) {
+      showModal(<EnableNotifications />, 'bottom');
+      return;
+    }
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      const answer = await ApiService.signupUser(
+        userId,
+        language,
+        form.username,
+        form.email,
+        form.password,
+      );
+      if (answer.statusCode === 200 && answer.result) {
+        dispatch(setUserDataAction(answer.result));
+        NavigationService.navigate(RouteName.Profile);
+      } else {
+        showModal(
+          <Box padding="m">
+            <Text variant="body" color="warning" textAlign="center">
+              {answer.statusText}
+            </Text>
+          </Box>,
+          'bottom',
+        );
+      }
+    } finally {
+      busyRef.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const fieldStyle = {
+    height: FIELD_HEIGHT,
+    color: palette.white,
+    backgroundColor: palette.lightBlue,
+    borderRadius: theme.borderRadii.s,
+    paddingHorizontal: theme.spacing.sm,
+    marginBottom: theme.spacing.m,
+    fontFamily: 'Arboria-Light',
+    fontSize: 16,
+  };
+
+  return (
+    <ScreenContainer>
+      <ScrollView
+        contentContainerStyle={[styles.column, { padding: theme.spacing.l }]}
+        keyboardShouldPersistTaps="handled"
+      >
+        <Box width="100%">
+          <TextField
+            testID="signup-email"
+            value={form.email}
+            placeholder="email"
+            autoCorrect={false}
+            onText={edit('email')}
+            style={fieldStyle}
+          />
+          <TextField
+            testID="signup-username"
+            value={form.username}
+            placeholder="username"
+            autoCorrect={false}
+            onText={edit('username')}
+            style={fieldStyle}
+          />
+          <TextField
+            testID="signup-password"
+            value={form.password}
+            placeholder="password"
+            autoCorrect={false}
+            secureTextEntry
+            onText={edit('password')}
+            style={fieldStyle}
+          />
+          <TextField
+            testID="signup-confirmation"
+            value={form.confirmation}
+            placeholder="confirm password"
+            autoCorrect={false}
+            secureTextEntry
+            onText={edit('confirmation')}
+            style={fieldStyle}
+          />
+        </Box>
+        <Button
+          variant="azure2"
+          label="sign up"
+          marginTop="s"
+          disabled={busy}
+          isLoading={busy}
+          onPress={() => void signUp()}
+        />
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },
+});
