@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -6,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { startServer, type RunningServer } from '../backend/server';
 import { createLocalSettings } from '../scripts/localSettings';
-import { isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
+import { exportApp, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
 
 const root = resolve(__dirname, '..');
 export const buildDir = join(__dirname, '.build');
@@ -41,31 +40,6 @@ function savedPort(): number | null {
   return (JSON.parse(readFileSync(file, 'utf8')) as BuildInfo).port;
 }
 
-function exportWeb(variant: BuildVariant): Promise<void> {
-  return new Promise((done, fail) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--clear', '--output-dir', distDirs[variant]],
-      {
-        cwd: root,
-        stdio: ['ignore', 'inherit', 'inherit'],
-        env: {
-          ...process.env,
-          PAGEWYN_SETTINGS_FILE: settingsFile,
-          PAGEWYN_SAFE_VERSION: variant === 'full' ? 'false' : 'true',
-          EXPO_OFFLINE: '1',
-          EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
-          CI: '1',
-        },
-      },
-    );
-    child.on('error', fail);
-    child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`web build failed (${code})`)),
-    );
-  });
-}
-
 /**
  * Builds the web app for the browser tests, with its own settings: the backend's address on a
  * port chosen now, fresh access codes, the story endpoints, and one allow-listed id. Reuses the
@@ -88,13 +62,19 @@ export async function prepareTestBuild(): Promise<void> {
     writeFileSync(join(buildDir, 'build.json'), JSON.stringify({ port } satisfies BuildInfo));
   }
   addPageSettings();
-  // One after the other: the bundler's cache folder is shared.
-  for (const variant of ['safe', 'full'] as const) {
-    const hash = `${webSourcesHash(root, settingsFile)}-${variant}`;
-    if (isWebBuildCurrent(distDirs[variant], hash)) continue;
-    await exportWeb(variant);
-    markWebBuild(distDirs[variant], hash);
-  }
+  // Side by side: the bundler's cache is keyed on the settings and the build flag.
+  await Promise.all(
+    (['safe', 'full'] as const).map(async (variant) => {
+      const hash = `${webSourcesHash(root, settingsFile)}-${variant}`;
+      if (isWebBuildCurrent(distDirs[variant], hash)) return;
+      await exportApp(root, {
+        settingsFile,
+        outDir: distDirs[variant],
+        safeVersion: variant === 'safe',
+      });
+      markWebBuild(distDirs[variant], hash);
+    }),
+  );
 }
 
 /** The settings screen's page addresses and icon credit, also in settings made before them. */

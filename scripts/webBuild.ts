@@ -60,20 +60,47 @@ export function markWebBuild(distDir: string, hash: string): void {
   );
 }
 
-/** Runs the project's web export with the given settings file; resolves when it succeeded. */
-export function runWebBuild(root: string, settingsFile: string): Promise<void> {
+export type WebExportOptions = {
+  settingsFile: string;
+  outDir: string;
+  /** The build flag; false builds the full version. Defaults to the environment's. */
+  safeVersion?: boolean;
+  platform?: 'web' | 'android' | 'ios';
+  /** Keeps the bundler's output to itself unless the build fails. */
+  quiet?: boolean;
+};
+
+/** Runs the project's export with the given settings file; resolves when it succeeded. */
+export function exportApp(root: string, options: WebExportOptions): Promise<void> {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    PAGEWYN_SETTINGS_FILE: options.settingsFile,
+    EXPO_OFFLINE: '1',
+    EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+    CI: '1',
+  };
+  if (options.safeVersion !== undefined)
+    env.PAGEWYN_SAFE_VERSION = options.safeVersion ? 'true' : 'false';
+  const args = ['expo', 'export', '--platform', options.platform ?? 'web'];
+  args.push('--output-dir', options.outDir);
   return new Promise((done, fail) => {
-    const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-    // --clear: Metro's transform cache does not key on the app config, so without it a bundle can
-    // keep the settings of an earlier build.
-    const child = spawn(npm, ['run', '--silent', 'build:web', '--', '--clear'], {
+    const output = options.quiet ? 'pipe' : 'inherit';
+    const child = spawn(process.platform === 'win32' ? 'npx.cmd' : 'npx', args, {
       cwd: root,
-      stdio: ['ignore', 'inherit', 'inherit'],
-      env: { ...process.env, PAGEWYN_SETTINGS_FILE: settingsFile, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', output, output],
+      env,
     });
+    let log = '';
+    child.stdout?.on('data', (chunk) => (log = (log + chunk).slice(-20_000)));
+    child.stderr?.on('data', (chunk) => (log = (log + chunk).slice(-20_000)));
     child.on('error', fail);
     child.on('exit', (code) =>
-      code === 0 ? done() : fail(new Error(`web build failed (exit ${code})`)),
+      code === 0 ? done() : fail(new Error(`${args[3]} build failed (exit ${code})\n${log}`)),
     );
   });
+}
+
+/** Builds the web app into dist/ with the given settings file. */
+export function runWebBuild(root: string, settingsFile: string): Promise<void> {
+  return exportApp(root, { settingsFile, outDir: join(root, 'dist') });
 }

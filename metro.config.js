@@ -1,0 +1,31 @@
+// The bundle inlines the app config (deployment settings and the build flag) while transforming,
+// and the bundler's cache does not see it. Keying the cache on them keeps two builds with
+// different settings from handing each other their transformed modules.
+const { createHash } = require('node:crypto');
+const { existsSync, readFileSync } = require('node:fs');
+const { join, resolve } = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+function configDigest() {
+  const hash = createHash('sha256');
+  // The same file app.config.ts reads.
+  const settingsFile = resolve(process.env.PAGEWYN_SETTINGS_FILE ?? 'settings.local.json');
+  for (const file of [
+    settingsFile,
+    join(__dirname, 'app.config.ts'),
+    join(__dirname, 'app.json'),
+  ]) {
+    hash.update(file === settingsFile ? 'settings' : file.slice(__dirname.length));
+    hash
+      .update('\0')
+      .update(existsSync(file) ? readFileSync(file) : '')
+      .update('\0');
+  }
+  hash.update(`safe=${process.env.PAGEWYN_SAFE_VERSION ?? ''}`);
+  return hash.digest('hex');
+}
+
+const config = getDefaultConfig(__dirname);
+config.cacheVersion = `${config.cacheVersion ?? ''}:${configDigest()}`;
+
+module.exports = config;
