@@ -135,7 +135,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const opByPath = new Map<string, OperationName>(
     operations.map((o) => [settings.endpoints[o.name].path, o.name]),
   );
-  const uploadPath = /^\/v1_1\/[^/]+\/image\/upload$/;
+  const uploadRoute = '/v1_1/:cloud/image/upload';
 
   const app = Fastify({ logger: false, bodyLimit: apiBodyLimit, forceCloseConnections: true });
 
@@ -155,10 +155,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const injected = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '/';
-    const path = url.split('?')[0];
-    if (isSuspiciousPath(path)) return plain(reply, 404, 'not found');
-    const isApi = path.startsWith('/api/');
-    const isUpload = uploadPath.test(path);
+    const rawPath = url.split('?')[0];
+    if (isSuspiciousPath(rawPath)) return plain(reply, 404, 'not found');
+    // The router decodes %XX before matching: what a request is for is the route it matched,
+    // never its raw spelling, or an encoded letter would slip past the access code.
+    const route = request.routeOptions.url;
+    const operation = route === undefined ? undefined : opByPath.get(route);
+    const isUpload = route === uploadRoute;
+    const path = operation ? settings.endpoints[operation].path : rawPath;
+    const isApi = !!operation || path.startsWith('/api/');
     if (isApi || isUpload || path.startsWith('/images/') || path.startsWith('/uploads/')) {
       reply.header('access-control-allow-origin', '*');
     }
@@ -170,8 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         .header('access-control-max-age', '600')
         .send();
     }
-    const operation = opByPath.get(path);
-    if (operation && request.method === 'POST') {
+    if (operation) {
       const given = queryValue(url, 'code');
       if (given === undefined || given === '') return plain(reply, 401, 'missing access code');
       if (!sameSecret(given, settings.endpoints[operation].code))
@@ -215,9 +219,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   if (testMode) {
     app.addHook('onResponse', async (request, reply) => {
-      const path = (request.raw.url ?? '/').split('?')[0];
-      if (injected.has(request) || (!opByPath.has(path) && !uploadPath.test(path))) return;
-      const body = uploadPath.test(path) ? undefined : loggableBody(request.body);
+      const route = request.routeOptions.url;
+      const operation = route === undefined ? undefined : opByPath.get(route);
+      const isUpload = route === uploadRoute;
+      if (injected.has(request) || (!operation && !isUpload)) return;
+      const path = operation
+        ? settings.endpoints[operation].path
+        : (request.raw.url ?? '/').split('?')[0];
+      const body = isUpload ? undefined : loggableBody(request.body);
       knobs.record({
         at: new Date().toISOString(),
         method: request.method,
@@ -230,9 +239,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
     // The image service answers its errors as JSON, never plain text.
-    const answer = uploadPath.test((request.raw.url ?? '').split('?')[0])
-      ? (status: number, message: string) => uploadError(reply, status, message)
-      : (status: number, message: string) => plain(reply, status, message);
+    const answer =
+      request.routeOptions.url === uploadRoute
+        ? (status: number, message: string) => uploadError(reply, status, message)
+        : (status: number, message: string) => plain(reply, status, message);
     if (error instanceof HttpError) return answer(error.status, error.message);
     if (error.statusCode === 413) return answer(413, 'the body is too large');
     if (error.statusCode && error.statusCode >= 400 && error.statusCode < 500) {
@@ -253,9 +263,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  app.post('/v1_1/:cloud/image/upload', (request, reply) =>
-    handleUpload(uploadCtx, request, reply),
-  );
+  app.post(uploadRoute, (request, reply) => handleUpload(uploadCtx, request, reply));
 
   const sendImage = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = (request.raw.url ?? '').split('?')[0];
