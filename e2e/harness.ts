@@ -94,8 +94,14 @@ export const testIconCredit = 'icon by the Pagewyn test team, from the test icon
 
 export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise<void> };
 
-/** Starts the reference backend for one test file, on the build's port, with fresh data. */
-export async function startTestBackend(variant: BuildVariant = 'safe'): Promise<TestBackend> {
+/**
+ * Starts the reference backend for one test file, on the build's port, with fresh data.
+ * `webRoot` serves another build made with the same settings (the start-up benchmark's).
+ */
+export async function startTestBackend(
+  variant: BuildVariant = 'safe',
+  webRoot: string = distDirs[variant],
+): Promise<TestBackend> {
   const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown;
   const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
   const dataDir = mkdtempSync(join(tmpdir(), 'pagewyn-e2e-data-'));
@@ -104,7 +110,7 @@ export async function startTestBackend(variant: BuildVariant = 'safe'): Promise<
     dataDir,
     port,
     host: '127.0.0.1',
-    webRoot: distDirs[variant],
+    webRoot,
     testMode: true,
     log: () => {},
   });

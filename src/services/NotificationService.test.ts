@@ -12,6 +12,8 @@ import { NotificationServiceImpl } from './NotificationService';
 const manga = { key: 'blue-tide', name: 'Blue Tide', source: 'mangasite' } as MangaSummary;
 
 type Script = {
+  /** False stands for the web build, which has no push service. */
+  hasPushService?: boolean;
   status?: PermissionStatus;
   answer?: PermissionStatus;
   token?: () => Promise<string | null>;
@@ -23,6 +25,7 @@ function fakeNotifications(script: Script = {}) {
   const listeners: Array<(r: NotificationResponse) => void> = [];
   let decide: (() => unknown) | undefined;
   const notifications: NotificationsPlatform = {
+    hasPushService: script.hasPushService ?? true,
     setForegroundHandler: (d) => {
       decide = d;
     },
@@ -125,6 +128,14 @@ describe('NotificationService.initialize', () => {
     expect(calls.filter(([c]) => c === 'token')).toHaveLength(2);
     expect(calls.filter(([c]) => c === 'badge')).toHaveLength(2);
     expect(calls.filter(([c]) => c === 'listen')).toHaveLength(1);
+  });
+
+  it('without a push service: set up at once, no permission asked, no alert, no token', async () => {
+    const { service, calls, alert } = setup({ hasPushService: false, status: 'undetermined' });
+    await expect(service.initialize()).resolves.toBe(true);
+    expect(alert).not.toHaveBeenCalled();
+    expect(service._token).toBeNull();
+    expect(calls.map(([c]) => c)).toEqual(['channel', 'listen', 'badge']);
   });
 
   it('a granted answer to the request shows no alert', async () => {

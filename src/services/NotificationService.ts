@@ -58,19 +58,23 @@ export class NotificationServiceImpl {
     }));
   }
 
-  /** Completes with true on a real device, whatever the permission or token came to. */
+  /** Completes with true on a real device (a browser is one), whatever the permission or token came to. */
   async initialize(): Promise<boolean> {
     const { notifications, device, alert } = this._deps;
     if (!device.isDevice) return false;
 
-    try {
-      let status = await notifications.getPermissionStatus();
-      if (status !== 'granted') status = await notifications.requestPermission();
-      if (status !== 'granted') alert.alert(NOTIFICATION_ERROR_TITLE, NOTIFICATION_ERROR_MESSAGE);
-      // A later run that gets no token keeps the one obtained before.
-      this._token = (await notifications.getPushToken()) ?? this._token;
-    } catch (error) {
-      log('ERROR NOTIFICATIONS', error);
+    // Without a push service nothing can arrive: no prompt, no alert, no token; the rest of
+    // the set-up and the registration go ahead.
+    if (notifications.hasPushService) {
+      try {
+        let status = await notifications.getPermissionStatus();
+        if (status !== 'granted') status = await notifications.requestPermission();
+        if (status !== 'granted') alert.alert(NOTIFICATION_ERROR_TITLE, NOTIFICATION_ERROR_MESSAGE);
+        // A later run that gets no token keeps the one obtained before.
+        this._token = (await notifications.getPushToken()) ?? this._token;
+      } catch (error) {
+        log('ERROR NOTIFICATIONS', error);
+      }
     }
 
     // Not waited for; a failure here must not cost the result.

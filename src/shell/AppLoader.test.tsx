@@ -15,11 +15,15 @@ import { ok, unreachable } from '../../test/envelopes';
 
 jest.mock('@/ui/LottiePlayer', () => ({ LottiePlayer: () => null }));
 
-async function renderLoader(getRecentFeed: jest.Mock, fonts: Promise<void> = Promise.resolve()) {
+async function renderLoader(
+  getRecentFeed: jest.Mock,
+  fonts: Promise<void> = Promise.resolve(),
+  initialize: () => Promise<boolean> = async () => false,
+) {
   const store = await restoredStore();
   const deps = {
     api: { getRecentFeed, registerUser: jest.fn(async () => unreachable) },
-    notifications: { initialize: async () => false },
+    notifications: { initialize },
     analytics: { setUserId: jest.fn(), setUserProperty: jest.fn() },
     platformName: 'web',
     launchScreen: { keepUp: async () => {} },
@@ -56,6 +60,20 @@ describe('AppLoader', () => {
     await act(async () => {});
     expect(screen.queryByText('home')).toBeNull();
     await act(async () => feed.resolve(ok([])));
+    expect(screen.getByText('home')).toBeTruthy();
+  });
+
+  it('shows Home while the notification set-up has not answered', async () => {
+    const setUp = deferred<boolean>();
+    const initialize = jest.fn(() => setUp.promise);
+    await renderLoader(
+      jest.fn(async () => ok([mangaFixture('a')])),
+      Promise.resolve(),
+      initialize,
+    );
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(initialize).toHaveBeenCalledTimes(1);
+    await act(async () => setUp.resolve(true));
     expect(screen.getByText('home')).toBeTruthy();
   });
 

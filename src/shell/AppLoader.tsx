@@ -49,11 +49,13 @@ export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
     dispatch: store.dispatch,
   });
 
+  // Home opens once the feed is stored; notifications and registration go on behind it.
   const run = useRef(async () => {
     setFailed(false);
-    const stored = await runner.current!.run();
-    if (stored) setFeedReady(true);
-    else setFailed(true);
+    await runner.current!.run((stored) => {
+      if (stored) setFeedReady(true);
+      else setFailed(true);
+    });
   }).current;
 
   useEffect(() => {

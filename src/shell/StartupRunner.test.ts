@@ -78,6 +78,25 @@ describe('StartupRunner', () => {
     expect(deps.api.registerUser).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['a stored feed', ok(feed), true],
+    ['a failed feed', fail<MangaSummary[]>(), false],
+  ])('tells of %s before the notification set-up answers', async (_, answer, stored) => {
+    const setUp = deferred<boolean>();
+    const { deps, runner } = await setup({
+      api: { getRecentFeed: async () => answer, registerUser: jest.fn(async () => ok(user)) },
+      notifications: { initialize: () => setUp.promise, _token: null },
+    });
+    const onFeed = jest.fn();
+    const run = runner.run(onFeed);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(onFeed).toHaveBeenCalledWith(stored);
+    expect(deps.api.registerUser).not.toHaveBeenCalled();
+    setUp.resolve(true);
+    await expect(run).resolves.toBe(stored);
+    expect(deps.api.registerUser).toHaveBeenCalledTimes(1);
+  });
+
   it('registers without a token when none was obtained', async () => {
     const { deps, runner } = await setup({ notifications: { initialize: async () => true } });
     await runner.run();

@@ -37,8 +37,11 @@ export class StartupRunner {
 
   constructor(private readonly deps: StartupDeps) {}
 
-  /** Answers whether this run stored a feed. */
-  async run(): Promise<boolean> {
+  /**
+   * Answers whether this run stored a feed. `onFeed` hears it as soon as the feed step is
+   * over, so the screens need not wait for the notification set-up and the registration.
+   */
+  async run(onFeed?: (stored: boolean) => void): Promise<boolean> {
     const { getState, dispatch, api, notifications } = this.deps;
     const filter = this.deps.filter ?? ContentFilter;
     const { language, isAdultAllowed } = getState().userReducer;
@@ -53,6 +56,8 @@ export class StartupRunner {
         feedStored = true;
       }
     }
+
+    onFeed?.(feedStored);
 
     const ready = await notifications.initialize();
     if (ready) await this.registerOnce(language);

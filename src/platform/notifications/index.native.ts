@@ -22,6 +22,7 @@ function easProjectId(): string | undefined {
 }
 
 export const notifications = {
+  hasPushService: true,
   setForegroundHandler: (decide) => {
     expo().setNotificationHandler({
       handleNotification: async () => {

@@ -1,30 +1,23 @@
 import type { NotificationsPlatform, PermissionStatus } from '@/platform/notifications/types';
 
-type BrowserNotification = {
-  permission: 'default' | 'granted' | 'denied';
-  requestPermission(): Promise<'default' | 'granted' | 'denied'>;
-};
+type BrowserNotification = { permission: 'default' | 'granted' | 'denied' };
 
-function browserNotification(): BrowserNotification | undefined {
-  const candidate = (globalThis as { Notification?: BrowserNotification }).Notification;
-  return candidate && typeof candidate.requestPermission === 'function' ? candidate : undefined;
-}
-
-function statusOf(permission: string | undefined): PermissionStatus {
+function browserPermission(): PermissionStatus {
+  const permission = (globalThis as { Notification?: BrowserNotification }).Notification
+    ?.permission;
   return permission === 'granted' || permission === 'denied' ? permission : 'undetermined';
 }
 
 type BadgeNavigator = { setAppBadge?(count: number): Promise<void> };
 
-// The browser asks for its own permission; without a push key there is no push token, so
-// no remote notification ever arrives and no response is ever raised.
+// The web build has no push service: no token is ever issued, so no remote notification
+// arrives and no response is raised. Asking for the browser's permission would only put a
+// prompt in front of the user for nothing, so the request answers what the browser holds.
 export const notifications = {
+  hasPushService: false,
   setForegroundHandler: () => {},
-  getPermissionStatus: async () => statusOf(browserNotification()?.permission),
-  requestPermission: async () => {
-    const api = browserNotification();
-    return api ? statusOf(await api.requestPermission()) : 'denied';
-  },
+  getPermissionStatus: async () => browserPermission(),
+  requestPermission: async () => browserPermission(),
   getPushToken: async () => null,
   setChannel: async () => {},
   addResponseListener: () => ({ remove: () => {} }),

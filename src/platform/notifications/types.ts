@@ -24,6 +24,11 @@ export type Subscription = { remove(): void };
 
 /** The push-notification service. Calls that cannot do their work reject. */
 export interface NotificationsPlatform {
+  /**
+   * False where no push service can reach the app (the web build): there is then no token to
+   * get and no permission worth asking for.
+   */
+  readonly hasPushService: boolean;
   setForegroundHandler(decide: () => ForegroundPresentation): void;
   getPermissionStatus(): Promise<PermissionStatus>;
   requestPermission(): Promise<PermissionStatus>;

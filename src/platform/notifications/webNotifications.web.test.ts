@@ -1,6 +1,6 @@
 import { notifications } from '@/platform/notifications';
 
-type Api = { permission: string; requestPermission: () => Promise<string> };
+type Api = { permission: string; requestPermission: jest.Mock };
 
 function withBrowserNotification(api: Api | undefined) {
   Object.defineProperty(globalThis, 'Notification', {
@@ -16,15 +16,21 @@ describe('web notifications', () => {
     ['default', 'undetermined'],
     ['granted', 'granted'],
     ['denied', 'denied'],
-  ])("the browser's %s permission reads as %s", async (browser, status) => {
-    withBrowserNotification({ permission: browser, requestPermission: async () => browser });
-    await expect(notifications.getPermissionStatus()).resolves.toBe(status);
-    await expect(notifications.requestPermission()).resolves.toBe(status);
-  });
+  ])(
+    "the browser's %s permission reads as %s, and the browser is never asked",
+    async (browser, status) => {
+      const requestPermission = jest.fn(async () => 'granted');
+      withBrowserNotification({ permission: browser, requestPermission });
+      await expect(notifications.getPermissionStatus()).resolves.toBe(status);
+      await expect(notifications.requestPermission()).resolves.toBe(status);
+      expect(requestPermission).not.toHaveBeenCalled();
+    },
+  );
 
-  it('a browser without notifications is refused, and there is never a push token', async () => {
+  it('has no push service and never a push token, with or without browser notifications', async () => {
+    expect(notifications.hasPushService).toBe(false);
     withBrowserNotification(undefined);
-    await expect(notifications.requestPermission()).resolves.toBe('denied');
+    await expect(notifications.requestPermission()).resolves.toBe('undetermined');
     await expect(notifications.getPushToken()).resolves.toBeNull();
     await expect(notifications.setBadgeCount(0)).resolves.toBeUndefined();
   });

@@ -1,0 +1,339 @@
+// Start-up as a new user sees it: the web build served by the reference backend, opened in a
+// fresh headless Chromium at phone size, cache off, over two throttled links. Prints, per link,
+// the medians (min-max) of five runs beside their goals, and one summary line.
+//
+//   npm run bench:startup              builds the web app when needed (as the browser tests do)
+//   BENCH_RUNS=3 npm run bench:startup
+//   BENCH_WEB_ROOT=<dist> ...          serves that build instead (it must carry the test settings)
+import { chromium, type Browser, type CDPSession } from 'playwright-core';
+
+import { chromiumPath } from '../e2e/browser';
+import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/harness';
+
+type Link = { name: string; bitsPerSecond: number; latencyMs: number; goalFirstCardMs: number };
+
+const links: Link[] = [
+  { name: 'fast', bitsPerSecond: 20e6, latencyMs: 40, goalFirstCardMs: 1500 },
+  { name: 'slow', bitsPerSecond: 1.6e6, latencyMs: 150, goalFirstCardMs: 6000 },
+];
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const goalBytes = 900 * 1000;
+const goalRatio = 1.2;
+/** Start-up is over once the network has been quiet this long after the first card. */
+const quietMs = 2000;
+const runLimitMs = 90_000;
+
+type Resource = {
+  url: string;
+  bytes: number;
+  start: number;
+  end: number;
+  initiator?: string;
+};
+
+type PageReport = {
+  firstCard: number;
+  firstCover: number | null;
+  resources: Resource[];
+  /** Font families the texts on screen use, and the family each @font-face file stands for. */
+  usedFamilies: string[];
+  fontFaces: { family: string; url: string }[];
+  images: string[];
+};
+
+type RunResult = {
+  firstCard: number;
+  firstCover: number;
+  bytesBeforeCard: number;
+  bound: number;
+  ratio: number;
+  depth: number;
+  startupRequests: number;
+  startupBytes: number;
+  unneeded: Resource[];
+};
+
+// Runs in the page before any of its scripts: notes when the first title card and its cover
+// are on screen, on the same clock as the resource timings.
+const watchCards = `
+  performance.setResourceTimingBufferSize(2000);
+  window.__bench = { firstCard: null, firstCover: null };
+  const cardSelector = '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])';
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.height > 0 && r.top < innerHeight && r.bottom > 0;
+  };
+  const check = () => {
+    const b = window.__bench;
+    const cards = [...document.querySelectorAll(cardSelector)].filter(onScreen);
+    if (b.firstCard === null && cards.length && cards[0].textContent.trim()) b.firstCard = performance.now();
+    if (b.firstCover === null && cards.some((c) => [...c.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0))) {
+      b.firstCover = performance.now();
+    }
+    if (b.firstCover === null) requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+  document.addEventListener('load', check, true);
+  // Every picture the page drew, also those a list has since taken off screen.
+  const pictures = new Set();
+  window.__pictures = pictures;
+  const takePictures = (root) => {
+    if (root instanceof HTMLImageElement && root.src) pictures.add(root.src);
+    if (root.querySelectorAll) root.querySelectorAll('img').forEach((i) => i.src && pictures.add(i.src));
+  };
+  new MutationObserver((records) => {
+    for (const r of records) {
+      if (r.type === 'attributes') takePictures(r.target);
+      r.addedNodes.forEach(takePictures);
+    }
+  }).observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['src'] });
+`;
+
+// What the page loaded and drew. Kept as source text, like the script above: a compiled
+// function would carry helpers the page does not have.
+const collectReport = `(() => {
+  const nav = performance.getEntriesByType('navigation')[0];
+  const resources = [nav, ...performance.getEntriesByType('resource')].map((e) => ({
+    url: e.name,
+    bytes: e.transferSize,
+    start: e.startTime,
+    end: e.responseEnd,
+  }));
+  const unquote = (f) => f.trim().replace(/^["']|["']$/g, '');
+  const usedFamilies = new Set();
+  // Texts on screen only: the closed drawer is drawn too, off to the side.
+  for (const el of document.querySelectorAll('body *')) {
+    if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())) continue;
+    const r = el.getBoundingClientRect();
+    if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) continue;
+    for (const f of getComputedStyle(el).fontFamily.split(',')) usedFamilies.add(unquote(f));
+  }
+  const fontFaces = [];
+  const walk = (rules) => {
+    for (const rule of rules) {
+      if (rule instanceof CSSFontFaceRule) {
+        const family = unquote(rule.style.getPropertyValue('font-family'));
+        for (const m of rule.style.getPropertyValue('src').matchAll(/url\\(["']?([^"')]+)/g)) {
+          fontFaces.push({ family, url: new URL(m[1], location.href).href });
+        }
+      } else if (rule.cssRules) walk(rule.cssRules);
+    }
+  };
+  for (const sheet of document.styleSheets) {
+    try { walk(sheet.cssRules); } catch { /* another origin's sheet; the app has none */ }
+  }
+  return {
+    firstCard: window.__bench.firstCard,
+    firstCover: window.__bench.firstCover,
+    resources,
+    usedFamilies: [...usedFamilies],
+    fontFaces,
+    images: [...window.__pictures],
+  };
+})()`;
+
+/** Who asked for each address: the document, or the script whose code made the request. */
+function watchInitiators(cdp: CDPSession): Map<string, string | undefined> {
+  const initiators = new Map<string, string | undefined>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (initiators.has(e.request.url)) return;
+    const frames = e.initiator.stack?.callFrames ?? [];
+    let parent = e.initiator.url ?? frames[0]?.url;
+    for (let s = e.initiator.stack; !parent && s; s = s.parent) parent = s.callFrames[0]?.url;
+    initiators.set(e.request.url, e.type === 'Document' ? undefined : parent);
+  });
+  return initiators;
+}
+
+/** How many requests must follow one another to reach this one (the document is 1). */
+function depthOf(url: string, initiators: Map<string, string | undefined>): number {
+  let depth = 1;
+  const seen = new Set<string>();
+  for (let at = initiators.get(url); at && !seen.has(at); at = initiators.get(at)) {
+    seen.add(at);
+    depth++;
+  }
+  return depth;
+}
+
+async function oneRun(browser: Browser, origin: string, link: Link): Promise<RunResult> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    // Only the app's own origin, as the browser tests do.
+    await context.route('**/*', (route) =>
+      route.request().url().startsWith(origin) ? route.continue() : route.abort(),
+    );
+    await context.addInitScript(watchCards);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    const bytesPerSecond = link.bitsPerSecond / 8;
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: link.latencyMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+    const initiators = watchInitiators(cdp);
+    let inFlight = 0;
+    let lastActivity = Date.now();
+    const touch = () => (lastActivity = Date.now());
+    cdp.on('Network.requestWillBeSent', () => (inFlight++, touch()));
+    cdp.on('Network.loadingFinished', () => (inFlight--, touch()));
+    cdp.on('Network.loadingFailed', () => (inFlight--, touch()));
+    cdp.on('Network.dataReceived', touch);
+
+    const started = Date.now();
+    await page.goto(origin, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { firstCard: unknown } }).__bench.firstCard !== null,
+      undefined,
+      { timeout: runLimitMs, polling: 50 },
+    );
+    while (Date.now() - started < runLimitMs) {
+      if (inFlight <= 0 && Date.now() - lastActivity >= quietMs) break;
+      await page.waitForTimeout(100);
+    }
+    const report = (await page.evaluate(collectReport)) as PageReport;
+    for (const r of report.resources) r.initiator = initiators.get(r.url);
+
+    const beforeCard = report.resources.filter((r) => r.end > 0 && r.end <= report.firstCard);
+    const bytesBeforeCard = beforeCard.reduce((sum, r) => sum + r.bytes, 0);
+    const depth = Math.max(1, ...beforeCard.map((r) => depthOf(r.url, initiators)));
+    const bound = (bytesBeforeCard / bytesPerSecond) * 1000 + depth * link.latencyMs;
+
+    const usedFonts = new Set(
+      report.fontFaces.filter((f) => report.usedFamilies.includes(f.family)).map((f) => f.url),
+    );
+    const knownFonts = new Set(report.fontFaces.map((f) => f.url));
+    const images = new Set(report.images);
+    const entryScripts = new Set(
+      report.resources.filter((r) => r.initiator === report.resources[0].url).map((r) => r.url),
+    );
+    const needed = (r: Resource) => {
+      const path = new URL(r.url).pathname;
+      if (r.url === report.resources[0].url || path === '/favicon.ico') return true;
+      if (path.startsWith('/api/')) return true;
+      if (entryScripts.has(r.url) && /\.js$/.test(path)) return true;
+      if (images.has(r.url)) return true;
+      if (knownFonts.has(r.url)) return usedFonts.has(r.url);
+      return false;
+    };
+    return {
+      firstCard: report.firstCard,
+      firstCover: report.firstCover ?? NaN,
+      bytesBeforeCard,
+      bound,
+      ratio: report.firstCard / bound,
+      depth,
+      startupRequests: report.resources.length,
+      startupBytes: report.resources.reduce((sum, r) => sum + r.bytes, 0),
+      unneeded: report.resources.filter((r) => !needed(r)),
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+function spread(values: number[], format: (v: number) => string): string {
+  return `${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
+}
+
+const ms = (v: number) => `${Math.round(v)} ms`;
+const kb = (v: number) => `${(v / 1000).toFixed(0)} KB`;
+const ratio = (v: number) => v.toFixed(2);
+const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+function shortName(url: string): string {
+  const path = new URL(url).pathname;
+  return path.replace(/[.-][0-9a-f]{16,}(?=\.)/, '');
+}
+
+async function main(): Promise<void> {
+  if (!process.env.BENCH_WEB_ROOT) await prepareTestBuild();
+  let backend: TestBackend | undefined;
+  let browser: Browser | undefined;
+  try {
+    backend = await startTestBackend('safe', process.env.BENCH_WEB_ROOT);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
+    });
+    // One run unthrottled, uncounted: the backend renders each cover once, on first request.
+    await oneRun(browser, backend.url, { ...links[0], bitsPerSecond: 1e9, latencyMs: 0 });
+
+    const verdicts: string[] = [];
+    for (const link of links) {
+      const results: RunResult[] = [];
+      for (let i = 0; i < runs; i++) results.push(await oneRun(browser, backend.url, link));
+      const pick = (f: (r: RunResult) => number) => results.map(f);
+      const title = `${link.name} link (${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms), ${runs} runs`;
+      const firstCard = median(pick((r) => r.firstCard));
+      const bytes = median(pick((r) => r.bytesBeforeCard));
+      const measuredRatio = median(pick((r) => r.ratio));
+      const unneeded = results[results.length - 1].unneeded;
+      const unneededCount = median(pick((r) => r.unneeded.length));
+      console.log(`${title}:`);
+      console.log(
+        `  first card visible: ${spread(
+          pick((r) => r.firstCard),
+          ms,
+        )}; goal <= ${link.goalFirstCardMs} ms: ${mark(firstCard <= link.goalFirstCardMs)}`,
+      );
+      console.log(
+        `  first cover loaded: ${spread(
+          pick((r) => r.firstCover),
+          ms,
+        )}`,
+      );
+      console.log(
+        `  bytes on the wire before the first card: ${spread(
+          pick((r) => r.bytesBeforeCard),
+          kb,
+        )}; goal <= ${kb(goalBytes)}: ${mark(bytes <= goalBytes)}`,
+      );
+      console.log(
+        `  physical bound (bytes / bandwidth + ${median(pick((r) => r.depth))} sequential round trips): ${spread(
+          pick((r) => r.bound),
+          ms,
+        )}`,
+      );
+      console.log(
+        `  measured / bound: ${spread(
+          pick((r) => r.ratio),
+          ratio,
+        )}; goal <= ${goalRatio}: ${mark(measuredRatio <= goalRatio)}`,
+      );
+      console.log(
+        `  downloaded during start-up: ${spread(
+          pick((r) => r.startupBytes),
+          kb,
+        )} in ${median(pick((r) => r.startupRequests))} requests`,
+      );
+      console.log(
+        `  requests Home did not need: ${unneededCount}, ${kb(median(pick((r) => r.unneeded.reduce((s, u) => s + u.bytes, 0))))}; goal 0: ${mark(unneededCount === 0)}`,
+      );
+      for (const u of unneeded) console.log(`    ${shortName(u.url)} ${kb(u.bytes)}`);
+      verdicts.push(
+        `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}, ${unneededCount} unneeded`,
+      );
+    }
+    console.log(`summary: ${verdicts.join('; ')}`);
+  } finally {
+    await browser?.close();
+    await backend?.stop();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
