@@ -30,19 +30,24 @@ const recordTexts = `
   }).observe(document, { childList: true, subtree: true, characterData: true });
 `;
 
+/** Set-up a test does in the fresh browser before the app loads (routes, init scripts). */
+export type BeforeLoad = (browser: Browser) => Promise<void>;
+
 /** Opens the app served by the backend in a fresh phone-sized browser. */
 export async function openApp(
   backend: TestBackend,
   viewport?: { width: number; height: number },
+  beforeLoad?: BeforeLoad,
 ): Promise<AppSession> {
   const browser = await openBrowser(backend.url, viewport);
   const dialogs: string[] = [];
-  // The browser refuses notifications, so the app says so in a dialog at every start.
+  // Any dialog is recorded; the app shows none on start.
   browser.page.on('dialog', (dialog) => {
     dialogs.push(dialog.message());
     void dialog.accept();
   });
   await browser.context.addInitScript(recordTexts);
+  await beforeLoad?.(browser);
   await browser.page.goto(backend.url);
   return {
     ...browser,
@@ -99,8 +104,9 @@ export async function withApp(
   backend: TestBackend,
   run: (app: AppSession) => Promise<void>,
   viewport?: { width: number; height: number },
+  beforeLoad?: BeforeLoad,
 ): Promise<void> {
-  const app = await openApp(backend, viewport);
+  const app = await openApp(backend, viewport, beforeLoad);
   try {
     await run(app);
   } finally {

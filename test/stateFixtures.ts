@@ -39,3 +39,7 @@ export function storyFixture(id: string): Story {
     user: { username: `reader-${id}` },
   };
 }
+
+/** The title a card's accessible name begins with (the name is followed by the card's other texts). */
+export const cardTitle = (card: { props: { accessibilityLabel?: string } }): string =>
+  (card.props.accessibilityLabel ?? '').split(' New chapter: ')[0];

@@ -5,7 +5,7 @@ import { setFirstLaunchAction, setRecentFeedAction } from '@/state/actions';
 import { type AppStore } from '@/state/createAppStore';
 import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
-import { mangaFixture } from '../../../test/stateFixtures';
+import { cardTitle, mangaFixture } from '../../../test/stateFixtures';
 
 import { HomeScreen, type HomeScreenProps } from './HomeScreen';
 import { restoredStore } from '../../../test/store';
@@ -37,9 +37,11 @@ describe('HomeScreen grid', () => {
     const { store } = await startApp();
     store.dispatch(setRecentFeedAction([mangaFixture('a'), mangaFixture('b'), mangaFixture('c')]));
     await renderHome(store, { isSafeVersion: true });
-    expect(
-      screen.getAllByRole('button', { name: /^Title / }).map((c) => c.props.accessibilityLabel),
-    ).toEqual(['Title a', 'Title b', 'Title c']);
+    expect(screen.getAllByRole('button', { name: /^Title / }).map(cardTitle)).toEqual([
+      'Title a',
+      'Title b',
+      'Title c',
+    ]);
     expect(screen.getAllByTestId('grid-cell').map((cell) => style(cell).marginTop)).toEqual([
       0, -80, 0,
     ]);

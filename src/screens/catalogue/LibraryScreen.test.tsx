@@ -10,7 +10,12 @@ import {
   startReadingChapterAction,
 } from '@/state/actions';
 import { renderWithProviders } from '../../../test/render';
-import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
+import {
+  cardTitle,
+  chapterFixture,
+  detailsFixture,
+  mangaFixture,
+} from '../../../test/stateFixtures';
 
 import { LibraryScreen } from './LibraryScreen';
 import { restoredStore } from '../../../test/store';
@@ -46,8 +51,7 @@ async function startApp() {
 
 const style = (element: { props: { style?: unknown } }) =>
   StyleSheet.flatten(element.props.style as never) as Record<string, unknown>;
-const cardNames = () =>
-  screen.queryAllByRole('button', { name: /^Title / }).map((c) => c.props.accessibilityLabel);
+const cardNames = () => screen.queryAllByRole('button', { name: /^Title / }).map(cardTitle);
 
 describe('LibraryScreen', () => {
   it('shows both texts, centred, when the library is empty', async () => {

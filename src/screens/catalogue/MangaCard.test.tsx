@@ -66,6 +66,20 @@ describe('MangaCard', () => {
     expect(screen.queryByText('new chapter')).toBeNull();
   });
 
+  it.each([
+    ['a plain title', {}, 'Blue Harbour New chapter: 41.5 mangasite'],
+    ['an adult title', { is18Plus: true }, 'Blue Harbour New chapter: 41.5 mangasite 18+'],
+  ])(
+    'names %s by its name first, then its other texts; the cover carries the name',
+    async (_, extra, label) => {
+      const { render } = await setup();
+      const manga = { name: 'Blue Harbour', source: 'mangasite', lastChapter: '41.5', ...extra };
+      await render(mangaFixture('a', manga));
+      expect(screen.getByRole('button').props.accessibilityLabel).toBe(label);
+      expect(screen.getByLabelText('Blue Harbour')).toBeTruthy();
+    },
+  );
+
   it.each([true, false])(
     'shows the 18+ badge on an adult title (in the library: %s)',
     async (lib) => {
@@ -134,7 +148,7 @@ describe('MangaCard', () => {
     deps.analytics.logEvent.mockImplementation(() => order.push('log'));
     deps.navigation.navigate.mockImplementation(() => order.push('navigate'));
     await render(manga);
-    fireEvent.press(screen.getByRole('button', { name: 'Blue Harbour' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Blue Harbour / }));
     expect(store.getState().sessionReducer.currentManga).toEqual(manga);
     expect(deps.analytics.logEvent).toHaveBeenCalledWith('book_clicked', {
       name: 'Blue Harbour',
@@ -150,7 +164,7 @@ describe('MangaCard', () => {
     jest.useFakeTimers();
     const { render } = await setup();
     await render(mangaFixture('a'));
-    const card = screen.getByRole('button', { name: 'Title a' });
+    const card = screen.getByRole('button', { name: /^Title a / });
     const opacity = () =>
       StyleSheet.flatten(screen.getByTestId('manga-card-tile').props.style).opacity;
     const touch = {

@@ -129,16 +129,40 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
     navigation.navigate(RouteName.MangaInfo);
   };
 
+  // The name first: what a screen reader says begins with the title, and holds every text
+  // the card shows, in the order they come in the page.
+  const chapterLine = `New chapter: ${manga.lastChapter ?? ''}`;
+  const label = [
+    manga.name,
+    chapterLine,
+    manga.source,
+    manga.is18Plus === true ? '18+' : null,
+    hasNewChapter ? 'new chapter' : null,
+  ]
+    .filter((part) => part !== null)
+    .join(' ');
+
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={manga.name}
+      accessibilityLabel={label}
       testID={`manga-card-${manga.key}`}
       onPress={open}
-      style={{ width: TILE_SIZE, marginBottom: theme.spacing.m }}
+      // The texts come first in the page and are drawn under the tile.
+      style={{
+        width: TILE_SIZE,
+        marginBottom: theme.spacing.m,
+        flexDirection: 'column-reverse',
+      }}
     >
       {({ pressed }) => (
         <>
+          <Box width={TILE_SIZE} marginTop="s">
+            <Text variant="body" fontFamily="Arboria-Medium" lineHeight={16} numberOfLines={2}>
+              {manga.name}
+            </Text>
+            <Text variant="hint">{chapterLine}</Text>
+          </Box>
           <Box
             testID="manga-card-tile"
             width={TILE_SIZE}
@@ -149,6 +173,8 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
           >
             <Image
               source={{ uri: manga.coverUrl }}
+              // The web image takes its alt text from the label only.
+              accessibilityLabel={manga.name}
               contentFit="cover"
               accessibilityIgnoresInvertColors
               style={{ width: TILE_SIZE, height: TILE_SIZE, borderRadius: theme.borderRadii.m }}
@@ -166,12 +192,6 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
                 new chapter
               </Badge>
             ) : null}
-          </Box>
-          <Box width={TILE_SIZE} marginTop="s">
-            <Text variant="body" fontFamily="Arboria-Medium" lineHeight={16} numberOfLines={2}>
-              {manga.name}
-            </Text>
-            <Text variant="hint">{`New chapter: ${manga.lastChapter ?? ''}`}</Text>
           </Box>
         </>
       )}

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { setSearchResultAction } from '@/state/actions';
 import { renderWithProviders } from '../../../test/render';
-import { mangaFixture } from '../../../test/stateFixtures';
+import { cardTitle, mangaFixture } from '../../../test/stateFixtures';
 
 import { SearchScreen } from './SearchScreen';
 import { restoredStore } from '../../../test/store';
@@ -45,9 +45,10 @@ describe('SearchScreen', () => {
     act(() => {
       store.dispatch(setSearchResultAction([mangaFixture('a'), mangaFixture('b')]));
     });
-    expect(
-      screen.getAllByRole('button', { name: /^Title / }).map((c) => c.props.accessibilityLabel),
-    ).toEqual(['Title a', 'Title b']);
+    expect(screen.getAllByRole('button', { name: /^Title / }).map(cardTitle)).toEqual([
+      'Title a',
+      'Title b',
+    ]);
     expect(screen.getAllByTestId('grid-cell').map((cell) => style(cell).marginTop)).toEqual([
       0, -80,
     ]);

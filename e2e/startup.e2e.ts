@@ -1,0 +1,81 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Route } from 'playwright-core';
+
+import { storedState, useTestBackend, waitForHome, withApp } from './app';
+import { keepScreenshot } from './browser';
+
+// A browser whose permission prompt is never answered, as when the person ignores it; counts
+// how often the page asks.
+const unansweredPrompt = `
+  window.__permissionRequests = 0;
+  window.Notification = class {
+    static get permission() { return 'default'; }
+    static requestPermission() {
+      window.__permissionRequests++;
+      return new Promise(() => {});
+    }
+  };
+`;
+
+describe('start-up', () => {
+  const backend = useTestBackend();
+
+  it('shows Home while the notification set-up and the registration have not answered; no prompt, no dialog', async () => {
+    const held: Route[] = [];
+    await withApp(
+      backend(),
+      async (app) => {
+        const { page } = app;
+        await waitForHome(page);
+        assert.equal(held.length, 1, 'the registration was sent and is still held');
+        assert.equal(await page.evaluate(() => (window as never)['__permissionRequests']), 0);
+        assert.deepEqual(app.dialogs, []);
+
+        // Released, the registration goes ahead without a push token.
+        for (const route of held) await route.continue();
+        await page.waitForFunction(() => localStorage.length > 0);
+        await page.waitForTimeout(300);
+        const user = (await storedState(page)).userReducer as { userId: string | null };
+        assert.match(user.userId ?? '', /^usr_/);
+        assert.deepEqual(app.dialogs, []);
+      },
+      undefined,
+      async ({ context, page }) => {
+        await context.addInitScript(unansweredPrompt);
+        await page.route('**/api/RegisterNewUser*', (route) => void held.push(route));
+      },
+    );
+  });
+
+  it('gives every cover the title as its text alternative; a card is named by its title first', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      await page
+        .getByTestId(/^manga-card-/)
+        .first()
+        .waitFor();
+      const cards = await page.evaluate(() =>
+        [
+          ...document.querySelectorAll(
+            '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])',
+          ),
+        ].map((card) => ({
+          label: card.getAttribute('aria-label') ?? '',
+          text: (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
+          title: (card as HTMLElement).innerText.split('\n')[0].trim(),
+          covers: [...card.querySelectorAll('img')].map((img) => img.getAttribute('alt')),
+        })),
+      );
+      assert.ok(cards.length >= 10, `${cards.length} cards`);
+      for (const card of cards) {
+        assert.ok(card.covers.length > 0, `${card.title} has a cover`);
+        for (const alt of card.covers) assert.equal(alt, card.title);
+        assert.ok(card.label.startsWith(card.title), `${card.label} starts with ${card.title}`);
+        // What is read out holds what is shown, in the same order.
+        assert.equal(card.label, card.text);
+      }
+      await keepScreenshot(page, 'home-cards');
+    });
+  });
+});
