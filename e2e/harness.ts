@@ -20,6 +20,9 @@ const distDirs: Record<BuildVariant, string> = {
 /** The id the backend hands out when a test asks for it; the test build allow-lists it. */
 export const allowListedUserId = 'usr_0e2e0000-0000-4000-8000-0000000000d1';
 
+/** The support address of the test build, shown by the age-restriction message. */
+export const testSupportEmail = 'support@pagewyn.test';
+
 type BuildInfo = { port: number };
 
 /** Listens on the port (0: any) for a moment; answers the port, or null when it is taken. */
@@ -77,7 +80,10 @@ export async function prepareTestBuild(): Promise<void> {
   );
 }
 
-/** The settings screen's page addresses and icon credit, also in settings made before them. */
+/**
+ * The settings screen's page addresses and icon credit, and the support address of the
+ * age-restriction message, also in settings made before them.
+ */
 function addPageSettings(): void {
   const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
   const base = (settings.api as { baseUrl: string }).baseUrl;
@@ -85,6 +91,7 @@ function addPageSettings(): void {
     privacyUrl: `${base}/pagewyn/privacy`,
     termsUrl: `${base}/pagewyn/terms`,
     iconCredit: testIconCredit,
+    supportEmail: testSupportEmail,
   };
   if (Object.entries(pages).every(([key, value]) => settings[key] === value)) return;
   writeFileSync(settingsFile, JSON.stringify({ ...settings, ...pages }, null, 2), { mode: 0o600 });

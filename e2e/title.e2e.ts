@@ -1,0 +1,183 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { generateTitles } from '../backend/catalogue';
+import { useTestBackend, withApp, waitForHome } from './app';
+import { keepScreenshot } from './browser';
+import { testSettings, testSupportEmail, type TestBackend } from './harness';
+
+type Summary = {
+  key: string;
+  name: string;
+  source: string;
+  mangaPageUrl: string;
+  is18Plus?: boolean;
+};
+type Chapter = { number: string | number; name: string; chapterUrl: string; date?: string };
+type Details = { author: string; chapters: Chapter[]; is18Plus?: boolean };
+
+const ERROR_TEXT = 'oops... seems like something went wrong, please try again or contact us';
+const NOW_READING = 'rgb(202, 240, 233)';
+
+async function call<T>(backend: TestBackend, path: string, operation: string, body: object) {
+  const code = testSettings().api.endpoints[operation].code;
+  const answer = await fetch(`${backend.url}/api/${path}?code=${encodeURIComponent(code)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(answer.status, 200);
+  return (await answer.json()) as T;
+}
+
+const feedOf = (backend: TestBackend) =>
+  call<Summary[]>(backend, 'GetRecentlyUpdated', 'getRecentFeed', { language: 'en' });
+const detailsOf = (backend: TestBackend, t: Summary) =>
+  call<Details>(backend, 'GetMangaInfo', 'getMangaInfo', {
+    language: 'en',
+    source: t.source,
+    mangaPageUrl: t.mangaPageUrl,
+  });
+
+async function backgroundOf(row: Locator): Promise<string> {
+  return row.evaluate((el) => getComputedStyle(el).backgroundColor);
+}
+
+/** The top edge of the sheet's handle, in page pixels. */
+async function sheetTop(page: Page): Promise<number> {
+  const box = await page.getByTestId('chapter-sheet-handle').boundingBox();
+  assert.ok(box, 'the sheet handle is drawn');
+  return box.y;
+}
+
+/** Drags the sheet by its handle with the mouse, in small steps as a hand would. */
+async function dragSheetTo(page: Page, y: number): Promise<void> {
+  const box = (await page.getByTestId('chapter-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  await page.mouse.move(x, box.y + 8);
+  await page.mouse.down();
+  await page.mouse.move(x, y + 8, { steps: 12 });
+  await page.mouse.up();
+  await page.waitForTimeout(700); // the snap animation
+}
+
+async function openTitleFromHome(page: Page, title: Summary): Promise<void> {
+  await waitForHome(page);
+  // The grid draws only the cards near the visible part: scroll until this one is drawn.
+  const card = page.getByRole('button', { name: title.name, exact: true }).first();
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+  await card.click();
+  await page.getByTestId('header-title').getByText(title.name).waitFor();
+}
+
+describe('title screen', () => {
+  const backend = useTestBackend();
+
+  it('opens from a Home card with cover, chapters and the oldest one being read; the sheet drags by mouse', async () => {
+    const feed = await feedOf(backend());
+    // A short title, so its whole chapter list is drawn at once.
+    let chosen: { title: Summary; details: Details } | undefined;
+    for (const title of feed.filter((t) => !t.is18Plus)) {
+      const details = await detailsOf(backend(), title);
+      if (!details.is18Plus && details.chapters.length >= 2 && details.chapters.length <= 6) {
+        chosen = { title, details };
+        break;
+      }
+    }
+    assert.ok(chosen, 'the feed holds a short title');
+    const { title, details } = chosen;
+
+    await withApp(backend(), async ({ page }) => {
+      await openTitleFromHome(page, title);
+      await page.getByText(details.author, { exact: true }).waitFor();
+      const cover = page.getByTestId('title-cover').locator('img');
+      await cover.waitFor();
+      assert.ok(await cover.evaluate((img) => (img as HTMLImageElement).naturalWidth > 0));
+
+      const rows = page.getByTestId('chapter-row-body');
+      await rows.first().waitFor();
+      assert.equal(await rows.count(), details.chapters.length);
+      const oldest = details.chapters[details.chapters.length - 1];
+      const colours = await Promise.all((await rows.all()).map(backgroundOf));
+      assert.equal(colours.at(-1), NOW_READING);
+      assert.ok(colours.slice(0, -1).every((c) => c !== NOW_READING));
+      await page
+        .getByTestId('chapter-number-button')
+        .getByText(String(oldest.number), { exact: true })
+        .waitFor();
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'title');
+
+      // The sheet rests with its top at 60 % of the screen's area and is pulled up to 10 %.
+      const area = (await page.getByTestId('screen-sheet').last().boundingBox())!;
+      const low = area.y + area.height * 0.6;
+      const high = area.y + area.height * 0.1;
+      assert.ok(Math.abs((await sheetTop(page)) - low) < 4, 'opens at 60 %');
+      await dragSheetTo(page, high);
+      assert.ok(Math.abs((await sheetTop(page)) - high) < 4, 'pulled up to 10 %');
+      await keepScreenshot(page, 'title-sheet-up');
+      await dragSheetTo(page, low);
+      assert.ok(Math.abs((await sheetTop(page)) - low) < 4, 'back down at 60 %');
+    });
+  });
+
+  it('gates a title flagged 18+ only in its details while adult content is off', async () => {
+    const flagged = generateTitles().find((t) => t.detailsAdult && t.summaryAdult !== 'true');
+    assert.ok(flagged, 'the catalogue holds a title flagged only in its details');
+
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'search' }).click();
+      const field = page.getByPlaceholder('type a name');
+      await field.fill(flagged.name);
+      await field.press('Enter');
+      await page.getByRole('button', { name: flagged.name, exact: true }).first().click();
+      await page.getByTestId('header-title').getByText(flagged.name).waitFor();
+
+      const read = page.getByTestId('read-button');
+      await page.getByTestId('chapter-row').first().waitFor();
+      // Danger red once the details arrived.
+      await page.waitForFunction(
+        () =>
+          getComputedStyle(document.querySelector('[data-testid="read-button"]')!)
+            .backgroundColor === 'rgb(255, 66, 100)',
+      );
+      await read.getByText('read').click();
+      const message = page.getByText(
+        `this novel is not available due to age restrictions. if you think this is an error, contact us at: ${testSupportEmail}`,
+      );
+      await message.waitFor();
+      await page.waitForTimeout(500); // the fade
+      await keepScreenshot(page, 'title-gate');
+      await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
+      await message.waitFor({ state: 'detached' });
+
+      // Rows do nothing while gated.
+      const row = page.getByTestId('chapter-row').first();
+      assert.equal(await row.getAttribute('aria-disabled'), 'true');
+      await row.click({ force: true });
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByTestId('read-button').count(), 1, 'still on the title screen');
+    });
+  });
+
+  it('shows the error in the sheet handle when the details cannot be fetched', async () => {
+    const [title] = (await feedOf(backend())).filter((t) => !t.is18Plus);
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      backend().knobs.set({ failures: { '/api/GetMangaInfo': 'status500' } });
+      await openTitleFromHome(page, title);
+      await page.getByTestId('chapter-sheet-handle').getByText(ERROR_TEXT).waitFor();
+      assert.equal(await page.getByTestId('chapter-row').count(), 0);
+      await page.waitForTimeout(600); // the sheet rises into place
+      const text = (await page.getByText(ERROR_TEXT).boundingBox())!;
+      assert.ok(text.y + text.height < 844, 'the error text is on screen');
+      await keepScreenshot(page, 'title-error');
+    });
+  });
+});

@@ -1,0 +1,279 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+
+import type { MangaDetails, MangaSummary } from '@/api/records';
+import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { RouteName } from '@/shell/RouteName';
+import {
+  setCurrentMangaAction,
+  setIsAdultAllowedAction,
+  startReadingChapterAction,
+} from '@/state/actions';
+import type { AppStore } from '@/state/createAppStore';
+import { palette } from '@/ui/theme';
+
+import { deferred } from '../../../test/deferred';
+import { ok } from '../../../test/envelopes';
+import { renderWithProviders } from '../../../test/render';
+import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
+import { restoredStore } from '../../../test/store';
+
+import { AGE_RESTRICTION_TEXT } from './AgeRestrictionNotice';
+import { DETAILS_ERROR_TEXT } from './ChapterSheetHandle';
+import { MangaInfoScreen, type MangaInfoDeps } from './MangaInfoScreen';
+
+// The library's own stand-in draws no handle; this one draws it above the list.
+jest.mock('@gorhom/bottom-sheet', () => {
+  const React = jest.requireActual<typeof import('react')>('react');
+  const library = jest.requireActual<object>('@gorhom/bottom-sheet/mock');
+  function BottomSheet(props: { handleComponent?: () => ReactNode; children?: ReactNode }) {
+    const Handle = props.handleComponent;
+    return React.createElement(React.Fragment, null, Handle ? <Handle /> : null, props.children);
+  }
+  return { __esModule: true, ...library, default: BottomSheet };
+});
+
+const SUPPORT = 'help@example.test';
+const c3 = chapterFixture(3);
+const c2 = chapterFixture(2, { date: '' });
+const c1 = chapterFixture(1);
+const threeChapters = (extra: Partial<MangaDetails> = {}): MangaDetails => ({
+  ...detailsFixture([c3, c2, c1]),
+  author: 'Ada Ink',
+  genres: ['Action', 'Drama'],
+  description: 'A long voyage.',
+  ...extra,
+});
+const failed: ResponseEnvelope<never> = { statusCode: 500, statusText: 'boom', result: null };
+
+// A fresh install logs its missing state file; that is not what these tests look at.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+type Setup = {
+  manga?: MangaSummary;
+  answer?: () => Promise<ResponseEnvelope<MangaDetails>>;
+  adultAllowed?: boolean;
+  before?: (store: AppStore) => void;
+};
+
+async function openScreen({
+  manga = mangaFixture('t1'),
+  answer = async () => ok(threeChapters()),
+  adultAllowed = false,
+  before,
+}: Setup = {}) {
+  const store = await restoredStore();
+  store.dispatch(setIsAdultAllowedAction(adultAllowed));
+  store.dispatch(setCurrentMangaAction(manga));
+  before?.(store);
+  const deps = {
+    api: { getMangaInfo: jest.fn(answer) },
+    navigation: { navigate: jest.fn() },
+    supportEmail: () => SUPPORT,
+  } satisfies MangaInfoDeps;
+  renderWithProviders(<MangaInfoScreen deps={deps} />, { store });
+  await act(async () => {});
+  return { store, deps, manga };
+}
+
+const colourOf = (testID: string) =>
+  (StyleSheet.flatten(screen.getByTestId(testID).props.style) as { backgroundColor?: string })
+    .backgroundColor;
+const rows = () => screen.queryAllByTestId('chapter-row');
+const rowColours = () =>
+  screen
+    .queryAllByTestId('chapter-row-body')
+    .map(
+      (row) => (StyleSheet.flatten(row.props.style) as { backgroundColor: string }).backgroundColor,
+    );
+const numberButtonLabel = () =>
+  within(screen.getByTestId('chapter-number-button')).queryByText(/./)?.props.children;
+
+describe('MangaInfoScreen: details', () => {
+  it('asks for the current title, shows nothing to press until the answer, then stores and shows it', async () => {
+    const answer = deferred<ResponseEnvelope<MangaDetails>>();
+    const manga = mangaFixture('t1', { source: 'inkwell' });
+    const { store, deps } = await openScreen({ manga, answer: () => answer.promise });
+
+    expect(deps.api.getMangaInfo).toHaveBeenCalledWith('en', 'inkwell', manga.mangaPageUrl);
+    expect(screen.getByTestId('chapter-sheet-spinner')).toBeTruthy();
+    expect(rows()).toEqual([]);
+    expect(screen.queryByText('Ada Ink')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+
+    await act(async () => answer.resolve(ok(threeChapters())));
+    expect(store.getState().sessionReducer.currentInfo).toEqual(threeChapters());
+    expect(screen.queryByTestId('chapter-sheet-spinner')).toBeNull();
+    expect(screen.getByText('Ada Ink')).toBeTruthy();
+    expect(screen.getByText('Action, Drama')).toBeTruthy();
+    expect(screen.getByText('A long voyage.')).toBeTruthy();
+    // Newest first, as the details list them.
+    expect(rows().map((r) => r.props.accessibilityLabel)).toEqual([
+      '3 Chapter 3',
+      '2 Chapter 2',
+      '1 Chapter 1',
+    ]);
+    expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it('a failed fetch shows the error in the handle and leaves everything else waiting', async () => {
+    const { store, deps } = await openScreen({ answer: async () => failed });
+    expect(screen.getByText(DETAILS_ERROR_TEXT)).toBeTruthy();
+    expect(screen.getByTestId('chapter-sheet-spinner')).toBeTruthy();
+    expect(rows()).toEqual([]);
+    expect(store.getState().sessionReducer.currentInfo).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it('drops an answer that lands after another title was made current, and loads that one', async () => {
+    const first = deferred<ResponseEnvelope<MangaDetails>>();
+    const second = deferred<ResponseEnvelope<MangaDetails>>();
+    const answers = [first.promise, second.promise];
+    const { store, deps } = await openScreen({ answer: () => answers.shift()! });
+
+    const other = mangaFixture('t2');
+    act(() => {
+      store.dispatch(setCurrentMangaAction(other));
+    });
+    expect(deps.api.getMangaInfo).toHaveBeenLastCalledWith('en', 'sample', other.mangaPageUrl);
+    await act(async () => first.resolve(ok(threeChapters({ author: 'Old', is18Plus: true }))));
+    expect(store.getState().sessionReducer.currentInfo).toBeNull();
+    expect(store.getState().sessionReducer.currentManga?.is18Plus).toBeUndefined();
+
+    await act(async () => second.resolve(ok(threeChapters({ author: 'New' }))));
+    expect(screen.getByText('New')).toBeTruthy();
+    expect(screen.queryByText('Old')).toBeNull();
+  });
+
+  it('loads again when the same title is made current again, which clears its details', async () => {
+    const { store, deps } = await openScreen();
+    act(() => {
+      store.dispatch(setCurrentMangaAction(mangaFixture('t1')));
+    });
+    await act(async () => {});
+    expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(2);
+    expect(store.getState().sessionReducer.currentInfo).not.toBeNull();
+    expect(rows()).toHaveLength(3);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['empty', ''],
+  ])('a chapter whose date is %s shows "NEW"', async (_case, date) => {
+    const undated = chapterFixture(4, { date });
+    await openScreen({ answer: async () => ok(detailsFixture([undated, c1])) });
+    const [newest, oldest] = rows();
+    expect(within(newest).getByText('NEW')).toBeTruthy();
+    expect(within(oldest).getByText(c1.date!)).toBeTruthy();
+  });
+});
+
+describe('MangaInfoScreen: the chapter being read', () => {
+  it('without a reading record: the oldest row, its number on the button, and "read" opens it', async () => {
+    const { store, deps } = await openScreen();
+    expect(rowColours()).toEqual([palette.white, palette.white, palette.azure2]);
+    expect(numberButtonLabel()).toBe('1');
+
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(store.getState().sessionReducer.currentChapter).toEqual(c1);
+    expect(deps.navigation.navigate).toHaveBeenCalledWith(RouteName.Reader);
+  });
+
+  it('follows the reading record, also when it changes while the screen stands', async () => {
+    const manga = mangaFixture('t1');
+    const { store, deps } = await openScreen({
+      manga,
+      before: (s) => {
+        s.dispatch(startReadingChapterAction(mangaFixture('other'), c3));
+        s.dispatch(startReadingChapterAction(manga, c2));
+      },
+    });
+    expect(rowColours()).toEqual([palette.white, palette.azure2, palette.white]);
+    expect(numberButtonLabel()).toBe('2');
+    fireEvent.press(screen.getByRole('button', { name: 'chapter 2' }));
+    expect(store.getState().sessionReducer.currentChapter).toEqual(c2);
+
+    // What the reader records after moving on to the next chapter.
+    act(() => {
+      store.dispatch(startReadingChapterAction(manga, c3));
+    });
+    expect(rowColours()).toEqual([palette.azure2, palette.white, palette.white]);
+    expect(numberButtonLabel()).toBe('3');
+    expect(deps.navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('a record naming a chapter no longer listed: no row, no number, and "read" opens the oldest', async () => {
+    const manga = mangaFixture('t1');
+    const { store, deps } = await openScreen({
+      manga,
+      before: (s) =>
+        s.dispatch(startReadingChapterAction(manga, chapterFixture(9, { chapterUrl: 'gone' }))),
+    });
+    expect(rowColours()).toEqual([palette.white, palette.white, palette.white]);
+    expect(numberButtonLabel()).toBeUndefined();
+
+    fireEvent.press(screen.getByRole('button', { name: 'chapter' }));
+    expect(store.getState().sessionReducer.currentChapter).toEqual(c1);
+    expect(deps.navigation.navigate).toHaveBeenCalledWith(RouteName.Reader);
+  });
+
+  it('a row opens its own chapter', async () => {
+    const { store, deps } = await openScreen();
+    fireEvent.press(screen.getByRole('button', { name: '2 Chapter 2' }));
+    expect(store.getState().sessionReducer.currentChapter).toEqual(c2);
+    expect(deps.navigation.navigate).toHaveBeenCalledWith(RouteName.Reader);
+  });
+
+  it('a title without chapters offers nothing to open', async () => {
+    const { deps } = await openScreen({ answer: async () => ok(detailsFixture([])) });
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+});
+
+describe('MangaInfoScreen: the adult gate', () => {
+  it('details flagged 18+ raise the flag on the title and gate it while adult content is off', async () => {
+    const { store, deps } = await openScreen({
+      manga: mangaFixture('t1', { is18Plus: false }),
+      answer: async () => ok(threeChapters({ is18Plus: true })),
+    });
+    expect(store.getState().sessionReducer.currentManga?.is18Plus).toBe(true);
+    expect(colourOf('read-button')).toBe(palette.red);
+    expect(colourOf('chapter-number-button')).toBe(palette.red);
+
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    const message = screen.getByText(AGE_RESTRICTION_TEXT + SUPPORT);
+    expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: palette.red });
+    fireEvent.press(screen.getByRole('button', { name: '2 Chapter 2' }));
+    expect(store.getState().sessionReducer.currentChapter).toBeNull();
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the title flagged, adult content off', { is18Plus: true }, {}, false, true],
+    ['both flagged, adult content on', { is18Plus: true }, { is18Plus: true }, true, false],
+    ['nothing flagged, adult content off', {}, { is18Plus: false }, false, false],
+  ])('%s', async (_case, title, info, adultAllowed, gated) => {
+    const { deps } = await openScreen({
+      manga: mangaFixture('t1', title),
+      answer: async () => ok(threeChapters(info)),
+      adultAllowed,
+    });
+    expect(colourOf('read-button')).toBe(gated ? palette.red : palette.azure1);
+    expect(colourOf('chapter-number-button')).toBe(gated ? palette.red : palette.azure2);
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(deps.navigation.navigate).toHaveBeenCalledTimes(gated ? 0 : 1);
+    expect(screen.queryAllByText(AGE_RESTRICTION_TEXT + SUPPORT)).toHaveLength(gated ? 1 : 0);
+  });
+
+  it('a failed fetch raises no flag', async () => {
+    const { store } = await openScreen({
+      answer: async () => ({ ...failed, result: threeChapters({ is18Plus: true }) }),
+    });
+    expect(store.getState().sessionReducer.currentManga?.is18Plus).toBeUndefined();
+  });
+});

@@ -1,0 +1,98 @@
+import { useCallback } from 'react';
+import { useDispatch, useSelector } from 'react-redux';
+
+import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
+import type { ChapterRef } from '@/api/records';
+import { getSettings } from '@/config/settings';
+import { ChapterHelper } from '@/rules/ChapterHelper';
+import { ContentFilter } from '@/rules/ContentFilter';
+import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { RouteName } from '@/shell/RouteName';
+import { setCurrentMangaChapterAction } from '@/state/actions';
+import type { RootState } from '@/state/rootReducer';
+import { showModal } from '@/ui/ModalHost';
+import { ScreenContainer } from '@/ui/ScreenContainer';
+
+import { AgeRestrictionNotice } from './AgeRestrictionNotice';
+import { ChapterSheet } from './ChapterSheet';
+import { chapterToOpen } from './chapterToOpen';
+import { ReadButtons } from './ReadButtons';
+import { TitleCover } from './TitleCover';
+import { TitlePanel } from './TitlePanel';
+import { useTitleDetails } from './useTitleDetails';
+
+/** The services the screen calls; tests pass fakes. */
+export type MangaInfoDeps = {
+  api: Pick<ApiServiceImpl, 'getMangaInfo'>;
+  navigation: Pick<NavigationServiceImpl, 'navigate'>;
+  supportEmail: () => string;
+};
+
+export type MangaInfoScreenProps = { deps?: Partial<MangaInfoDeps> };
+
+function withDefaults(given: Partial<MangaInfoDeps> | undefined): MangaInfoDeps {
+  return {
+    api: given?.api ?? ApiService,
+    navigation: given?.navigation ?? NavigationService,
+    supportEmail: given?.supportEmail ?? (() => getSettings().supportEmail),
+  };
+}
+
+/** One title: cover, the buttons that open the chapter being read, its facts and chapters. */
+export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
+  const deps = withDefaults(given);
+  const dispatch = useDispatch();
+  const manga = useSelector((s: RootState) => s.sessionReducer.currentManga);
+  const details = useSelector((s: RootState) => s.sessionReducer.currentInfo);
+  const readingChapters = useSelector((s: RootState) => s.appReducer.readingChapters);
+  const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
+  const { hasError } = useTitleDetails(deps.api);
+
+  const nowReading = manga
+    ? ChapterHelper.getNowReadingChapter(readingChapters, details, manga)
+    : null;
+  const isGated = ContentFilter.isAdultRead(details, manga, isAdultAllowed);
+  const toOpen = chapterToOpen(nowReading, details);
+
+  const { navigation, supportEmail } = deps;
+  const openChapter = useCallback(
+    (chapter: ChapterRef) => {
+      dispatch(setCurrentMangaChapterAction(chapter));
+      navigation.navigate(RouteName.Reader);
+    },
+    [dispatch, navigation],
+  );
+
+  const openNowReading = () => {
+    if (isGated) {
+      showModal(<AgeRestrictionNotice supportEmail={supportEmail()} />, 'bottom');
+      return;
+    }
+    if (toOpen) openChapter(toOpen);
+  };
+
+  return (
+    <ScreenContainer>
+      <TitleCover coverUrl={manga?.coverUrl} />
+      <TitlePanel
+        details={details}
+        buttons={
+          <ReadButtons
+            nowReading={nowReading}
+            // Nothing to open until the details came, nor for a title without chapters.
+            disabled={details === null || toOpen === null}
+            isGated={isGated}
+            onOpen={openNowReading}
+          />
+        }
+      />
+      <ChapterSheet
+        chapters={details?.chapters ?? null}
+        nowReading={nowReading}
+        hasError={hasError}
+        isGated={isGated}
+        onOpen={openChapter}
+      />
+    </ScreenContainer>
+  );
+}

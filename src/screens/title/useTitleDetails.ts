@@ -1,0 +1,44 @@
+import { useEffect, useState } from 'react';
+import { useDispatch, useSelector, useStore } from 'react-redux';
+
+import type { ApiServiceImpl } from '@/api/ApiService';
+import { setCurrentMangaAdultAction, setCurrentMangaInfoAction } from '@/state/actions';
+import type { RootState } from '@/state/rootReducer';
+
+/**
+ * Fetches the current title's details when the screen opens and whenever a title is made
+ * current again (which clears the details), and stores them for the reader. Tells whether the
+ * current title's details failed to load.
+ */
+export function useTitleDetails(api: Pick<ApiServiceImpl, 'getMangaInfo'>): { hasError: boolean } {
+  const dispatch = useDispatch();
+  const store = useStore<RootState>();
+  const key = useSelector((s: RootState) => s.sessionReducer.currentManga?.key);
+  const needsDetails = useSelector((s: RootState) => s.sessionReducer.currentInfo === null);
+  const [failedKey, setFailedKey] = useState<string | null>(null);
+
+  useEffect(() => {
+    const { sessionReducer, userReducer } = store.getState();
+    const manga = sessionReducer.currentManga;
+    if (!manga || !needsDetails) return;
+    void api.getMangaInfo(userReducer.language, manga.source, manga.mangaPageUrl).then((answer) => {
+      // An answer that lands after another title was opened is not this title's any more.
+      const now = store.getState().sessionReducer.currentManga;
+      if (!now || now.key !== manga.key) return;
+      if (answer.statusCode !== 200 || !answer.result) {
+        setFailedKey(manga.key);
+        return;
+      }
+      setFailedKey(null);
+      dispatch(setCurrentMangaInfoAction(answer.result));
+      // Only details that did arrive may raise the flag, so a bookmark made now stores it.
+      if (answer.result.is18Plus === true && now.is18Plus !== true) {
+        dispatch(setCurrentMangaAdultAction(true));
+      }
+    });
+    // The service is fixed for the screen's life.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key, needsDetails]);
+
+  return { hasError: key !== undefined && failedKey === key };
+}
