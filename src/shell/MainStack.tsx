@@ -3,7 +3,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { HomeScreen } from '@/screens/catalogue/HomeScreen';
 import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
 import { SearchScreen } from '@/screens/catalogue/SearchScreen';
-import { MangaInfoScreen } from '@/screens/title/MangaInfoScreen';
 import { EmptyScreen } from '@/shell/EmptyScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
@@ -26,7 +25,10 @@ export function MainStack() {
       }}
     >
       <Stack.Screen name={RouteName.Home} component={HomeScreen} />
-      <Stack.Screen name={RouteName.MangaInfo} component={MangaInfoScreen} />
+      <Stack.Screen
+        name={RouteName.MangaInfo}
+        component={lazyScreen(() => import('@/screens/title/MangaInfoScreen'), 'MangaInfoScreen')}
+      />
       <Stack.Screen name={RouteName.Search} component={SearchScreen} />
       <Stack.Screen name={RouteName.Library} component={LibraryScreen} />
       <Stack.Screen
