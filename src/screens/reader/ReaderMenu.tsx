@@ -17,7 +17,7 @@ export type ReaderMenuProps = {
   onNextChapter: () => void;
   onPrevChapter: () => void;
   /** Takes a picture of the pages for a story; its control goes in `topBarEnd`. */
-  onShare: () => void;
+  onShare?: () => void;
   /** Controls at the right end of the top bar, after the chapter's name. */
   topBarEnd?: ReactNode;
 };

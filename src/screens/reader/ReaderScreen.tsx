@@ -1,0 +1,55 @@
+import { useCallback, useRef, useState } from 'react';
+import { View, useWindowDimensions } from 'react-native';
+
+import { useAppSelector } from '@/state/hooks';
+import { Box } from '@/ui/Box';
+import { LoadingAnimation } from '@/ui/LoadingAnimation';
+import { Text } from '@/ui/Text';
+
+import { CoinsOutOverlay } from './CoinsOutOverlay';
+import { PageList } from './PageList';
+import { ReaderMenu } from './ReaderMenu';
+import { useChapterLoad } from './useChapterLoad';
+import { ZoomContainer } from './ZoomContainer';
+
+export const READER_ERROR_TEXT =
+  'oops... seems like something went wrong, please try again or contact us';
+
+/** The current chapter of the current title, page by page at screen width. */
+export function ReaderScreen() {
+  const chapterUrl = useAppSelector((s) => s.sessionReducer.currentChapter?.chapterUrl ?? '');
+  const { content, error, coinsOut, nextChapter, prevChapter } = useChapterLoad();
+  const [menuVisible, setMenuVisible] = useState(false);
+  const { width, height } = useWindowDimensions();
+  // What the story editor's share action takes its picture of.
+  const captureArea = useRef<View>(null);
+  const toggleMenu = useCallback(() => setMenuVisible((visible) => !visible), []);
+
+  return (
+    <Box flex={1} backgroundColor="background" testID="reader-screen">
+      {!content && !error ? <LoadingAnimation size={120} marginTop={100} /> : null}
+      {error ? (
+        <Text variant="body" color="warning" textAlign="center" style={{ marginTop: 100 }}>
+          {READER_ERROR_TEXT}
+        </Text>
+      ) : null}
+      <View ref={captureArea} collapsable={false} testID="reader-capture-area">
+        <ZoomContainer width={width} height={height}>
+          <PageList
+            chapterUrl={chapterUrl}
+            content={content}
+            onToggleMenu={toggleMenu}
+            onNextChapter={nextChapter}
+          />
+        </ZoomContainer>
+      </View>
+      <ReaderMenu
+        visible={menuVisible}
+        setVisible={setMenuVisible}
+        onNextChapter={nextChapter}
+        onPrevChapter={prevChapter}
+      />
+      {coinsOut ? <CoinsOutOverlay /> : null}
+    </Box>
+  );
+}
