@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { chapterPages, generateTitles, mangaDetails, mangaSummary } from './catalogue';
+import {
+  benchmarkPageCount,
+  benchmarkStripCount,
+  benchmarkTitleKey,
+  chapterPages,
+  generateTitles,
+  mangaDetails,
+  mangaSummary,
+} from './catalogue';
 import { textPathData } from './font';
 import { longGenres, shortGenres, webtoonGenres } from '../src/rules/genreTables';
 
@@ -95,5 +103,27 @@ describe('sample catalogue', () => {
       if (ch !== ' ')
         assert.notEqual(textPathData(ch, 0, 0, 6), box, `no glyph for ${JSON.stringify(ch)}`);
     }
+  });
+});
+
+describe('benchmark title', () => {
+  const bench = titles.find((t) => t.key === benchmarkTitleKey)!;
+
+  it('is added after the seeded titles, which stay as they were, and is too old for the recent feed', () => {
+    assert.equal(titles.at(-1), bench);
+    const byUpdate = [...titles].sort((a, b) => b.updatedAt - a.updatedAt);
+    assert.equal(byUpdate.at(-1), bench);
+  });
+
+  it('has a chapter of 30 strips, one 12000 high, and one of 300 pages', () => {
+    const [strips, pages] = bench.chapters.map((c) => chapterPages(bench, c));
+    assert.equal(strips.length, benchmarkStripCount);
+    assert.ok(strips.every((p) => p.kind === 'strip'));
+    assert.ok(strips.some((p) => p.height === 12000));
+    assert.equal(pages.length, benchmarkPageCount);
+    assert.deepEqual(
+      pages.map((p) => p.number),
+      Array.from({ length: 300 }, (_, i) => i + 1),
+    );
   });
 });

@@ -7,7 +7,7 @@ import { longGenres, shortGenres, webtoonGenres, type Genre } from '../src/rules
 import { createRandom, hashText, type Random } from './random';
 
 /** Bump when the generator changes, so existing data folders regenerate. */
-export const catalogueVersion = 4;
+export const catalogueVersion = 5;
 const seed = 'pagewyn-sample-catalogue';
 
 export type ImageFormat = 'jpg' | 'png' | 'webp';
@@ -89,6 +89,8 @@ export type Title = {
   hue: number;
   /** Oldest first. */
   chapters: Chapter[];
+  /** The long-chapter title that reader benchmarks and browser tests read. */
+  benchmark?: true;
 };
 
 export type PageKind = 'page' | 'double' | 'strip';
@@ -355,7 +357,77 @@ export function generateTitles(): Title[] {
     });
   }
   assignGenres(titles, rng);
+  // Added after the draw, so the seeded titles stay exactly as they were.
+  titles.push(benchmarkTitle());
   return titles;
+}
+
+export const benchmarkTitleKey = 'inkport-long-reads-benchmark';
+export const benchmarkStripCount = 30;
+export const benchmarkPageCount = 300;
+
+/**
+ * A title with two long chapters: 30 webtoon strips, then 300 manga pages. It is the oldest
+ * title, so it never reaches the recent feed; search finds it by name.
+ */
+function benchmarkTitle(): Title {
+  const slug = 'long-reads-benchmark';
+  const host = sources[0].host;
+  const updatedAt = catalogueNow - 400 * day;
+  const chapter = (seq: number, name: string): Chapter => ({
+    seq,
+    number: seq,
+    slug: String(seq),
+    name,
+    date: formatDate(updatedAt - (2 - seq) * 7 * day, sources[0].dateForm),
+    chapterUrl: `https://${host}/manga/${slug}/chapter-${seq}`,
+  });
+  return {
+    key: benchmarkTitleKey,
+    slug,
+    name: 'Long Reads: Benchmark Edition',
+    source: sources[0].name,
+    mangaPageUrl: `https://${host}/manga/${slug}`,
+    kind: 'webtoon',
+    status: 'completed',
+    author: 'Bench Moren',
+    description: 'Two long chapters for measuring the reader: tall strips, then many pages.',
+    alternativeName: 'benchmark long reads',
+    genreValues: [],
+    genreTexts: [],
+    summaryAdult: 'false',
+    detailsAdult: false,
+    updatedAt,
+    views: 1_000,
+    pageFormat: sources[0].pageFormat,
+    pageWidth: 760,
+    pageHeight: 1140,
+    hue: 200,
+    chapters: [
+      chapter(1, `Chapter 1: ${benchmarkStripCount} Strips`),
+      chapter(2, `Chapter 2: ${benchmarkPageCount} Pages`),
+    ],
+    benchmark: true,
+  };
+}
+
+function benchmarkPages(title: Title, chapter: Chapter): PageInfo[] {
+  const rng = createRandom(hashText(`${title.key}/${chapter.slug}`));
+  if (chapter.seq === 1) {
+    return Array.from({ length: benchmarkStripCount }, (_, i) => ({
+      number: i + 1,
+      width: title.pageWidth,
+      // One strip of the tallest size a source serves, the rest of every height in between.
+      height: i === 3 ? 12000 : rng.int(20, 110) * 100,
+      kind: 'strip' as const,
+    }));
+  }
+  return Array.from({ length: benchmarkPageCount }, (_, i) => ({
+    number: i + 1,
+    width: title.pageWidth,
+    height: title.pageHeight,
+    kind: 'page' as const,
+  }));
 }
 
 function assignGenres(titles: Title[], rng: Random): void {
@@ -391,6 +463,7 @@ function assignGenres(titles: Title[], rng: Random): void {
 
 /** Page sizes of one chapter, derived from the title and chapter alone. */
 export function chapterPages(title: Title, chapter: Chapter): PageInfo[] {
+  if (title.benchmark) return benchmarkPages(title, chapter);
   const rng = createRandom(hashText(`${title.key}/${chapter.slug}`));
   const pages: PageInfo[] = [];
   if (title.kind === 'webtoon') {
