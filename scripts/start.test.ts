@@ -139,6 +139,23 @@ describe('npm start on a fresh clone', () => {
       await stop(started.child);
     }
   });
+
+  it('PAGEWYN_STORIES=1 alone gives the story and sign-up operations their paths', async () => {
+    await stop((await runStart({ ...env, PAGEWYN_STORY_ENDPOINTS: '0' })).child);
+    assert.equal(
+      JSON.parse(readFileSync(env.PAGEWYN_SETTINGS_FILE, 'utf8')).api.endpoints.getStories.path,
+      '',
+    );
+    const started = await runStart({ ...env, PAGEWYN_STORIES: '1' });
+    try {
+      const { endpoints } = JSON.parse(readFileSync(env.PAGEWYN_SETTINGS_FILE, 'utf8')).api;
+      assert.equal(endpoints.signupUser.path, '/api/SignUp');
+      assert.equal(endpoints.createStory.path, '/api/CreateStory');
+      assert.equal(endpoints.getStories.path, '/api/GetStories');
+    } finally {
+      await stop(started.child);
+    }
+  });
 });
 
 describe('web build freshness', () => {

@@ -3,6 +3,8 @@
 //   PORT                      port to listen on (default 8080)
 //   PAGEWYN_SETTINGS_FILE     settings file (default settings.local.json)
 //   PAGEWYN_DATA_DIR          backend data folder (default backend/data)
+//   PAGEWYN_STORIES           1 builds the app with stories: the safe version off and the
+//                             sign-up and story operations given the backend's paths
 //   PAGEWYN_STORY_ENDPOINTS   1 gives sign-up and stories the backend's paths, 0 removes them
 //   PAGEWYN_WEB_ROOT          serve this web build instead of building dist/
 //   PAGEWYN_SKIP_WEB_BUILD    1 serves dist/ as it is
@@ -32,9 +34,12 @@ async function main(): Promise<void> {
   const dataDir = resolve(env.PAGEWYN_DATA_DIR ?? join(repoRoot, 'backend', 'data'));
   const shown = (p: string) => relative(process.cwd(), p) || '.';
 
+  const stories = !!flag(env.PAGEWYN_STORIES);
+  // The app config, the bundler's cache key and the build stamp read the flag from here.
+  if (stories) env.PAGEWYN_SAFE_VERSION = 'false';
   const { settings, created, changed } = ensureLocalSettings(settingsFile, {
     baseUrl: address,
-    storyEndpoints: flag(env.PAGEWYN_STORY_ENDPOINTS),
+    storyEndpoints: flag(env.PAGEWYN_STORY_ENDPOINTS) ?? (stories ? true : undefined),
   });
   if (created) console.log(`created local settings in ${shown(settingsFile)}`);
   else if (changed) console.log(`updated local settings in ${shown(settingsFile)}`);

@@ -11,6 +11,7 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 const loadReader = () => import('@/screens/reader/ReaderScreen');
 const ReaderScreen = lazyScreen(loadReader, 'ReaderScreen');
+const StoriesScreen = lazyScreen(() => import('@/screens/stories/StoriesScreen'), 'StoriesScreen');
 // The reader's code is fetched soon after start-up, so "read" never waits for it.
 const READER_WARM_UP_MS = 3000;
 
@@ -28,7 +29,7 @@ export function RootStack() {
       <Stack.Screen name={RouteName.Home} component={MainStack} />
       <Stack.Screen name={RouteName.Reader} component={ReaderScreen} />
       <Stack.Screen name={RouteName.NewStory} component={EmptyScreen} />
-      <Stack.Screen name={RouteName.Stories} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.Stories} component={StoriesScreen} />
     </Stack.Navigator>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, type ReactNode } from 'react';
 import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { ContentFilter } from '@/rules/ContentFilter';
+import { StoriesStrip } from '@/screens/stories/StoriesStrip';
 import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
 import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
@@ -14,10 +15,7 @@ import { MangaGrid } from './MangaGrid';
 export type HomeScreenProps = {
   /** The build flag; tests of the full build pass false. */
   isSafeVersion?: boolean;
-  /**
-   * The stories strip drawn above the grid when `isSafeVersion` is false. Nothing is drawn in
-   * its place until the strip is passed in.
-   */
+  /** The stories strip drawn above the grid when `isSafeVersion` is false; tests pass their own. */
   storiesStrip?: ReactNode;
 };
 
@@ -45,7 +43,7 @@ function AdultQuestion({ onAnswer }: { onAnswer: (allowAdult: boolean) => void }
 /** The first screen: the recent feed as a staggered grid of cards. */
 export function HomeScreen({
   isSafeVersion = ContentFilter.isSafeVersion,
-  storiesStrip = null,
+  storiesStrip = <StoriesStrip />,
 }: HomeScreenProps) {
   const dispatch = useDispatch();
   const store = useStore<RootState>();

@@ -1,0 +1,74 @@
+import assert from 'node:assert/strict';
+
+import { defaultPath, type OperationName } from '../backend/settings';
+import { testSettings, type TestBackend } from './harness';
+
+type Title = {
+  key: string;
+  name: string;
+  source: string;
+  mangaPageUrl: string;
+  coverUrl: string;
+  is18Plus?: boolean;
+};
+type Chapter = {
+  name: string;
+  number: string | number;
+  chapterUrl: string;
+  source: string;
+  date: string;
+};
+
+/** Calls one backend operation the way the app does. */
+export async function callBackend<T>(
+  backend: TestBackend,
+  op: OperationName,
+  body: object,
+): Promise<T> {
+  const code = (testSettings().api.endpoints as Record<string, { code: string }>)[op].code;
+  const answer = await fetch(`${backend.url}${defaultPath(op)}?code=${encodeURIComponent(code)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(
+    answer.status,
+    200,
+    `${op} answered ${answer.status}: ${await answer.clone().text()}`,
+  );
+  return (await answer.json()) as T;
+}
+
+/** Posts stories for the first safe titles of the feed, by a signed-up user; newest last. */
+export async function postStories(backend: TestBackend, count: number, username: string) {
+  const user = await callBackend<{ id: string }>(backend, 'registerUser', {
+    language: 'en',
+    platform: 'web',
+  });
+  await callBackend(backend, 'signupUser', {
+    userId: user.id,
+    language: 'en',
+    username,
+    email: `${username}@example.test`,
+    password: 'a good password',
+  });
+  const feed = await callBackend<Title[]>(backend, 'getRecentFeed', { language: 'en' });
+  const titles = feed.filter((t) => !t.is18Plus).slice(0, count);
+  const posted: { id: string; title: Title }[] = [];
+  for (const title of titles) {
+    const info = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
+      language: 'en',
+      source: title.source,
+      mangaPageUrl: title.mangaPageUrl,
+    });
+    const story = await callBackend<{ id: string }>(backend, 'createStory', {
+      userId: user.id,
+      manga: title,
+      chapter: info.chapters[0],
+      imageUrl: title.coverUrl,
+      language: 'en',
+    });
+    posted.push({ id: story.id, title });
+  }
+  return posted;
+}
