@@ -174,6 +174,35 @@ describe('HeaderBar search', () => {
     expect(deps.analytics.logEvent).not.toHaveBeenCalled();
     expect(screen.queryByTestId('search-busy')).toBeNull();
   });
+  it('keeps the latest search when an earlier one answers after it', async () => {
+    const answers = new Map<
+      string,
+      ReturnType<typeof deferred<ResponseEnvelope<MangaSummary[]>>>
+    >();
+    const { store, submit } = await searchScreen({
+      searchManga: (_language: string, text: string) => {
+        const answer = deferred<ResponseEnvelope<MangaSummary[]>>();
+        answers.set(text, answer);
+        return answer.promise;
+      },
+    });
+    await submit('slow');
+    await submit('fast');
+    await act(async () => answers.get('fast')!.resolve(ok([mangaFixture('fast')])));
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    await act(async () => answers.get('slow')!.resolve(ok([mangaFixture('slow')])));
+    expect(store.getState().sessionReducer.searchResult?.map((m) => m.key)).toEqual(['fast']);
+
+    // While the latest runs, an earlier answer neither stores nor clears the indicator.
+    await submit('again');
+    await submit('latest');
+    await act(async () => answers.get('again')!.resolve(ok([mangaFixture('again')])));
+    expect(screen.getByTestId('search-busy')).toBeTruthy();
+    expect(store.getState().sessionReducer.searchResult?.map((m) => m.key)).toEqual(['fast']);
+    await act(async () => answers.get('latest')!.resolve(failed()));
+    expect(screen.queryByTestId('search-busy')).toBeNull();
+    expect(store.getState().sessionReducer.searchResult?.map((m) => m.key)).toEqual(['fast']);
+  });
 });
 
 describe('HeaderBar bookmark toggle', () => {

@@ -1,6 +1,6 @@
 import { DrawerActions } from '@react-navigation/native';
 import { useTheme } from '@shopify/restyle';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -92,6 +92,8 @@ export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarPro
   const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
+  // Only the latest search may store its answer: an earlier one can answer after it.
+  const latestSearch = useRef(0);
 
   const deps = () => withDefaults(given);
   const routeName = route.name;
@@ -103,15 +105,17 @@ export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarPro
     if ([...query].length < MIN_QUERY_LENGTH) return;
     const { api, analytics } = deps();
     const text = query;
+    const search = ++latestSearch.current;
     setBusy(true);
     try {
       const answer = await api.searchManga(language, text);
+      if (search !== latestSearch.current) return;
       if (answer.statusCode === 200 && answer.result) {
         dispatch(setSearchResultAction(ContentFilter.sanitize(answer.result, isAdultAllowed)));
         analytics.logEvent('search', { query: text, language });
       }
     } finally {
-      setBusy(false);
+      if (search === latestSearch.current) setBusy(false);
     }
   };
 
