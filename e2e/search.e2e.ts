@@ -72,4 +72,48 @@ describe('search and bookmarks', () => {
       assert.deepEqual(after.library, []);
     });
   });
+
+  it('a search that finds nothing says so; two bookmarked titles stand in the library in order', async () => {
+    await withApp(backend(), async (app) => {
+      const { page } = app;
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'search' }).click();
+      const field = page.getByPlaceholder('type a name');
+      await field.fill('zzqx no such title');
+      await field.press('Enter');
+      await page.getByText('seems like there is nothing here...').waitFor();
+      await keepScreenshot(page, 'search-nothing');
+      await page.getByRole('button', { name: 'back' }).click();
+      await waitForHome(page);
+
+      // Two titles of the feed, bookmarked from their title screens.
+      const grid = page.getByTestId('home-grid');
+      const names: string[] = [];
+      for (let i = 0; i < 2; i++) {
+        const card = grid.getByRole('button').nth(i);
+        const name = (await card.getAttribute('aria-label'))!;
+        names.push(name);
+        await card.click();
+        await page.getByTestId('header-title').getByText(name).waitFor();
+        await page.getByRole('button', { name: 'bookmark', exact: true }).click();
+        await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
+        await page.getByRole('button', { name: 'back' }).click();
+        await waitForHome(page);
+      }
+
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'library', exact: true }).click();
+      await page.getByTestId('header-title').getByText('library').waitFor();
+      const libraryGrid = page.getByTestId('library-grid');
+      for (const name of names) {
+        await libraryGrid.getByRole('button', { name, exact: true }).waitFor();
+      }
+      const shown = await libraryGrid
+        .getByRole('button')
+        .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
+      assert.deepEqual(shown, names);
+      await page.waitForTimeout(500); // the drawer slides away
+      await keepScreenshot(page, 'library');
+    });
+  });
 });

@@ -35,7 +35,13 @@ export function MainStack() {
         name={RouteName.Settings}
         component={lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen')}
       />
-      <Stack.Screen name={RouteName.ExploreGenres} component={EmptyScreen} />
+      <Stack.Screen
+        name={RouteName.ExploreGenres}
+        component={lazyScreen(
+          () => import('@/screens/catalogue/ExploreGenresScreen'),
+          'ExploreGenresScreen',
+        )}
+      />
       <Stack.Screen
         name={RouteName.Developer}
         component={lazyScreen(

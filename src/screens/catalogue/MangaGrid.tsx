@@ -15,6 +15,7 @@ type Props = {
   /** Library cards look for a new chapter of their title. */
   isInLibrary?: boolean;
   header?: ReactElement | null;
+  footer?: ReactElement | null;
   empty?: ReactElement | null;
   testID?: string;
 };
@@ -22,7 +23,7 @@ type Props = {
 const keyOf = (manga: MangaSummary) => manga.key;
 
 /** A screen of title cards in the two-column staggered grid, the right column raised. */
-export function MangaGrid({ titles, offset, isInLibrary, header, empty, testID }: Props) {
+export function MangaGrid({ titles, offset, isInLibrary, header, footer, empty, testID }: Props) {
   const theme = useTheme<Theme>();
   return (
     <ScreenContainer>
@@ -34,6 +35,7 @@ export function MangaGrid({ titles, offset, isInLibrary, header, empty, testID }
         offset={offset ?? theme.spacing.xxl}
         side="right"
         header={header}
+        footer={footer}
         empty={empty}
       />
     </ScreenContainer>
