@@ -65,6 +65,16 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.getByTestId('home-grid').waitFor();
 }
 
+/** A title card: its accessible name begins with the title, then the card's other texts. */
+export function titleCard(scope: Pick<Page, 'getByRole'>, name: string) {
+  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return scope.getByRole('button', { name: new RegExp(`^${escaped} New chapter: `) });
+}
+
+/** The title a card stands for, read from its accessible name. */
+export const cardTitleOf = (label: string | null): string =>
+  (label ?? '').split(' New chapter: ')[0];
+
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'open menu' }).click();
   await page.getByRole('button', { name: 'earn coins' }).waitFor();

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { longGenres, shortGenres, webtoonGenres } from '../src/rules/genreTables';
-import { openDrawer, useTestBackend, waitForHome, withApp } from './app';
+import { openDrawer, titleCard, useTestBackend, waitForHome, withApp } from './app';
 import { keepScreenshot } from './browser';
 import { testSettings } from './harness';
 
@@ -104,7 +104,7 @@ describe('explore genres', () => {
       await page.waitForTimeout(300); // the press starts after a short delay
       assert.equal(await firstChip.evaluate((n) => getComputedStyle(n).opacity), '0.5');
       await page.mouse.up();
-      await page.getByRole('button', { name: page1[0].name, exact: true }).first().waitFor();
+      await titleCard(page, page1[0].name).first().waitFor();
       assert.deepEqual(genreRequests(), [{ language: 'en', page: 1, genres: [first.value] }]);
       await keepScreenshot(page, 'genres');
 
@@ -112,7 +112,7 @@ describe('explore genres', () => {
       for (let i = 0; i < 50 && genreRequests().length < 2; i++) await page.waitForTimeout(100);
       assert.deepEqual(genreRequests()[1], { language: 'en', page: 2, genres: [first.value] });
       // Page 2 stands after page 1.
-      const last = page.getByRole('button', { name: page2[page2.length - 1].name, exact: true });
+      const last = titleCard(page, page2[page2.length - 1].name);
       await last.first().scrollIntoViewIfNeeded();
       await last.first().waitFor();
       await keepScreenshot(page, 'genres-page-2');
@@ -125,19 +125,19 @@ describe('explore genres', () => {
         page: 1,
         genres: [first.value, second.value],
       });
-      await page.getByRole('button', { name: both[0].name, exact: true }).first().waitFor();
+      await titleCard(page, both[0].name).first().waitFor();
       // The first page's titles took the place of the shown ones.
       for (const title of both.slice(0, 6)) {
-        await page.getByRole('button', { name: title.name, exact: true }).first().waitFor();
+        await titleCard(page, title.name).first().waitFor();
       }
       const gone = page1.find((t) => !both.some((b) => b.key === t.key))!;
-      assert.equal(await page.getByRole('button', { name: gone.name, exact: true }).count(), 0);
+      assert.equal(await titleCard(page, gone.name).count(), 0);
 
       await firstChip.click();
       await secondChip.click();
       await page.waitForTimeout(300);
       assert.equal(genreRequests().length, 4, 'deselecting the last genre asks nothing');
-      assert.equal(await page.getByRole('button', { name: both[0].name, exact: true }).count(), 0);
+      assert.equal(await titleCard(page, both[0].name).count(), 0);
       assert.equal(await page.getByRole('button', { name: 'more', exact: true }).count(), 0);
     });
   });

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { useTestBackend, withApp, openDrawer, storedState, waitForHome } from './app';
+import {
+  cardTitleOf,
+  openDrawer,
+  storedState,
+  titleCard,
+  useTestBackend,
+  waitForHome,
+  withApp,
+} from './app';
 import { keepScreenshot } from './browser';
 import { testSettings } from './harness';
 
@@ -41,7 +49,7 @@ describe('search and bookmarks', () => {
 
       await field.fill(title.name);
       await field.press('Enter');
-      const card = page.getByRole('button', { name: title.name, exact: true });
+      const card = titleCard(page, title.name);
       await card.first().waitFor();
       assert.equal(searches().length, 1);
       await keepScreenshot(page, 'search');
@@ -62,7 +70,7 @@ describe('search and bookmarks', () => {
       // The library holds it after the reload; remove it again from its title screen.
       await openDrawer(page);
       await page.getByRole('button', { name: 'library', exact: true }).click();
-      await page.getByRole('button', { name: title.name, exact: true }).first().click();
+      await titleCard(page, title.name).first().click();
       await page.getByTestId('header-title').getByText(title.name).waitFor();
       await page.getByRole('button', { name: 'remove bookmark' }).click();
       await page.getByRole('button', { name: 'bookmark', exact: true }).waitFor();
@@ -91,7 +99,7 @@ describe('search and bookmarks', () => {
       const names: string[] = [];
       for (let i = 0; i < 2; i++) {
         const card = grid.getByRole('button').nth(i);
-        const name = (await card.getAttribute('aria-label'))!;
+        const name = cardTitleOf(await card.getAttribute('aria-label'));
         names.push(name);
         await card.click();
         await page.getByTestId('header-title').getByText(name).waitFor();
@@ -106,12 +114,12 @@ describe('search and bookmarks', () => {
       await page.getByTestId('header-title').getByText('library').waitFor();
       const libraryGrid = page.getByTestId('library-grid');
       for (const name of names) {
-        await libraryGrid.getByRole('button', { name, exact: true }).waitFor();
+        await titleCard(libraryGrid, name).waitFor();
       }
       const shown = await libraryGrid
         .getByRole('button')
         .evaluateAll((nodes) => nodes.map((n) => n.getAttribute('aria-label')));
-      assert.deepEqual(shown, names);
+      assert.deepEqual(shown.map(cardTitleOf), names);
       await page.waitForTimeout(500); // the drawer slides away
       await keepScreenshot(page, 'library');
     });

@@ -11,7 +11,7 @@ import { theme } from '@/ui/theme';
 import { deferred } from '../../../test/deferred';
 import { ok } from '../../../test/envelopes';
 import { renderWithProviders } from '../../../test/render';
-import { mangaFixture } from '../../../test/stateFixtures';
+import { cardTitle, mangaFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
 
 import { ExploreGenresScreen } from './ExploreGenresScreen';
@@ -57,8 +57,7 @@ async function setup({ isAdultAllowed = false } = {}) {
   const more = async () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'more' })));
   };
-  const shown = () =>
-    screen.queryAllByRole('button', { name: /^Title / }).map((c) => c.props.accessibilityLabel);
+  const shown = () => screen.queryAllByRole('button', { name: /^Title / }).map(cardTitle);
   const hasMore = () => screen.queryByRole('button', { name: 'more' }) !== null;
   const busy = () => screen.queryByTestId('loading-animation') !== null;
   return { store, chip, tap, answer, more, shown, hasMore, busy };
