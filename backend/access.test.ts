@@ -1,12 +1,13 @@
 // Access codes hold whatever spelling of an operation's path a client sends: the router decodes
 // %XX before matching, so the code check must follow the route that matched.
 import assert from 'node:assert/strict';
+import { chmodSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { defaultPath, operationNames, type OperationName } from './settings';
-import { startTestServer, type TestServer } from './testSupport';
+import { startTestServer, tempDir, type TestServer } from './testSupport';
 
 let t: TestServer;
 let userId: string;
@@ -174,5 +175,51 @@ describe('access codes under encoded paths', () => {
       assert.equal(res.headers.get('access-control-allow-origin'), '*', path);
     }
     assert.deepEqual(rowCounts(), before);
+  });
+});
+
+describe('data files', () => {
+  it('keeps the data folder and the database files to their owner, old ones too', async () => {
+    const dataDir = tempDir('pagewyn-modes-');
+    try {
+      // A folder and database made open to everyone, as an earlier version left them.
+      chmodSync(dataDir, 0o755);
+      const old = new Database(join(dataDir, 'pagewyn.sqlite'));
+      old.pragma('journal_mode = WAL');
+      old.close();
+      chmodSync(join(dataDir, 'pagewyn.sqlite'), 0o644);
+      const s = await startTestServer({ dataDir });
+      try {
+        assert.equal(
+          (await s.call('registerUser', { language: 'en', platform: 'web' })).status,
+          200,
+        );
+        const modes = Object.fromEntries(
+          ['', 'pagewyn.sqlite', 'pagewyn.sqlite-wal', 'pagewyn.sqlite-shm'].map((name) => [
+            name || 'folder',
+            (statSync(join(dataDir, name)).mode & 0o777).toString(8),
+          ]),
+        );
+        assert.deepEqual(modes, {
+          folder: '700',
+          'pagewyn.sqlite': '600',
+          'pagewyn.sqlite-wal': '600',
+          'pagewyn.sqlite-shm': '600',
+        });
+      } finally {
+        await s.stop();
+      }
+      // A fresh database is made owner-only from the start.
+      const fresh = await startTestServer();
+      try {
+        await fresh.call('registerUser', { language: 'en', platform: 'web' });
+        for (const name of ['pagewyn.sqlite', 'pagewyn.sqlite-wal', 'pagewyn.sqlite-shm'])
+          assert.equal(statSync(join(fresh.dataDir, name)).mode & 0o077, 0, name);
+      } finally {
+        await fresh.stop();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,5 +1,6 @@
 // Users, bookmarks, stories and uploads, kept in SQLite in the data folder. Every statement is
 // prepared with parameters; no outside text is ever spliced into SQL.
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
 export type UserRow = {
@@ -80,6 +81,10 @@ export class Store {
   private readonly statements;
 
   constructor(file: string) {
+    // It holds password hashes: readable by its owner only. SQLite gives the -wal and -shm
+    // files the database file's mode; files an earlier run left open are tightened.
+    closeSync(openSync(file, 'a', 0o600));
+    for (const f of [file, `${file}-wal`, `${file}-shm`]) if (existsSync(f)) chmodSync(f, 0o600);
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');

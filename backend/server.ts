@@ -1,7 +1,7 @@
 // The reference backend: the app's eleven operations, the image service's unsigned upload, the
 // sample catalogue's images and the web build, on one fastify server.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyMultipart from '@fastify/multipart';
@@ -107,7 +107,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const settings = backendSettingsFrom(options.settings);
   const host = options.host ?? '127.0.0.1';
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  // The data folder holds the database and the uploads: its owner's alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  chmodSync(dataDir, 0o700);
   const webRoot = options.webRoot === undefined ? join(repoRoot, 'dist') : options.webRoot;
   const hasWeb = !!webRoot && hasWebBuild(webRoot);
   const log = options.log ?? ((line: string) => console.log(line));
@@ -156,6 +158,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '/';
     const rawPath = url.split('?')[0];
+    // Every answer is what its type says; no browser may sniff an upload into a page.
+    reply.header('x-content-type-options', 'nosniff');
     if (isSuspiciousPath(rawPath)) return plain(reply, 404, 'not found');
     // The router decodes %XX before matching: what a request is for is the route it matched,
     // never its raw spelling, or an encoded letter would slip past the access code.

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 
 import { startTestServer, type TestServer } from './testSupport';
@@ -43,7 +44,11 @@ async function upload(form: Form, cloud = t.settings.imageService.cloudName) {
     body: data,
   });
   assert.match(res.headers.get('content-type') ?? '', /^application\/json/);
-  return { status: res.status, json: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    headers: res.headers,
+    json: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 const good = (): Form => ({
@@ -52,6 +57,29 @@ const good = (): Form => ({
   cloud: t.settings.imageService.cloudName,
   folder: 'pagewyn/stories',
 });
+
+/** Mean difference per channel between two pictures of the same size, 0 when identical. */
+async function pixelDistance(a: Buffer, b: Buffer): Promise<number> {
+  const [x, y] = await Promise.all(
+    [a, b].map((bytes) => sharp(bytes).removeAlpha().raw().toBuffer()),
+  );
+  assert.equal(x.length, y.length, 'same size');
+  let sum = 0;
+  for (let i = 0; i < x.length; i++) sum += Math.abs(x[i] - y[i]);
+  return sum / x.length;
+}
+
+/** The PNG with a tEXt chunk put in before its end. */
+function withTextChunk(pngBytes: Buffer, key: string, text: string): Buffer {
+  const data = Buffer.from(`${key}\0${text}`, 'latin1');
+  const typeAndData = Buffer.concat([Buffer.from('tEXt'), data]);
+  const chunk = Buffer.alloc(12 + data.length);
+  chunk.writeUInt32BE(data.length, 0);
+  typeAndData.copy(chunk, 4);
+  chunk.writeUInt32BE(crc32(typeAndData), 8 + data.length);
+  const iend = pngBytes.length - 12;
+  return Buffer.concat([pngBytes.subarray(0, iend), chunk, pngBytes.subarray(iend)]);
+}
 
 describe('unsigned image upload', () => {
   it('stores PNG, JPEG and WebP files and serves them at secure_url', async () => {
@@ -75,8 +103,28 @@ describe('unsigned image upload', () => {
         type,
         'type follows the content, not the name',
       );
-      assert.ok(Buffer.from(await served.arrayBuffer()).equals(bytes));
+      assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+      // Stored re-encoded: the same picture, not the same bytes.
+      const back = Buffer.from(await served.arrayBuffer());
+      assert.equal(back.length, res.json.bytes);
+      assert.ok((await pixelDistance(back, bytes)) < 4, type);
     }
+  });
+
+  it('keeps only the picture of a PNG that also carries HTML and a script', async () => {
+    const html = '<html><body><script>alert(document.cookie)</script></body></html>';
+    const polyglot = withTextChunk(png, 'Comment', html);
+    const trailer = Buffer.from('<script>fetch("/steal?c="+document.cookie)</script>');
+    const bytes = Buffer.concat([polyglot, trailer]);
+    assert.ok((await sharp(bytes).metadata()).width, 'still a valid picture');
+    const res = await upload({ ...good(), file: { bytes, name: 'x.png', type: 'image/png' } });
+    assert.equal(res.status, 200, JSON.stringify(res.json));
+    const served = await fetch(res.json.secure_url as string);
+    assert.equal(served.headers.get('content-type'), 'image/png');
+    assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
+    const back = Buffer.from(await served.arrayBuffer()).toString('latin1');
+    assert.ok(!/<script|<html|cookie/i.test(back), 'no markup left in the stored file');
+    assert.ok((await pixelDistance(Buffer.from(back, 'latin1'), png)) === 0);
   });
 
   it('takes a form without a folder', async () => {
@@ -139,6 +187,7 @@ describe('unsigned image upload', () => {
     it(`refuses ${name} with a JSON error and no secure_url`, async () => {
       const res = await upload(change(good()), cloud);
       assert.equal(res.status, status);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
       assert.equal(res.json.secure_url, undefined);
       assert.match((res.json.error as { message: string }).message, message);
     });
@@ -164,7 +213,9 @@ describe('unsigned image upload', () => {
       '/uploads/nothing.png',
       '/uploads/',
     ]) {
-      assert.equal((await fetch(`${t.server.url}${path}`)).status, 404, path);
+      const res = await fetch(`${t.server.url}${path}`);
+      assert.equal(res.status, 404, path);
+      assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     }
   });
 });

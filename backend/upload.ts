@@ -93,21 +93,28 @@ export async function handleUpload(
   if (!file) return uploadError(reply, 400, 'Missing required parameter - file');
   const format = sniffImage(file.bytes);
   if (!format) return uploadError(reply, 400, 'Invalid image file');
-  let width = 0;
-  let height = 0;
+  // Re-encoded, so only the picture is kept: text chunks, trailing bytes and anything else riding
+  // along in the file (markup, scripts) are dropped. The orientation tag is applied first.
+  let picture: { data: Buffer; info: sharp.OutputInfo };
   try {
-    const meta = await sharp(file.bytes).metadata();
-    width = meta.width ?? 0;
-    height = meta.height ?? 0;
+    const image = sharp(file.bytes).rotate();
+    const encoded =
+      format === 'png'
+        ? image.png()
+        : format === 'jpg'
+          ? image.jpeg({ quality: 92, mozjpeg: true })
+          : image.webp({ quality: 92 });
+    picture = await encoded.toBuffer({ resolveWithObject: true });
   } catch {
     return uploadError(reply, 400, 'Invalid image file');
   }
+  const { width, height } = picture.info;
   if (!width || !height) return uploadError(reply, 400, 'Invalid image file');
 
   const id = randomBytes(12).toString('hex');
   mkdirSync(ctx.uploadsDir, { recursive: true });
   const target = join(ctx.uploadsDir, `${id}.${format}`);
-  writeFileSync(`${target}.tmp`, file.bytes);
+  writeFileSync(`${target}.tmp`, picture.data);
   renameSync(`${target}.tmp`, target);
   const publicId = folder ? `${folder}/${id}` : id;
   const row = ctx.store.addUpload({
@@ -115,7 +122,7 @@ export async function handleUpload(
     public_id: publicId,
     folder,
     format,
-    bytes: file.bytes.length,
+    bytes: picture.data.length,
     width,
     height,
   });

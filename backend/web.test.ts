@@ -100,6 +100,7 @@ describe('catalogue images', () => {
     const res = await fetch(`${t.server.url}${coverPath(manga)}`);
     assert.equal(res.status, 200);
     assert.equal(res.headers.get('content-type'), 'image/jpeg');
+    assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
     assert.match(res.headers.get('cache-control')!, /max-age=31536000/);
     const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
     assert.equal(meta.format, 'jpeg');
