@@ -62,6 +62,23 @@ function isSuspiciousPath(path: string): boolean {
   );
 }
 
+/** No record the app sends comes near this; deeper bodies would overflow recursive readers. */
+const maxBodyDepth = 32;
+
+/** Walks the value with its own stack, so even a very deep value cannot overflow this check. */
+function nestedDeeperThan(value: unknown, limit: number): boolean {
+  if (value === null || typeof value !== 'object') return false;
+  const pending: [object, number][] = [[value, 1]];
+  while (pending.length > 0) {
+    const [item, depth] = pending.pop()!;
+    if (depth > limit) return true;
+    const children: unknown[] = Array.isArray(item) ? item : Object.values(item);
+    for (const child of children)
+      if (child !== null && typeof child === 'object') pending.push([child, depth + 1]);
+  }
+  return false;
+}
+
 function queryValue(url: string, name: string): string | undefined {
   const q = url.indexOf('?');
   if (q < 0) return undefined;
@@ -146,11 +163,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   app.addContentTypeParser('*', { parseAs: 'string' }, (_req, body, done) => {
     const textBody = body as string;
     if (textBody.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(textBody));
+      parsed = JSON.parse(textBody);
     } catch {
-      done(new HttpError(400, 'the body is not valid JSON'), undefined);
+      return done(new HttpError(400, 'the body is not valid JSON'), undefined);
     }
+    if (nestedDeeperThan(parsed, maxBodyDepth))
+      return done(new HttpError(400, 'the body is nested too deeply'), undefined);
+    done(null, parsed);
   });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
 

@@ -1,5 +1,6 @@
-// Access codes hold whatever spelling of an operation's path a client sends: the router decodes
-// %XX before matching, so the code check must follow the route that matched.
+// What an attacker or an unlucky client tries: encoded spellings of an operation (the router
+// decodes %XX before matching, so the code check must follow the route that matched), data files
+// left open to other users, bodies nested deep enough to overflow a recursive reader.
 import assert from 'node:assert/strict';
 import { chmodSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -221,5 +222,33 @@ describe('data files', () => {
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('deeply nested bodies', () => {
+  // Written out as text: the test's own JSON.stringify would overflow on them.
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}0${'}'.repeat(depth)}`;
+  const bookmark = (extra: string) => {
+    const { manga } = bodies.addBookmark as { manga: object };
+    const mangaText = JSON.stringify(manga).replace(/\}$/, `,"extra":${extra}}`);
+    return `{"language":"en","userId":"${userId}","manga":${mangaText}}`;
+  };
+
+  it('answers 400 before any handler to a body nested 10000 deep, storing nothing', async () => {
+    const before = rowCounts().bookmarks;
+    for (const extra of [
+      nested(10_000),
+      nested(40),
+      `${'['.repeat(10_000)}${']'.repeat(10_000)}`,
+    ]) {
+      const res = await t.call('addBookmark', undefined, { raw: bookmark(extra) });
+      assert.equal(res.status, 400, `${extra.length}: ${res.text}`);
+      assert.match(res.text, /nested/);
+    }
+    assert.equal(rowCounts().bookmarks, before);
+    // The server carries on, and a body of ordinary depth still goes through.
+    const ok = await t.call('addBookmark', undefined, { raw: bookmark(nested(8)) });
+    assert.equal(ok.status, 200, ok.text);
+    assert.equal(rowCounts().bookmarks, before + 1);
   });
 });
