@@ -3,7 +3,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { HomeScreen } from '@/screens/catalogue/HomeScreen';
 import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
 import { SearchScreen } from '@/screens/catalogue/SearchScreen';
-import { EmptyScreen } from '@/shell/EmptyScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
 import { RouteName, type MainStackParamList } from '@/shell/RouteName';
