@@ -1,6 +1,13 @@
 import { useTheme } from '@shopify/restyle';
 import { useLayoutEffect, useState, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import {
+  Modal,
+  Pressable,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type ViewStyle,
+} from 'react-native';
 
 import { warn } from '@/services/log';
 
@@ -32,6 +39,8 @@ export function hideModal(): void {
 }
 
 const TOP_MARGIN = 20;
+// On a window wider than a tablet the content keeps a readable width, centred.
+export const MODAL_MAX_WIDTH = 600;
 export const BACKDROP_OPACITY = 0.7;
 
 type ModalState = { content: ReactNode | null; visible: boolean; type: ModalType | undefined };
@@ -75,6 +84,7 @@ export function ModalHost() {
   }, []);
 
   const { area, stretch } = placement(state.type, theme.spacing.m);
+  const sideRoom = Math.max(0, (useWindowDimensions().width - MODAL_MAX_WIDTH) / 2);
 
   return (
     <Modal
@@ -92,19 +102,21 @@ export function ModalHost() {
         onPress={hideModal}
         style={styles.backdrop}
       />
-      <View testID="modal-area" pointerEvents="box-none" style={[styles.area, area]}>
-        {/* Nothing of the content is drawn while closing: only the backdrop fades away. */}
-        {state.content !== null && state.content !== undefined ? (
-          <Box
-            testID="modal-box"
-            backgroundColor="background"
-            borderRadius="m"
-            marginBottom="m"
-            flex={stretch ? 1 : undefined}
-          >
-            {state.content}
-          </Box>
-        ) : null}
+      <View pointerEvents="box-none" style={[styles.area, { paddingHorizontal: sideRoom }]}>
+        <View testID="modal-area" pointerEvents="box-none" style={[styles.area, area]}>
+          {/* Nothing of the content is drawn while closing: only the backdrop fades away. */}
+          {state.content !== null && state.content !== undefined ? (
+            <Box
+              testID="modal-box"
+              backgroundColor="background"
+              borderRadius="m"
+              marginBottom="m"
+              flex={stretch ? 1 : undefined}
+            >
+              {state.content}
+            </Box>
+          ) : null}
+        </View>
       </View>
     </Modal>
   );

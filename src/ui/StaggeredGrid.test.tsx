@@ -1,16 +1,20 @@
 import { screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { renderWithProviders } from '../../test/render';
+import { renderWithProviders, testMetrics } from '../../test/render';
 
-import { StaggeredGrid, type StaggeredGridProps } from './StaggeredGrid';
+import { columnsFor, StaggeredGrid, type StaggeredGridProps } from './StaggeredGrid';
 import { Text } from './Text';
 
 type Item = { key: string; name: string };
 const items = (count: number): Item[] =>
   Array.from({ length: count }, (_, i) => ({ key: `k${i}`, name: `title ${i}` }));
 
-function renderGrid(props: Partial<StaggeredGridProps<Item>> & { data: Item[] }) {
+function renderGrid(
+  props: Partial<StaggeredGridProps<Item>> & { data: Item[] },
+  width = testMetrics.frame.width,
+) {
+  const metrics = { ...testMetrics, frame: { ...testMetrics.frame, width } };
   return renderWithProviders(
     <StaggeredGrid<Item>
       testID="grid"
@@ -20,6 +24,7 @@ function renderGrid(props: Partial<StaggeredGridProps<Item>> & { data: Item[] })
       keyExtractor={(item) => item.key}
       {...props}
     />,
+    { metrics },
   );
 }
 
@@ -79,5 +84,27 @@ describe('StaggeredGrid', () => {
   it('draws only the first 10 items at first, not 10 rows', () => {
     renderGrid({ data: items(50) });
     expect(screen.getAllByText(/^title \d+$/)).toHaveLength(10);
+  });
+
+  it.each([
+    [320, 2],
+    [390, 2],
+    [430, 2],
+    [768, 3],
+    [1280, 6],
+  ])('a window %d wide holds %d columns', (width, columns) => {
+    expect(columnsFor(width)).toBe(columns);
+  });
+
+  it('spreads a wide window over more columns, raising every other one', () => {
+    renderGrid({ data: items(12) }, 1280);
+    expect(cellOf('title 0').maxWidth).toBe(`${100 / 6}%`);
+    const raised = Array.from({ length: 12 }, (_, i) => `title ${i}`).filter(
+      (name) => cellOf(name).marginTop === -80,
+    );
+    expect(raised).toEqual(['title 1', 'title 3', 'title 5', 'title 7', 'title 9', 'title 11']);
+    let row = screen.getByText('title 0').parent;
+    while (row && StyleSheet.flatten(row.props.style)?.flexDirection !== 'row') row = row.parent;
+    expect(row?.children).toHaveLength(6);
   });
 });

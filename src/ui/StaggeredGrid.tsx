@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
+import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
 export type StaggeredGridProps<T> = {
   data: ReadonlyArray<T>;
@@ -15,13 +16,21 @@ export type StaggeredGridProps<T> = {
   testID?: string;
 };
 
-// Each cell is a card with a cover image: keep few of them drawn. The list counts rows of two.
-const COLUMNS = 2;
+// A phone has two columns; a wider window gets one more for every half phone width.
+export const MIN_COLUMN_WIDTH = 195;
+const MIN_COLUMNS = 2;
+
+/** How many columns a grid of this width holds. */
+export function columnsFor(width: number): number {
+  return Math.max(MIN_COLUMNS, Math.floor(width / MIN_COLUMN_WIDTH));
+}
+
+// Each cell is a card with a cover image: keep few of them drawn. The list counts rows.
 const INITIAL_ITEMS = 10;
 const ITEMS_PER_BATCH = 20;
 const WINDOW_SCREENS = 3;
 
-/** Two columns of items, one column raised by `offset` against the other. */
+/** Columns of items (two on a phone), every other column raised by `offset`. */
 export function StaggeredGrid<T>({
   data,
   renderItem,
@@ -33,6 +42,7 @@ export function StaggeredGrid<T>({
   empty,
   testID,
 }: StaggeredGridProps<T>) {
+  const columns = columnsFor(useSafeAreaFrame().width);
   const raisedParity = side === 'left' ? 0 : 1;
   const hasHeader = header !== undefined && header !== null;
 
@@ -41,9 +51,9 @@ export function StaggeredGrid<T>({
       testID="grid-cell"
       style={{
         flex: 1,
-        maxWidth: '50%',
+        maxWidth: `${100 / columns}%`,
         alignItems: 'center',
-        marginTop: index % 2 === raisedParity ? -offset : 0,
+        marginTop: (index % columns) % 2 === raisedParity ? -offset : 0,
       }}
     >
       {renderItem(item, index)}
@@ -52,9 +62,11 @@ export function StaggeredGrid<T>({
 
   return (
     <FlatList
+      // A list cannot change its column count in place; a resized window makes a new one.
+      key={columns}
       testID={testID}
       data={data}
-      numColumns={COLUMNS}
+      numColumns={columns}
       renderItem={renderCell}
       keyExtractor={keyExtractor}
       // With a header, the caller leaves the room above the first row itself.
@@ -62,8 +74,8 @@ export function StaggeredGrid<T>({
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={empty}
-      initialNumToRender={INITIAL_ITEMS / COLUMNS}
-      maxToRenderPerBatch={ITEMS_PER_BATCH / COLUMNS}
+      initialNumToRender={Math.ceil(INITIAL_ITEMS / columns)}
+      maxToRenderPerBatch={Math.ceil(ITEMS_PER_BATCH / columns)}
       windowSize={WINDOW_SCREENS}
     />
   );
