@@ -7,14 +7,6 @@ import { renderWithProviders } from '../../test/render';
 import { NavigationRoot } from './NavigationRoot';
 import { restoredStore } from '../../test/store';
 
-// The test runtime has no dynamic import: screens loaded on first use draw nothing here.
-jest.mock('@/shell/lazyScreen', () => ({
-  lazyScreen: () =>
-    function LazyStandIn() {
-      return null;
-    },
-}));
-
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
