@@ -1,0 +1,303 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { openDrawer, storedState, useTestBackend, waitForHome, withApp } from './app';
+import { keepScreenshot } from './browser';
+import { testSettings, type TestBackend } from './harness';
+
+type Summary = {
+  key: string;
+  name: string;
+  source: string;
+  mangaPageUrl: string;
+  is18Plus?: boolean;
+};
+type Chapter = { number: string | number; name: string; chapterUrl: string };
+type Details = { chapters: Chapter[]; is18Plus?: boolean };
+type AppState = { coins: number; readingChapters: { chapterUrl: string }[] };
+
+const ERROR_TEXT = 'oops... seems like something went wrong, please try again or contact us';
+const NOW_READING = 'rgb(202, 240, 233)';
+
+async function call<T>(backend: TestBackend, path: string, operation: string, body: object) {
+  const code = testSettings().api.endpoints[operation].code;
+  const answer = await fetch(`${backend.url}/api/${path}?code=${encodeURIComponent(code)}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  assert.equal(answer.status, 200);
+  return (await answer.json()) as T;
+}
+
+const detailsOf = (backend: TestBackend, t: Summary) =>
+  call<Details>(backend, 'GetMangaInfo', 'getMangaInfo', {
+    language: 'en',
+    source: t.source,
+    mangaPageUrl: t.mangaPageUrl,
+  });
+
+/** A title of the recent feed that is not adult and has at least two chapters. */
+async function readableTitle(backend: TestBackend): Promise<{ title: Summary; details: Details }> {
+  const feed = await call<Summary[]>(backend, 'GetRecentlyUpdated', 'getRecentFeed', {
+    language: 'en',
+  });
+  for (const title of feed.filter((t) => !t.is18Plus)) {
+    const details = await detailsOf(backend, title);
+    if (!details.is18Plus && details.chapters.length >= 2 && details.chapters.length <= 6) {
+      return { title, details };
+    }
+  }
+  throw new Error('the feed holds no short readable title');
+}
+
+async function openTitleFromHome(page: Page, title: Summary): Promise<void> {
+  await waitForHome(page);
+  // The grid draws only the cards near the visible part: scroll until this one is drawn.
+  const card = page.getByRole('button', { name: new RegExp(`^${escaped(title.name)} `) }).first();
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 400);
+    await page.waitForTimeout(100);
+  }
+  await card.click();
+  await page.getByTestId('header-title').getByText(title.name).waitFor();
+}
+
+const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+async function searchAndOpen(page: Page, name: string): Promise<void> {
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'search' }).click();
+  const field = page.getByPlaceholder('type a name');
+  await field.fill(name);
+  await field.press('Enter');
+  await page
+    .getByRole('button', { name: new RegExp(`^${escaped(name)} `) })
+    .first()
+    .click();
+  await page.getByTestId('header-title').getByText(name).waitFor();
+}
+
+async function pressRead(page: Page): Promise<void> {
+  await page.getByTestId('read-button').getByText('read').click();
+  await page.getByTestId('reader-screen').waitFor();
+}
+
+/** The first page image once it has loaded: its pixel size and its drawn size. */
+async function firstPage(page: Page) {
+  const image = page.getByTestId('page-1').locator('img');
+  await image.waitFor({ timeout: 15000 });
+  await page.waitForFunction(() => {
+    const img = document.querySelector('[data-testid="page-1"] img') as HTMLImageElement | null;
+    return !!img && img.complete && img.naturalWidth > 0;
+  });
+  return image.evaluate((el) => {
+    const img = el as HTMLImageElement;
+    const box = img.getBoundingClientRect();
+    return { naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight, box };
+  });
+}
+
+/** The first chapter after installing shows the welcome; it closes on a tap beside it. */
+async function closeWelcome(page: Page): Promise<void> {
+  await page.getByText('hi, welcome to the reader, just two quick instructions').waitFor();
+  await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('reader-welcome').waitFor({ state: 'detached' });
+}
+
+/** Holds the mouse on the middle of the screen, as a finger held on a page. */
+async function longPress(page: Page): Promise<void> {
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+}
+
+const appState = async (page: Page) => (await storedState(page)).appReducer as AppState;
+
+async function waitForCoins(page: Page, coins: number): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    if ((await appState(page)).coins === coins) return;
+    await page.waitForTimeout(100);
+  }
+  assert.equal((await appState(page)).coins, coins);
+}
+
+/** Counts the page-image downloads of the session, by address. */
+function countPageFetches(page: Page): Map<string, number> {
+  const counts = new Map<string, number>();
+  page.on('request', (request) => {
+    const url = request.url();
+    if (url.includes('/images/pages/')) counts.set(url, (counts.get(url) ?? 0) + 1);
+  });
+  return counts;
+}
+
+/** Sets the stored balance, then starts the app again so it reads it. */
+async function setStoredCoins(page: Page, coins: number): Promise<void> {
+  await page.evaluate((value) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!key.endsWith('data/persist-root')) continue;
+      const outer = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
+      const app = JSON.parse(outer.appReducer) as Record<string, unknown>;
+      outer.appReducer = JSON.stringify({ ...app, coins: value });
+      localStorage.setItem(key, JSON.stringify(outer));
+    }
+  }, coins);
+  await page.reload();
+}
+
+/** The scale of the page area, read from its drawn transform. */
+async function zoomScale(page: Page): Promise<number> {
+  return page.getByTestId('reader-zoom').evaluate((el) => {
+    const matrix = new DOMMatrix(getComputedStyle(el).transform);
+    return Math.hypot(matrix.a, matrix.b);
+  });
+}
+
+async function waitForScale(page: Page, test: (scale: number) => boolean, what: string) {
+  for (let i = 0; i < 30; i++) {
+    if (test(await zoomScale(page))) return;
+    await page.waitForTimeout(50);
+  }
+  assert.fail(`${what}: scale ${await zoomScale(page)}`);
+}
+
+describe('reader', () => {
+  const backend = useTestBackend();
+
+  it('reads from a Home card: pages at screen width, 3 coins, the menu, the next chapter, back to the title', async () => {
+    const { title, details } = await readableTitle(backend());
+    const oldest = details.chapters.at(-1)!;
+    const second = details.chapters.at(-2)!;
+
+    await withApp(backend(), async ({ page }) => {
+      const fetches = countPageFetches(page);
+      await openTitleFromHome(page, title);
+      await page
+        .getByTestId('chapter-number-button')
+        .getByText(String(oldest.number), { exact: true })
+        .waitFor();
+
+      await pressRead(page);
+      const first = await firstPage(page);
+      // Screen-wide, as tall as the picture's proportions ask, and the picture is no thumbnail.
+      assert.equal(Math.round(first.box.width), 390);
+      const expected = Math.round((390 * first.naturalHeight) / first.naturalWidth);
+      assert.ok(Math.abs(first.box.height - expected) <= 1, `${first.box.height} vs ${expected}`);
+      assert.ok(first.naturalWidth >= 390, 'drawn from a picture at least as wide as the screen');
+      await closeWelcome(page);
+      await waitForCoins(page, 12);
+      assert.equal((await appState(page)).readingChapters[0].chapterUrl, oldest.chapterUrl);
+      await page.waitForTimeout(300);
+      await keepScreenshot(page, 'reader');
+
+      // A long press brings up the menu, which goes away by itself.
+      await longPress(page);
+      const menu = page.getByTestId('reader-menu-top');
+      await menu.getByText(oldest.name).waitFor();
+      await keepScreenshot(page, 'reader-menu');
+      await menu.waitFor({ state: 'detached', timeout: 3500 });
+
+      await longPress(page);
+      await page.getByRole('button', { name: 'next chapter' }).first().click();
+      await page.getByTestId('reader-menu').waitFor({ state: 'detached' });
+      await waitForCoins(page, 9);
+      await firstPage(page);
+      assert.equal((await appState(page)).readingChapters[0].chapterUrl, second.chapterUrl);
+
+      await longPress(page);
+      await menu.getByRole('button', { name: 'back' }).click();
+      const row = page.getByTestId('chapter-row-body').filter({ hasText: second.name }).first();
+      await row.waitFor();
+      assert.equal(await row.evaluate((el) => getComputedStyle(el).backgroundColor), NOW_READING);
+      await page.getByRole('button', { name: 'back' }).click();
+      await openDrawer(page);
+      await page.getByTestId('coins').getByText('9').waitFor();
+
+      // The size probe and the drawn page share their download.
+      const twice = [...fetches].filter(([, n]) => n > 1);
+      assert.ok(fetches.size > 0);
+      assert.deepEqual(twice, [], 'no page image is downloaded twice');
+    });
+  });
+
+  it('at 2 coins shows the overlay; "restock now" plays the video, the balance goes 12 then 9 and the pages show', async () => {
+    const { title } = await readableTitle(backend());
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      await setStoredCoins(page, 2);
+      await openTitleFromHome(page, title);
+      await pressRead(page);
+      await page.getByText('#keepreading').waitFor({ timeout: 15000 });
+      await closeWelcome(page);
+      await firstPage(page);
+      assert.equal((await appState(page)).coins, 2);
+      await page.waitForTimeout(400); // the welcome's backdrop fades away
+      await keepScreenshot(page, 'reader-coins-out');
+
+      await page.getByRole('button', { name: 'restock now' }).click();
+      await page.getByText('reward earned').waitFor({ timeout: 15000 });
+      await page.getByTestId('web-rewarded-video').getByRole('button', { name: 'close' }).click();
+      await page.getByText('#keepreading').waitFor({ state: 'detached' });
+      await waitForCoins(page, 9);
+      await firstPage(page);
+    });
+  });
+
+  it('shows the error text when the chapter cannot be fetched', async () => {
+    const { title } = await readableTitle(backend());
+    await withApp(backend(), async ({ page }) => {
+      await openTitleFromHome(page, title);
+      backend().knobs.set({ failures: { '/api/GetChapter': 'status500' } });
+      await pressRead(page);
+      await page.getByText(ERROR_TEXT).waitFor({ timeout: 10000 });
+      assert.equal(await page.getByTestId('page-1').count(), 0);
+      // The chapter is still paid for, as on any open.
+      await waitForCoins(page, 12);
+      await keepScreenshot(page, 'reader-error');
+    });
+  });
+
+  it('zooms with ctrl + wheel about the pointer and with a double tap in and out; tall strips draw whole', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await searchAndOpen(page, 'Long Reads: Benchmark Edition');
+      await pressRead(page);
+      const strip = await firstPage(page);
+      await closeWelcome(page);
+      assert.equal(Math.round(strip.box.width), 390);
+      assert.equal(await zoomScale(page), 1);
+
+      await page.mouse.move(100, 300);
+      await page.keyboard.down('Control');
+      for (let i = 0; i < 5; i++) await page.mouse.wheel(0, -40);
+      await page.keyboard.up('Control');
+      await waitForScale(page, (s) => s > 1.5 && s <= 4, 'ctrl + wheel zooms in');
+      await keepScreenshot(page, 'reader-zoomed');
+      for (let i = 0; i < 20; i++) {
+        await page.keyboard.down('Control');
+        await page.mouse.wheel(0, 200);
+        await page.keyboard.up('Control');
+      }
+      await waitForScale(page, (s) => s === 1, 'ctrl + wheel zooms back out to 1x');
+
+      await page.mouse.dblclick(200, 400);
+      await waitForScale(page, (s) => Math.abs(s - 2) < 0.01, 'double tap zooms in to 2x');
+      await page.mouse.dblclick(200, 400);
+      await waitForScale(page, (s) => s === 1, 'double tap zooms out');
+
+      // The 12000-pixel strip of this chapter is one picture drawn at its whole height.
+      const tallest = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="page-image"]')]
+          .map((el) => el as HTMLImageElement)
+          .filter((img) => img.naturalHeight === 12000)
+          .map((img) => ({ h: img.getBoundingClientRect().height, w: img.naturalWidth })),
+      );
+      assert.equal(tallest.length, 1);
+      assert.ok(Math.abs(tallest[0].h - (390 * 12000) / tallest[0].w) <= 1);
+    });
+  });
+});
