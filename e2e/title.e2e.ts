@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { generateTitles } from '../backend/catalogue';
-import { useTestBackend, withApp, waitForHome } from './app';
+import { titleCard, useTestBackend, withApp, waitForHome } from './app';
 import { keepScreenshot } from './browser';
 import { testSettings, testSupportEmail, type TestBackend } from './harness';
 
@@ -62,14 +62,30 @@ async function dragSheetTo(page: Page, y: number): Promise<void> {
   await page.waitForTimeout(700); // the snap animation
 }
 
+/** The same drag with a finger, through the browser's touch input. */
+async function touchDragSheetTo(page: Page, y: number): Promise<void> {
+  const box = (await page.getByTestId('chapter-sheet-handle').boundingBox())!;
+  const x = box.x + box.width / 2;
+  const from = box.y + 8;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+  for (let i = 1; i <= 12; i++) {
+    const at = from + ((y + 8 - from) * i) / 12;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: at }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+  await page.waitForTimeout(700);
+}
+
 async function openTitleFromHome(page: Page, title: Summary): Promise<void> {
   await waitForHome(page);
   // The grid draws only the cards near the visible part: scroll until this one is drawn.
-  const card = page.getByRole('button', { name: title.name, exact: true }).first();
+  const card = titleCard(page, title.name);
   await page.mouse.move(195, 500);
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(100);
+  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 250);
+    await page.waitForTimeout(120);
   }
   await card.click();
   await page.getByTestId('header-title').getByText(title.name).waitFor();
@@ -123,6 +139,18 @@ describe('title screen', () => {
       await keepScreenshot(page, 'title-sheet-up');
       await dragSheetTo(page, low);
       assert.ok(Math.abs((await sheetTop(page)) - low) < 4, 'back down at 60 %');
+      await touchDragSheetTo(page, high);
+      assert.ok(Math.abs((await sheetTop(page)) - high) < 4, 'pulled up by touch');
+      await touchDragSheetTo(page, low);
+      assert.ok(Math.abs((await sheetTop(page)) - low) < 4, 'back down by touch');
+
+      // A click on a row opens the reader over the title screen.
+      const second = (await rows.nth(0).boundingBox())!;
+      await rows.nth(0).click();
+      await page.waitForFunction(
+        ({ x, y }) => !document.elementFromPoint(x, y)?.closest('[data-testid="chapter-list"]'),
+        { x: second.x + 20, y: second.y + 10 },
+      );
     });
   });
 
@@ -136,7 +164,7 @@ describe('title screen', () => {
       const field = page.getByPlaceholder('type a name');
       await field.fill(flagged.name);
       await field.press('Enter');
-      await page.getByRole('button', { name: flagged.name, exact: true }).first().click();
+      await titleCard(page, flagged.name).first().click();
       await page.getByTestId('header-title').getByText(flagged.name).waitFor();
 
       const read = page.getByTestId('read-button');
