@@ -2,7 +2,6 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { useEffect } from 'react';
 
-import { EmptyScreen } from '@/shell/EmptyScreen';
 import { lazyScreen } from '@/shell/lazyScreen';
 import { MainStack } from '@/shell/MainStack';
 import { RouteName, type RootStackParamList } from '@/shell/RouteName';
@@ -11,6 +10,10 @@ const Stack = createStackNavigator<RootStackParamList>();
 
 const loadReader = () => import('@/screens/reader/ReaderScreen');
 const ReaderScreen = lazyScreen(loadReader, 'ReaderScreen');
+const NewStoryScreen = lazyScreen(
+  () => import('@/screens/stories/NewStoryScreen'),
+  'NewStoryScreen',
+);
 const StoriesScreen = lazyScreen(() => import('@/screens/stories/StoriesScreen'), 'StoriesScreen');
 // The reader's code is fetched soon after start-up, so "read" never waits for it.
 const READER_WARM_UP_MS = 3000;
@@ -28,7 +31,7 @@ export function RootStack() {
     <Stack.Navigator initialRouteName={RouteName.Home} screenOptions={{ headerShown: false }}>
       <Stack.Screen name={RouteName.Home} component={MainStack} />
       <Stack.Screen name={RouteName.Reader} component={ReaderScreen} />
-      <Stack.Screen name={RouteName.NewStory} component={EmptyScreen} />
+      <Stack.Screen name={RouteName.NewStory} component={NewStoryScreen} />
       <Stack.Screen name={RouteName.Stories} component={StoriesScreen} />
     </Stack.Navigator>
   );
