@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { useTestBackend, withApp, waitForHome } from './app';
 import { keepScreenshot } from './browser';
@@ -100,6 +104,167 @@ describe('stories strip and viewer', () => {
       for (let x = 330; x >= 40; x -= 30) await page.mouse.move(x, 400);
       await page.mouse.up();
       await waitForStory(page, all, all[1], 2000);
+    });
+  });
+});
+
+type Box = { x: number; y: number; width: number; height: number };
+
+/** How many pixels of the box are within a few steps of the colour. */
+async function pixelsOfColour(png: Buffer, box: Box, rgb: [number, number, number]) {
+  const { data, info } = await sharp(png).removeAlpha().raw().toBuffer({ resolveWithObject: true });
+  let count = 0;
+  const left = Math.max(0, Math.floor(box.x));
+  const top = Math.max(0, Math.floor(box.y));
+  const right = Math.min(info.width, Math.ceil(box.x + box.width));
+  const bottom = Math.min(info.height, Math.ceil(box.y + box.height));
+  for (let y = top; y < bottom; y++) {
+    for (let x = left; x < right; x++) {
+      const i = (y * info.width + x) * 3;
+      if (rgb.every((c, k) => Math.abs(data[i + k] - c) <= 14)) count++;
+    }
+  }
+  return count;
+}
+
+const ORANGE: [number, number, number] = [245, 155, 80];
+
+describe('story editor', () => {
+  const backend = useTestBackend('full');
+
+  it('shares a reader page with a placed, coloured and sized caption; the story reaches the strip', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'no', exact: true }).click();
+      await page
+        .getByTestId(/^manga-card-/)
+        .first()
+        .click();
+      await page.getByTestId('read-button').getByText('read').click();
+      await page.getByText('good reading!').waitFor({ timeout: 15000 });
+      await page.waitForTimeout(400);
+      await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+      await page.getByText('good reading!').waitFor({ state: 'detached' });
+      await page.waitForTimeout(600); // the backdrop fades away
+      await page.waitForFunction(() =>
+        [...document.querySelectorAll<HTMLImageElement>('[data-testid="page-image"]')].some(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
+      );
+
+      // A long press brings up the menu; its top right icon shares the pages.
+      await page.mouse.move(195, 420);
+      await page.mouse.down();
+      await page.waitForTimeout(900);
+      await page.mouse.up();
+      await page.getByRole('button', { name: 'share' }).click();
+      await page.getByTestId('new-story-screen').waitFor();
+      const shot = page.getByTestId('story-screenshot').locator('img');
+      await shot.waitFor();
+      const original = await shot.evaluate((img) => (img as HTMLImageElement).src);
+      assert.match(original, /^data:image\/png;base64,/);
+
+      // The sheet opens with only its handle showing; pull it up to 40 % of the screen.
+      const handle = (await page.getByTestId('story-sheet-handle').boundingBox())!;
+      assert.ok(Math.abs(handle.y - (844 - 40)) < 4, `handle at ${handle.y}`);
+      await page.mouse.move(195, handle.y + 10);
+      await page.mouse.down();
+      // Slowly, as a hand would, so the sheet is not flung past the middle position.
+      const target = 844 * 0.4 + 10;
+      for (let i = 1; i <= 20; i++) {
+        await page.mouse.move(195, handle.y + 10 + ((target - handle.y - 10) * i) / 20);
+        await page.waitForTimeout(20);
+      }
+      await page.waitForTimeout(200);
+      await page.mouse.move(195, target);
+      await page.mouse.up();
+      await page.waitForTimeout(700);
+      const raised = (await page.getByTestId('story-sheet-handle').boundingBox())!;
+      assert.ok(Math.abs(raised.y - 844 * 0.4) < 4, `sheet top at ${raised.y}`);
+
+      await page.getByPlaceholder('insert text here').fill('HELLO STORY');
+      await page.getByRole('button', { name: 'orange' }).click();
+      const slider = (await page.getByTestId('story-size-slider').boundingBox())!;
+      await page.mouse.click(slider.x + slider.width * 0.8, slider.y + slider.height / 2);
+      const size = Number(await page.getByTestId('story-size').innerText());
+      assert.ok(size >= 44 && size <= 56, `size ${size}`);
+
+      // Drag the caption down and to the left. It started at the picture's middle, 50 down; grown
+      // this large it has been pulled back so its right edge stays on the picture.
+      const area = (await page.getByTestId('story-capture-area').boundingBox())!;
+      const caption = page.getByTestId('story-caption');
+      const before = (await caption.boundingBox())!;
+      assert.ok(Math.abs(before.y - area.y - 50) < 2, `50 down: ${before.y - area.y}`);
+      assert.ok(
+        Math.abs(before.x + before.width - (area.x + area.width)) < 2 ||
+          Math.abs(before.x - area.x - area.width / 2) < 2,
+        'at the middle, or pulled back to the right edge',
+      );
+      await page.mouse.move(before.x + 20, before.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(before.x - 30, before.y + 10 + 160, { steps: 10 });
+      await page.mouse.up();
+      const placed = (await caption.boundingBox())!;
+      assert.ok(placed.x < before.x - 20 && placed.y > before.y + 140, 'moved');
+      // Pushed past the left edge, it stops there.
+      await page.mouse.move(placed.x + 20, placed.y + 10);
+      await page.mouse.down();
+      await page.mouse.move(placed.x - 300, placed.y + 10, { steps: 10 });
+      await page.mouse.up();
+      const atEdge = (await caption.boundingBox())!;
+      assert.ok(Math.abs(atEdge.x - area.x) < 1, `left edge kept at ${atEdge.x - area.x}`);
+      await keepScreenshot(page, 'story-editor');
+
+      backend().knobs.clearRequests();
+      await page.getByRole('button', { name: 'your story' }).click();
+      await page.getByText('story created').waitFor();
+      await page.getByTestId('reader-screen').waitFor();
+      await page.getByTestId('new-story-screen').waitFor({ state: 'detached' });
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'story-created');
+      const paths = backend()
+        .knobs.requests()
+        .map((r) => r.path);
+      assert.deepEqual(
+        paths.filter((p) => p.includes('upload') || p.includes('Story')),
+        [paths.find((p) => p.includes('/image/upload')), '/api/CreateStory'],
+      );
+
+      // The uploaded picture is the capture area with the orange caption where it was left.
+      const db = new Database(join(backend().dataDir, 'pagewyn.sqlite'), { readonly: true });
+      const upload = db.prepare('SELECT id, folder, format FROM uploads').get() as {
+        id: string;
+        folder: string;
+        format: string;
+      };
+      db.close();
+      assert.equal(upload.folder, 'pagewyn/stories');
+      assert.equal(upload.format, 'png');
+      assert.ok(readdirSync(join(backend().dataDir, 'uploads')).includes(`${upload.id}.png`));
+      const png = readFileSync(join(backend().dataDir, 'uploads', `${upload.id}.png`));
+      const meta = await sharp(png).metadata();
+      assert.equal(meta.width, Math.round(area.width));
+      const box = { ...atEdge, x: atEdge.x - area.x, y: atEdge.y - area.y };
+      const captioned = await pixelsOfColour(png, box, ORANGE);
+      const plain = await pixelsOfColour(
+        Buffer.from(original.split(',')[1], 'base64'),
+        box,
+        ORANGE,
+      );
+      assert.ok(captioned - plain > 150, `caption pixels: ${captioned} against ${plain}`);
+
+      // A new run of the app asks for the stories afresh: the story is in the strip.
+      await page.reload();
+      await waitForHome(page);
+      await page.getByTestId('story-cover').first().click();
+      await page.getByTestId('stories-screen').waitFor();
+      const picture = page.getByTestId('story-picture').first().locator('img');
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('[data-testid="story-picture"] img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      assert.match(await picture.evaluate((img) => (img as HTMLImageElement).src), /\/uploads\//);
+      await keepScreenshot(page, 'story-posted-viewer');
     });
   });
 });

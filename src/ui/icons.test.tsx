@@ -20,6 +20,7 @@ describe('icon glyphs', () => {
         'AntDesign/closecircleo',
         'Feather/chevron-left',
         'Feather/chevron-right',
+        'Feather/share',
         'FontAwesome/bookmark',
         'FontAwesome/bookmark-o',
         'Ionicons/ios-add-circle-outline',

@@ -28,6 +28,7 @@ export const glyphs = {
   Feather: {
     'chevron-left': 'chevron-left',
     'chevron-right': 'chevron-right',
+    share: 'share',
   },
   FontAwesome: {
     bookmark: 'bookmark',

@@ -22,6 +22,8 @@ function create(url: string): Entry {
   const element = new Image();
   element.decoding = 'async';
   element.draggable = false;
+  // With CORS, a page drawn into a canvas (the story picture) does not taint it.
+  element.crossOrigin = 'anonymous';
   let settle!: { resolve: (size: PixelSize) => void; reject: (error: Error) => void };
   const ready = new Promise<PixelSize>((resolve, reject) => {
     settle = { resolve, reject };

@@ -20,6 +20,7 @@ describe('web page image pool', () => {
     const again = loadPageImage('http://x.test/1.jpg');
     const drawn = takePageImage('http://x.test/1.jpg');
     expect(drawn.src).toBe('http://x.test/1.jpg');
+    expect(drawn.crossOrigin).toBe('anonymous');
     settle(drawn, 800, 1200);
     await expect(size).resolves.toEqual({ width: 800, height: 1200 });
     await expect(again).resolves.toEqual({ width: 800, height: 1200 });

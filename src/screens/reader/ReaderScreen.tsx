@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 import { View, useWindowDimensions } from 'react-native';
 
+import { shareReaderPages, ShareStoryButton } from '@/screens/stories/shareStory';
 import { useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
@@ -24,6 +25,7 @@ export function ReaderScreen() {
   // What the story editor's share action takes its picture of.
   const captureArea = useRef<View>(null);
   const toggleMenu = useCallback(() => setMenuVisible((visible) => !visible), []);
+  const share = useCallback(() => void shareReaderPages(captureArea), []);
 
   return (
     <Box flex={1} backgroundColor="background" testID="reader-screen">
@@ -48,6 +50,8 @@ export function ReaderScreen() {
         setVisible={setMenuVisible}
         onNextChapter={nextChapter}
         onPrevChapter={prevChapter}
+        onShare={share}
+        topBarEnd={<ShareStoryButton onShare={share} />}
       />
       {coinsOut ? <CoinsOutOverlay /> : null}
     </Box>
