@@ -45,6 +45,14 @@ function mousePressProps(onDown: () => void, onUp: () => void): Partial<ViewProp
 /** Within this share of one page of the end, the next page is asked for. */
 const NEAR_END_PAGES = 0.9;
 
+/**
+ * Whether the pager at `position` (in pages) is near the end of `count` pages: the visible
+ * page's right edge, (position + 1) widths in, is within 0.9 of a width of the content's end.
+ */
+export function isNearEnd(position: number, count: number): boolean {
+  return count - (position + 1) < NEAR_END_PAGES;
+}
+
 /** One story per screen width, paged by swipe or drag; the feed grows as pages arrive. */
 export const StoriesCarousel = forwardRef<StoriesCarouselHandle, StoriesCarouselProps>(
   function StoriesCarousel(
@@ -70,8 +78,7 @@ export const StoriesCarousel = forwardRef<StoriesCarouselHandle, StoriesCarousel
 
     const onProgressChange = useCallback(
       (position: number) => {
-        // The visible page's right edge is (position + 1) widths in; the content ends at count.
-        if (count.current - (position + 1) < NEAR_END_PAGES) loadNextPage();
+        if (isNearEnd(position, count.current)) loadNextPage();
       },
       [loadNextPage],
     );
