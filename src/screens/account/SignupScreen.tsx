@@ -120,8 +120,8 @@ export function SignupScreen() {
     borderRadius: theme.borderRadii.s,
     paddingHorizontal: theme.spacing.sm,
     marginBottom: theme.spacing.m,
-    fontFamily: 'Arboria-Light',
-    fontSize: 16,
+    fontFamily: theme.textVariants.body.fontFamily,
+    fontSize: theme.textVariants.body.fontSize,
   };
 
   return (
