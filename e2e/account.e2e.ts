@@ -101,4 +101,35 @@ describe('sign-up and profile', () => {
       assert.equal(await page.getByPlaceholder('email').inputValue(), email);
     });
   });
+
+  it('without a registered id asks for notifications and sends nothing', async () => {
+    // The anonymous registration fails, so the device has no id.
+    backend().knobs.set({ failures: { '/api/RegisterNewUser': 'status500' } });
+    backend().knobs.clearRequests();
+    await withApp(backend(), async (app) => {
+      const { page } = app;
+      await allowRouteOpening(app);
+      await waitForHome(page);
+      const user = (await storedState(page)).userReducer as Record<string, unknown>;
+      assert.equal(user.userId, null);
+      await openRoute(page, 'Signup');
+      await fill(page, {
+        email: 'nobody@example.com',
+        username: 'nobody',
+        password,
+        'confirm password': password,
+      });
+      await page.getByRole('button', { name: 'sign up' }).click();
+      await page.getByText('you have to enable notifications to register').waitFor();
+      await page.getByRole('button', { name: 'enable' }).click();
+      await page.waitForTimeout(300);
+      assert.equal(
+        await page.getByText('you have to enable notifications to register').count(),
+        1,
+        'the modal stays open',
+      );
+      await keepScreenshot(page, 'signup-no-id');
+      assert.equal(signups().length, 0);
+    });
+  });
 });
