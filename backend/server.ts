@@ -4,6 +4,8 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -174,6 +176,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     done(null, parsed);
   });
   await app.register(fastifyMultipart, { limits: { fileSize: uploadLimit } });
+  // Answers made per request (API JSON) are compressed on the fly, at a quick setting; the web
+  // build's files come precompressed at the strongest one (see preCompressed below).
+  await app.register(fastifyCompress, {
+    global: true,
+    globalDecompression: false,
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
+    zlibOptions: { level: 6 },
+  });
 
   const injected = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
@@ -358,12 +370,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       index: ['index.html'],
       dotfiles: 'ignore',
       cacheControl: false,
+      preCompressed: true,
       setHeaders(res, filePath) {
-        // Bundles carry a content hash in their names; the page itself must always be fresh.
-        if (filePath.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
-        else if (filePath.split(sep).join('/').includes('/_expo/static/')) {
-          res.setHeader('cache-control', 'public, max-age=31536000, immutable');
-        } else res.setHeader('cache-control', 'public, max-age=3600');
+        // filePath is the file sent, name.br or name.gz when a precompressed one was chosen.
+        const served = filePath
+          .split(sep)
+          .join('/')
+          .replace(/\.(br|gz)$/, '');
+        res.setHeader('vary', 'accept-encoding');
+        res.setHeader('cache-control', webCacheControl(served));
       },
     });
   }
@@ -401,6 +416,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       store.close();
     },
   };
+}
+
+/**
+ * The page is revalidated on every load (by its ETag); bundles, fonts and wasm whose names carry a
+ * content hash never change, so they are kept for a year; anything else for an hour.
+ */
+export function webCacheControl(path: string): string {
+  if (path.endsWith('/index.html')) return 'no-cache';
+  if (/\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(path))
+    return 'public, max-age=31536000, immutable';
+  return 'public, max-age=3600';
 }
 
 /** True when the folder holds a web build to serve. */

@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 
 import { startServer, type RunningServer } from '../backend/server';
 import { createLocalSettings } from '../scripts/localSettings';
-import { exportApp, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
+import { buildWeb, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
 
 const root = resolve(__dirname, '..');
 export const buildDir = join(__dirname, '.build');
@@ -70,7 +70,7 @@ export async function prepareTestBuild(): Promise<void> {
     (['safe', 'full'] as const).map(async (variant) => {
       const hash = `${webSourcesHash(root, settingsFile)}-${variant}`;
       if (isWebBuildCurrent(distDirs[variant], hash)) return;
-      await exportApp(root, {
+      await buildWeb(root, {
         settingsFile,
         outDir: distDirs[variant],
         safeVersion: variant === 'safe',

@@ -2,16 +2,22 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { repoRoot } from '../backend/server';
 import { tempDir } from '../backend/testSupport';
-import { exportApp } from './webBuild';
+import { buildWeb } from './webBuild';
 
-function bundleText(outDir: string): string {
+function bundleFiles(outDir: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
   return readdirSync(dir)
     .filter((name) => name.endsWith('.js'))
-    .map((name) => readFileSync(join(dir, name), 'utf8'))
+    .map((name) => join(dir, name));
+}
+
+function bundleText(outDir: string): string {
+  return bundleFiles(outDir)
+    .map((file) => readFileSync(file, 'utf8'))
     .join('\n');
 }
 
@@ -32,12 +38,20 @@ describe('web builds', () => {
     }));
     for (const b of builds)
       writeFileSync(b.settingsFile, JSON.stringify({ api: { baseUrl: b.address } }));
-    await Promise.all(builds.map((b) => exportApp(repoRoot, b)));
+    await Promise.all(builds.map((b) => buildWeb(repoRoot, b)));
     for (const [i, b] of builds.entries()) {
       const js = bundleText(b.outDir);
       assert.ok(js.includes(b.address), `build ${i} carries its address`);
       assert.ok(!js.includes(builds[1 - i].address), `build ${i} carries no other address`);
       assert.match(js, new RegExp(`isSafeVersion\\\\?":${b.safeVersion}`), `build ${i} flag`);
+      // Finished as the backend serves it: each bundle precompressed, and a favicon.
+      for (const file of bundleFiles(b.outDir)) {
+        const original = readFileSync(file);
+        if (original.length < 1024) continue;
+        assert.ok(brotliDecompressSync(readFileSync(`${file}.br`)).equals(original), file);
+        assert.ok(gunzipSync(readFileSync(`${file}.gz`)).equals(original), file);
+      }
+      assert.ok(readFileSync(join(b.outDir, 'favicon.ico')).length > 100);
     }
   });
 });

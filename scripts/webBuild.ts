@@ -2,7 +2,11 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
+import sharp from 'sharp';
 
 const stampName = '.pagewyn-build.json';
 const sourceDirs = ['src', 'public', 'assets'];
@@ -100,7 +104,88 @@ export function exportApp(root: string, options: WebExportOptions): Promise<void
   });
 }
 
+/** The web export followed by the steps the backend serves it with. */
+export async function buildWeb(root: string, options: WebExportOptions): Promise<void> {
+  await exportApp(root, { ...options, platform: 'web' });
+  await finishWebBuild(root, options.outDir);
+}
+
 /** Builds the web app into dist/ with the given settings file. */
 export function runWebBuild(root: string, settingsFile: string): Promise<void> {
-  return exportApp(root, { settingsFile, outDir: join(root, 'dist') });
+  return buildWeb(root, { settingsFile, outDir: join(root, 'dist') });
+}
+
+/** After the export: the favicon from the app icon, then every text-like file precompressed. */
+export async function finishWebBuild(root: string, outDir: string): Promise<void> {
+  await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(join(root, 'assets', 'icon.png')));
+  await precompress(outDir);
+}
+
+/** An ICO holding the icon at 16, 32 and 48 pixels, each as PNG (every current browser reads it). */
+export async function faviconFrom(iconFile: string): Promise<Buffer> {
+  const sizes = [16, 32, 48];
+  const images = await Promise.all(
+    sizes.map((size) => sharp(iconFile).resize(size, size).png().toBuffer()),
+  );
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2); // type: icon
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((size, i) => {
+    const entry = 6 + 16 * i;
+    header.writeUInt8(size, entry);
+    header.writeUInt8(size, entry + 1);
+    header.writeUInt16LE(1, entry + 4); // colour planes
+    header.writeUInt16LE(32, entry + 6); // bits per pixel
+    header.writeUInt32LE(images[i].length, entry + 8);
+    header.writeUInt32LE(offset, entry + 12);
+    offset += images[i].length;
+  });
+  return Buffer.concat([header, ...images]);
+}
+
+/** Worth sending compressed; pictures are compressed already. */
+const compressible = /\.(?:js|mjs|css|html|json|wasm|ttf|otf|svg|ico|txt|map)$/i;
+const variants = ['.br', '.gz'] as const;
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+
+/**
+ * Writes name.br and name.gz beside each text-like file, at the strongest settings since it is
+ * done once per build; a variant that would not be smaller is left out, and variants whose
+ * file is gone are removed.
+ */
+export async function precompress(dir: string): Promise<void> {
+  const files: string[] = [];
+  walk(dir, files);
+  const present = new Set(files);
+  const stale = files.filter(
+    (f) => variants.some((v) => f.endsWith(v)) && !present.has(f.slice(0, -3)),
+  );
+  await Promise.all(stale.map((f) => rm(f, { force: true })));
+  await Promise.all(
+    files
+      .filter((f) => compressible.test(f))
+      .map(async (file) => {
+        const bytes = await readFile(file);
+        const [br, gz] = await Promise.all([
+          brotli(bytes, {
+            params: {
+              [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+              [zlib.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+            },
+          }),
+          gzipped(bytes, { level: 9 }),
+        ]);
+        for (const [suffix, packed] of [
+          ['.br', br],
+          ['.gz', gz],
+        ] as const) {
+          // Below a packet's worth the saving is not worth the extra file.
+          if (bytes.length >= 1024 && packed.length < bytes.length * 0.9)
+            await writeFile(file + suffix, packed);
+          else await rm(file + suffix, { force: true });
+        }
+      }),
+  );
 }
