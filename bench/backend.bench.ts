@@ -1,5 +1,6 @@
 // Load run of the reference backend: GetChapter and one page image at 200 connections, beside the
-// same server serving GetChapter's answer as a static file. Prints req/s, p99 and errors.
+// same server serving GetChapter's answer as a static file, and GetChapter again as a browser asks
+// for it (compressed). Prints req/s, p99 and errors.
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
@@ -57,6 +58,13 @@ async function main(): Promise<void> {
         body: target.body,
       }),
       await run('GET page image', { url: target.imageUrl }),
+      // As a browser asks: the answer goes out brotli-compressed.
+      await run('POST GetChapter br', {
+        url: target.apiUrl,
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+        body: target.body,
+      }),
     ];
     for (const r of rows) {
       console.log(
@@ -64,6 +72,7 @@ async function main(): Promise<void> {
       );
     }
     console.log(`GetChapter / static file: ${(rows[1].rps / rows[0].rps).toFixed(2)}`);
+    console.log(`GetChapter compressed / plain: ${(rows[3].rps / rows[1].rps).toFixed(2)}`);
     const errors = rows.reduce((n, r) => n + r.errors, 0);
     if (errors > 0) {
       console.error(`${errors} errors`);
