@@ -44,6 +44,14 @@ async function backgroundOf(row: Locator): Promise<string> {
   return row.evaluate((el) => getComputedStyle(el).backgroundColor);
 }
 
+/** Whether the element lies wholly inside the window. */
+async function inView(page: Page, element: Locator): Promise<boolean> {
+  if ((await element.count()) === 0) return false;
+  const box = await element.boundingBox();
+  const { height } = page.viewportSize()!;
+  return box !== null && box.y >= -1 && box.y + box.height <= height + 1;
+}
+
 /** The top edge of the sheet's handle, in page pixels. */
 async function sheetTop(page: Page): Promise<number> {
   const box = await page.getByTestId('chapter-sheet-handle').boundingBox();
@@ -76,6 +84,17 @@ async function touchDragSheetTo(page: Page, y: number): Promise<void> {
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   await cdp.detach();
   await page.waitForTimeout(700);
+}
+
+/** Opens a title through the header's search by its exact name. */
+async function openFromSearch(page: Page, name: string): Promise<void> {
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'search' }).click();
+  const field = page.getByPlaceholder('type a name');
+  await field.fill(name);
+  await field.press('Enter');
+  await titleCard(page, name).first().click();
+  await page.getByTestId('header-title').getByText(name).waitFor();
 }
 
 async function openTitleFromHome(page: Page, title: Summary): Promise<void> {
@@ -154,18 +173,74 @@ describe('title screen', () => {
     });
   });
 
+  it('a long chapter list: rows dragged by mouse move the sheet, the wheel pulls it up and scrolls to the oldest', async () => {
+    const longest = generateTitles()[0];
+    assert.ok(longest.chapters.length >= 100 && longest.summaryAdult !== 'true');
+
+    await withApp(backend(), async ({ page }) => {
+      await openFromSearch(page, longest.name);
+      const rows = page.getByTestId('chapter-row');
+      await rows.first().waitFor();
+      const area = (await page.getByTestId('screen-sheet').last().boundingBox())!;
+      const low = area.y + area.height * 0.6;
+      const high = area.y + area.height * 0.1;
+      const listAt = (y: number) =>
+        page.evaluate(
+          (at) => !!document.elementFromPoint(195, at)?.closest('[data-testid="chapter-list"]'),
+          y,
+        );
+
+      // A drag that starts on a row moves the sheet and opens no chapter.
+      await page.waitForTimeout(500);
+      await page.mouse.move(195, 700);
+      await page.mouse.down();
+      await page.mouse.move(195, 400, { steps: 20 });
+      await page.mouse.up();
+      await page.waitForTimeout(800);
+      const afterDrag = await sheetTop(page);
+      assert.ok(
+        Math.abs(afterDrag - high) < 4,
+        `the drag pulled the sheet up: ${afterDrag} ${high}`,
+      );
+      assert.ok(await listAt(700), 'still on the title screen');
+      await dragSheetTo(page, low);
+
+      // The wheel over the resting sheet pulls it up first, then scrolls the list.
+      await page.mouse.move(195, 700);
+      await page.mouse.wheel(0, 200);
+      await page.waitForTimeout(800);
+      assert.ok(Math.abs((await sheetTop(page)) - high) < 4, 'the wheel pulled the sheet up');
+      const oldest = page.getByRole('button', { name: '1 Chapter 1', exact: true });
+      for (let i = 0; i < 80 && !(await inView(page, oldest)); i++) {
+        await page.mouse.wheel(0, 600);
+        await page.waitForTimeout(80);
+      }
+      assert.ok(await inView(page, oldest), 'scrolled down to the oldest chapter');
+      await page.waitForTimeout(300);
+      assert.equal(await backgroundOf(oldest.getByTestId('chapter-row-body')), NOW_READING);
+      await keepScreenshot(page, 'title-list-end');
+
+      // Turning back up scrolls to the top of the list, and then lets the sheet down.
+      for (let i = 0; i < 80 && (await sheetTop(page)) < low - 4; i++) {
+        await page.mouse.wheel(0, -600);
+        await page.waitForTimeout(80);
+      }
+      await page.waitForTimeout(800);
+      const newest = longest.chapters.at(-1)!;
+      const top = await page
+        .getByRole('button', { name: new RegExp(`^${newest.number} `) })
+        .boundingBox();
+      assert.ok(top && top.y > low && top.y < low + 100, 'the list is back at its top');
+      assert.ok(Math.abs((await sheetTop(page)) - low) < 4, 'the wheel let the sheet down');
+    });
+  });
+
   it('gates a title flagged 18+ only in its details while adult content is off', async () => {
     const flagged = generateTitles().find((t) => t.detailsAdult && t.summaryAdult !== 'true');
     assert.ok(flagged, 'the catalogue holds a title flagged only in its details');
 
     await withApp(backend(), async ({ page }) => {
-      await waitForHome(page);
-      await page.getByRole('button', { name: 'search' }).click();
-      const field = page.getByPlaceholder('type a name');
-      await field.fill(flagged.name);
-      await field.press('Enter');
-      await titleCard(page, flagged.name).first().click();
-      await page.getByTestId('header-title').getByText(flagged.name).waitFor();
+      await openFromSearch(page, flagged.name);
 
       const read = page.getByTestId('read-button');
       await page.getByTestId('chapter-row').first().waitFor();

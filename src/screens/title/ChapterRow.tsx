@@ -4,6 +4,8 @@ import type { ChapterRef } from '@/api/records';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 
+import { useTapWithoutDrag } from './useTapWithoutDrag';
+
 export type ChapterRowProps = {
   chapter: ChapterRef;
   isNowReading: boolean;
@@ -21,6 +23,7 @@ export function chapterDateLabel(chapter: Pick<ChapterRef, 'date'>): string {
 
 /** One chapter of the sheet: number and name, the date below; the chapter being read is tinted. */
 export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterRowProps) {
+  const tap = useTapWithoutDrag(() => onOpen(chapter));
   return (
     <Pressable
       accessibilityRole="button"
@@ -28,7 +31,8 @@ export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterR
       accessibilityState={{ disabled, selected: isNowReading }}
       testID="chapter-row"
       disabled={disabled}
-      onPress={disabled ? undefined : () => onOpen(chapter)}
+      onPressIn={disabled ? undefined : tap.onPressIn}
+      onPress={disabled ? undefined : tap.onPress}
       style={({ pressed }) => ({ opacity: pressed && !disabled ? PRESSED_ROW_OPACITY : 1 })}
     >
       <Box

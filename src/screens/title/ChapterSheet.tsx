@@ -1,6 +1,7 @@
 import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useTheme } from '@shopify/restyle';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChapterRef } from '@/api/records';
@@ -9,6 +10,8 @@ import type { Theme } from '@/ui/theme';
 
 import { ChapterRow } from './ChapterRow';
 import { ChapterSheetHandle } from './ChapterSheetHandle';
+import { SHEET_OPEN_INDEX, SHEET_SNAP_POINTS } from './sheetPositions';
+import { useSheetWheel } from './useSheetWheel';
 
 export type ChapterSheetProps = {
   /** Newest first, as the details give them; none while they load. */
@@ -19,10 +22,6 @@ export type ChapterSheetProps = {
   isGated: boolean;
   onOpen: (chapter: ChapterRef) => void;
 };
-
-/** Heights of the sheet: its top rests at 60 % of the screen, or is pulled up to 10 %. */
-export const SHEET_SNAP_POINTS = ['40%', '90%'];
-export const SHEET_OPEN_INDEX = 0;
 
 const chapterKey = (chapter: ChapterRef) => String(chapter.number);
 
@@ -38,6 +37,16 @@ export function ChapterSheet({
   const insets = useSafeAreaInsets();
   const isLoading = chapters === null;
   const nowReadingUrl = nowReading?.chapterUrl;
+
+  const sheet = useRef<BottomSheet>(null);
+  const area = useRef<View>(null);
+  const index = useRef(SHEET_OPEN_INDEX);
+  const snapTo = useCallback((to: number) => sheet.current?.snapToIndex(to), []);
+  // Known from the start of each move, so a wheel during the animation goes the same way.
+  const onAnimate = useCallback((_from: number, to: number) => {
+    index.current = to;
+  }, []);
+  useSheetWheel(area, snapTo, index);
 
   const renderHandle = useCallback(
     () => <ChapterSheetHandle isLoading={isLoading} hasError={hasError} />,
@@ -64,28 +73,33 @@ export function ChapterSheet({
   );
 
   return (
-    <BottomSheet
-      index={SHEET_OPEN_INDEX}
-      snapPoints={SHEET_SNAP_POINTS}
-      enableDynamicSizing={false}
-      enablePanDownToClose={false}
-      // In place at once, so a tap right after opening lands where it aims.
-      animateOnMount={false}
-      handleComponent={renderHandle}
-      backgroundStyle={background}
+    <View
+      ref={area}
+      testID="chapter-sheet"
+      pointerEvents="box-none"
+      style={StyleSheet.absoluteFill}
     >
-      <BottomSheetFlatList
-        testID="chapter-list"
-        data={chapters ?? []}
-        keyExtractor={chapterKey}
-        renderItem={renderRow}
-        extraData={nowReadingUrl}
-        ListFooterComponent={<ViewSpacer height={insets.bottom} />}
-      />
-    </BottomSheet>
+      <BottomSheet
+        ref={sheet}
+        index={SHEET_OPEN_INDEX}
+        snapPoints={SHEET_SNAP_POINTS}
+        enableDynamicSizing={false}
+        enablePanDownToClose={false}
+        // In place at once, so a tap right after opening lands where it aims.
+        animateOnMount={false}
+        onAnimate={onAnimate}
+        handleComponent={renderHandle}
+        backgroundStyle={background}
+      >
+        <BottomSheetFlatList
+          testID="chapter-list"
+          data={chapters ?? []}
+          keyExtractor={chapterKey}
+          renderItem={renderRow}
+          extraData={nowReadingUrl}
+          ListFooterComponent={<Box height={insets.bottom} />}
+        />
+      </BottomSheet>
+    </View>
   );
-}
-
-function ViewSpacer({ height }: { height: number }) {
-  return <Box height={height} />;
 }

@@ -228,6 +228,19 @@ describe('MangaInfoScreen: the chapter being read', () => {
     expect(deps.navigation.navigate).toHaveBeenCalledWith(RouteName.Reader);
   });
 
+  it('a press whose pointer travelled (a mouse drag over the list) opens nothing', async () => {
+    const { store, deps } = await openScreen();
+    const row = screen.getByRole('button', { name: '2 Chapter 2' });
+    const at = (pageY: number) => ({ nativeEvent: { pageX: 50, pageY } });
+    fireEvent(row, 'pressIn', at(500));
+    fireEvent.press(row, at(420));
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+    fireEvent(row, 'pressIn', at(500));
+    fireEvent.press(row, at(505));
+    expect(store.getState().sessionReducer.currentChapter).toEqual(c2);
+    expect(deps.navigation.navigate).toHaveBeenCalledTimes(1);
+  });
+
   it('a title without chapters offers nothing to open', async () => {
     const { deps } = await openScreen({ answer: async () => ok(detailsFixture([])) });
     fireEvent.press(screen.getByRole('button', { name: 'read' }));

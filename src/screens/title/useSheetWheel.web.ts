@@ -1,0 +1,47 @@
+import { useEffect, type RefObject } from 'react';
+import type { View } from 'react-native';
+
+import { SHEET_EXPANDED_INDEX, SHEET_OPEN_INDEX } from './sheetPositions';
+
+// A trackpad sends a burst of wheel events per swipe; one snap per burst.
+const QUIET_MS = 450;
+
+function scrolledBelowTop(from: EventTarget | null, area: HTMLElement): boolean {
+  for (let node = from as HTMLElement | null; node && node !== area; node = node.parentElement) {
+    if (node.scrollTop > 0) return true;
+  }
+  return false;
+}
+
+/**
+ * The wheel moves the sheet as a swipe does on a phone: down over the resting sheet pulls it
+ * up, so the list can scroll; up over the list at its top lets the sheet back down.
+ */
+export function useSheetWheel(
+  area: RefObject<View | null>,
+  snapTo: (index: number) => void,
+  index: RefObject<number>,
+): void {
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    let quietUntil = 0;
+    const onWheel = (event: WheelEvent) => {
+      if (event.ctrlKey) return; // pinch zoom on a trackpad
+      const now = Date.now();
+      if (now < quietUntil) {
+        event.preventDefault();
+        return;
+      }
+      const atRest = index.current === SHEET_OPEN_INDEX;
+      const wantsUp = event.deltaY > 0 && atRest;
+      const wantsDown = event.deltaY < 0 && !atRest && !scrolledBelowTop(event.target, node);
+      if (!wantsUp && !wantsDown) return;
+      event.preventDefault();
+      quietUntil = now + QUIET_MS;
+      snapTo(wantsUp ? SHEET_EXPANDED_INDEX : SHEET_OPEN_INDEX);
+    };
+    node.addEventListener('wheel', onWheel, { passive: false });
+    return () => node.removeEventListener('wheel', onWheel);
+  }, [area, snapTo, index]);
+}
