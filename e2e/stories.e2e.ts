@@ -94,8 +94,14 @@ describe('stories strip and viewer', () => {
       await page.waitForTimeout(1000);
       await page.mouse.move(200, 400);
       await page.mouse.down();
-      await page.waitForTimeout(5500);
+      const fill = () =>
+        page.getByTestId('story-progress-fill').evaluate((e) => getComputedStyle(e).transform);
+      await page.waitForTimeout(200);
+      const heldAt = await fill();
+      await page.waitForTimeout(5300);
       assert.equal(await storyShown(page, all), all[0], 'held: still the first story');
+      assert.equal(await fill(), heldAt, 'the bar stands still while held');
+      assert.notEqual(heldAt, 'matrix(0, 0, 0, 1, 0, 0)', 'the bar had started to fill');
       await page.mouse.up();
 
       // Drag to the left: the pager shows the next story.
@@ -104,6 +110,39 @@ describe('stories strip and viewer', () => {
       for (let x = 330; x >= 40; x -= 30) await page.mouse.move(x, 400);
       await page.mouse.up();
       await waitForStory(page, all, all[1], 2000);
+    });
+  });
+});
+
+describe('stories viewer paging', () => {
+  const backend = useTestBackend('full');
+
+  it('asks for the next page when the last loaded story shows, and plays on into it', async () => {
+    // Eleven stories: a page holds ten, so the oldest comes on page 1.
+    const posted = await postStories(backend(), 11, 'pager');
+    const ids = posted.map((p) => p.id).reverse();
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'no', exact: true }).click();
+      const covers = page.getByTestId('story-cover');
+      await covers.nth(9).waitFor();
+      assert.equal(await covers.count(), 10);
+      backend().knobs.clearRequests();
+
+      await covers.nth(9).click();
+      await page.getByTestId('stories-screen').waitFor();
+      await waitForStory(page, ids, ids[9], 3000);
+      const pages = () =>
+        backend()
+          .knobs.requests()
+          .filter((r) => r.path === '/api/GetStories')
+          .map((r) => (r.body as { page: number }).page);
+      for (let i = 0; i < 30 && pages().length === 0; i++) await page.waitForTimeout(100);
+      assert.deepEqual(pages(), [1]);
+      await waitForStory(page, ids, ids[10], 8000);
+      await page.getByTestId('stories-screen').waitFor({ state: 'detached', timeout: 8000 });
+      // Back on Home, the strip holds the page the viewer brought in.
+      await page.getByTestId('story-cover').nth(10).waitFor();
     });
   });
 });

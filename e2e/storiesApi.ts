@@ -26,11 +26,14 @@ export async function callBackend<T>(
   body: object,
 ): Promise<T> {
   const code = (testSettings().api.endpoints as Record<string, { code: string }>)[op].code;
-  const answer = await fetch(`${backend.url}${defaultPath(op)}?code=${encodeURIComponent(code)}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+  const send = () =>
+    fetch(`${backend.url}${defaultPath(op)}?code=${encodeURIComponent(code)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // A connection kept from the backend of an earlier suite on the same port is dead: once more.
+  const answer = await send().catch(send);
   assert.equal(
     answer.status,
     200,
@@ -39,7 +42,7 @@ export async function callBackend<T>(
   return (await answer.json()) as T;
 }
 
-/** Posts stories for the first safe titles of the feed, by a signed-up user; newest last. */
+/** Posts stories of the feed's safe titles in turn, by a signed-up user; newest last. */
 export async function postStories(backend: TestBackend, count: number, username: string) {
   const user = await callBackend<{ id: string }>(backend, 'registerUser', {
     language: 'en',
@@ -53,7 +56,8 @@ export async function postStories(backend: TestBackend, count: number, username:
     password: 'a good password',
   });
   const feed = await callBackend<Title[]>(backend, 'getRecentFeed', { language: 'en' });
-  const titles = feed.filter((t) => !t.is18Plus).slice(0, count);
+  const safe = feed.filter((t) => !t.is18Plus);
+  const titles = Array.from({ length: count }, (_, i) => safe[i % safe.length]);
   const posted: { id: string; title: Title }[] = [];
   for (const title of titles) {
     const info = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
