@@ -26,6 +26,8 @@ const config: ExpoConfig = {
   slug: 'pagewyn',
   version: '0.1.4',
   orientation: 'portrait',
+  // The web build's favicon is made from it too.
+  icon: './assets/icon.png',
   userInterfaceStyle: 'light',
   scheme: 'pagewyn',
   ios: {
