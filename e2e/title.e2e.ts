@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { generateTitles } from '../backend/catalogue';
-import { titleCard, useTestBackend, withApp, waitForHome } from './app';
+import { storedState, titleCard, useTestBackend, withApp, waitForHome } from './app';
 import { keepScreenshot } from './browser';
 import { testSettings, testSupportEmail, type TestBackend } from './harness';
 
@@ -263,9 +263,28 @@ describe('title screen', () => {
       // Rows do nothing while gated.
       const row = page.getByTestId('chapter-row').first();
       assert.equal(await row.getAttribute('aria-disabled'), 'true');
+      const at = (await row.boundingBox())!;
       await row.click({ force: true });
-      await page.waitForTimeout(300);
-      assert.equal(await page.getByTestId('read-button').count(), 1, 'still on the title screen');
+      await page.waitForTimeout(500);
+      const stillThere = await page.evaluate(
+        ({ x, y }) => !!document.elementFromPoint(x, y)?.closest('[data-testid="chapter-list"]'),
+        { x: at.x + 20, y: at.y + 10 },
+      );
+      assert.ok(stillThere, 'still on the title screen');
+
+      // The details raised the flag on the title, so a bookmark made now keeps it.
+      await page.getByRole('button', { name: 'bookmark', exact: true }).click();
+      await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
+      // The store is written to the device a moment after the change.
+      let library: Summary[] = [];
+      for (let i = 0; i < 20 && library.length === 0; i++) {
+        await page.waitForTimeout(100);
+        library = ((await storedState(page)).appReducer as { library: Summary[] }).library;
+      }
+      assert.deepEqual(
+        library.map((t) => [t.key, t.is18Plus]),
+        [[flagged.key, true]],
+      );
     });
   });
 
