@@ -14,6 +14,7 @@ type Entry = {
 };
 
 export const IDLE_LIMIT = 160;
+const SIZE_POLL_MS = 16;
 
 const entries = new Map<string, Entry>();
 let clock = 0;
@@ -31,21 +32,33 @@ function create(url: string): Entry {
   // A failed probe is never answered by the same broken copy: the next load starts afresh.
   ready.catch(() => {});
   const entry: Entry = { element, ready, size: null, users: 0, lastUsed: ++clock };
-  element.addEventListener('load', () => {
-    if (element.naturalWidth > 0 && element.naturalHeight > 0) {
-      entry.size = { width: element.naturalWidth, height: element.naturalHeight };
-      settle.resolve(entry.size);
-    } else {
-      forget(url, entry);
-      settle.reject(new Error(`image has no size: ${url}`));
+  let answered = false;
+  const answerSize = () => {
+    if (answered || !(element.naturalWidth > 0 && element.naturalHeight > 0)) return answered;
+    answered = true;
+    entry.size = { width: element.naturalWidth, height: element.naturalHeight };
+    settle.resolve(entry.size);
+    return true;
+  };
+  // The size is in the picture's first bytes: answer as soon as the browser has read it,
+  // while the rest of the picture goes on loading into this same element.
+  const watchSize = () => {
+    if (!answerSize() && !element.complete && entries.get(url) === entry) {
+      setTimeout(watchSize, SIZE_POLL_MS);
     }
+  };
+  element.addEventListener('load', () => {
+    if (answerSize()) return;
+    forget(url, entry);
+    settle.reject(new Error(`image has no size: ${url}`));
   });
   element.addEventListener('error', () => {
     forget(url, entry);
-    settle.reject(new Error(`image could not be loaded: ${url}`));
+    if (!answered) settle.reject(new Error(`image could not be loaded: ${url}`));
   });
   element.src = url;
   entries.set(url, entry);
+  setTimeout(watchSize, SIZE_POLL_MS);
   return entry;
 }
 
