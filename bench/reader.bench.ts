@@ -425,7 +425,8 @@ async function main(): Promise<void> {
     const ratio = median(ratios);
     const plain = median(plains);
     const fetches = Math.max(...fetchCounts);
-    const s = scroll!;
+    if (!scroll) return;
+    const s = scroll;
     const growth = s.heapAt300 / s.heapAt10;
 
     console.log(

@@ -1,5 +1,4 @@
 import { createStackNavigator } from '@react-navigation/stack';
-
 import { useEffect } from 'react';
 
 import { lazyScreen } from '@/shell/lazyScreen';
@@ -8,8 +7,7 @@ import { RouteName, type RootStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<RootStackParamList>();
 
-const loadReader = () => import('@/screens/reader/ReaderScreen');
-const ReaderScreen = lazyScreen(loadReader, 'ReaderScreen');
+const ReaderScreen = lazyScreen(() => import('@/screens/reader/ReaderScreen'), 'ReaderScreen');
 const NewStoryScreen = lazyScreen(
   () => import('@/screens/stories/NewStoryScreen'),
   'NewStoryScreen',
@@ -24,7 +22,7 @@ const READER_WARM_UP_MS = 3000;
  */
 export function RootStack() {
   useEffect(() => {
-    const timer = setTimeout(() => void loadReader().catch(() => {}), READER_WARM_UP_MS);
+    const timer = setTimeout(() => void ReaderScreen.preload().catch(() => {}), READER_WARM_UP_MS);
     return () => clearTimeout(timer);
   }, []);
   return (

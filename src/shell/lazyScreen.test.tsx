@@ -24,3 +24,16 @@ describe('lazyScreen', () => {
     expect(load).not.toHaveBeenCalled();
   });
 });
+
+describe('lazyScreen preload', () => {
+  it('draws a screen fetched ahead in the first pass, without "loading..."', async () => {
+    const Screen = lazyScreen(
+      async () => ({ AheadScreen: () => <Text>ahead</Text> }),
+      'AheadScreen',
+    );
+    await Screen.preload();
+    renderWithProviders(<Screen />);
+    expect(screen.getByText('ahead')).toBeTruthy();
+    expect(screen.queryByText('loading...')).toBeNull();
+  });
+});
