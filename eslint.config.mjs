@@ -28,6 +28,16 @@ export default tseslint.config(
     },
   },
   {
+    // The full schema library carries dozens of message languages into the bundle.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        ...['zod', 'zod/v4', 'zod/v3'].map((name) => ({ name, message: "Use 'zod/mini'." })),
+      ],
+    },
+  },
+  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: {

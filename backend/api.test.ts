@@ -456,10 +456,10 @@ describe('access codes and bodies', () => {
     ['createStory', story({ imageUrl: 'file:///x.png' }), /imageUrl/],
     // A story is served to every reader, so its records must have the shape the app reads.
     ['createStory', story({ manga: { key: 'k', name: 'n' } }), /manga\.source/],
-    ['createStory', story({ manga: { ...mangaStub, is18Plus: null } }), /manga\.is18Plus/],
+    ['createStory', story({ manga: { ...mangaStub, is18Plus: 'yes' } }), /manga\.is18Plus/],
     ['createStory', story({ manga: { ...mangaStub, lastChapter: {} } }), /manga\.lastChapter/],
     ['createStory', story({ chapter: { ...chapterStub, chapterUrl: '' } }), /chapter\.chapterUrl/],
-    ['createStory', story({ chapter: { ...chapterStub, date: null } }), /chapter\.date/],
+    ['createStory', story({ chapter: { ...chapterStub, date: 20240101 } }), /chapter\.date/],
     ['createStory', story({ chapter: { ...chapterStub, number: null } }), /chapter\.number/],
     ['signupUser', { language: 'en' }, /userId/],
     ['getStories', { page: -1 }, /page/],
@@ -473,6 +473,28 @@ describe('access codes and bodies', () => {
       assert.match(res.type, /^text\/plain/);
     });
   }
+
+  it('keeps a story whose optional fields are null, with those fields left out', async () => {
+    const userId = await register();
+    const manga = { ...recent[3], is18Plus: null, lastChapter: null, extra: { kept: 1 } };
+    const chapter = { ...(await details(recent[3])).chapters[0], date: null };
+    const res = await t.call('createStory', {
+      userId,
+      manga,
+      chapter,
+      imageUrl: 'https://x.example/a.png',
+      language: 'en',
+    });
+    assert.equal(res.status, 200, res.text);
+    const stored = res.json() as {
+      manga: Record<string, unknown>;
+      chapter: Record<string, unknown>;
+    };
+    const { is18Plus: _flag, lastChapter: _last, ...mangaKept } = manga;
+    const { date: _date, ...chapterKept } = chapter;
+    assert.deepEqual(stored.manga, mangaKept);
+    assert.deepEqual(stored.chapter, chapterKept);
+  });
 
   it('answers 400 on a body that is not JSON, and on no body at all', async () => {
     for (const raw of ['{"language":', 'language=en', '']) {

@@ -12,13 +12,13 @@ import {
   searchByName,
   type Catalogue,
 } from './catalogue';
+import { chapterRefSchema, mangaSummarySchema } from '../src/api/recordSchemas';
 import type { Store, StoryRow, UserRow } from './db';
 import type { Knobs } from './knobs';
 import type { OperationName } from './settings';
 import {
   HttpError,
   integer,
-  type FieldRule,
   optionalText,
   record,
   text,
@@ -82,24 +82,6 @@ function storyRecord(row: StoryRow): Record<string, unknown> {
     createdAt: row.created_at,
   };
 }
-
-const mangaSummaryRules: Record<string, FieldRule> = {
-  key: 'nonEmptyText',
-  name: 'nonEmptyText',
-  source: 'text',
-  mangaPageUrl: 'text',
-  coverUrl: 'text',
-  is18Plus: 'optionalBoolean',
-  lastChapter: 'optionalTextOrNumber',
-};
-
-const chapterRefRules: Record<string, FieldRule> = {
-  name: 'nonEmptyText',
-  number: 'textOrNumber',
-  chapterUrl: 'nonEmptyText',
-  date: 'optionalText',
-  source: 'text',
-};
 
 // A loose but practical check: one @, no spaces, a dot in the domain.
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
@@ -185,18 +167,18 @@ export const handlers: Record<OperationName, Handler> = {
   addBookmark(ctx, body) {
     language(body);
     const userId = userIdOf(body);
-    const manga = record(body, 'manga', { key: 'nonEmptyText' });
+    const manga = record(body, 'manga', mangaSummarySchema);
     const user = existingUser(ctx, userId);
-    ctx.store.addBookmark(user.id, manga.key as string, manga);
+    ctx.store.addBookmark(user.id, manga.key, manga);
     return ctx.store.bookmarks(user.id);
   },
 
   removeBookmark(ctx, body) {
     language(body);
     const userId = userIdOf(body);
-    const manga = record(body, 'manga', { key: 'nonEmptyText' });
+    const manga = record(body, 'manga', mangaSummarySchema);
     const user = existingUser(ctx, userId);
-    ctx.store.removeBookmark(user.id, manga.key as string);
+    ctx.store.removeBookmark(user.id, manga.key);
     return ctx.store.bookmarks(user.id);
   },
 
@@ -243,8 +225,8 @@ export const handlers: Record<OperationName, Handler> = {
   createStory(ctx, body) {
     const userId = userIdOf(body);
     // Stories are served back to every reader: keep out any record the app would reject.
-    const manga = record(body, 'manga', mangaSummaryRules);
-    const chapter = record(body, 'chapter', chapterRefRules);
+    const manga = record(body, 'manga', mangaSummarySchema);
+    const chapter = record(body, 'chapter', chapterRefSchema);
     const imageUrl = text(body, 'imageUrl', { nonEmpty: true });
     const lang = language(body);
     if (!/^https?:\/\/[^\s]+$/.test(imageUrl))

@@ -1,5 +1,8 @@
 // Checks of request bodies. Messages are short plain text naming the field, since the app may
 // show them to the user as they stand.
+import type * as z from 'zod/mini';
+
+import { parseRecord } from '../src/api/recordSchemas';
 
 export class HttpError extends Error {
   constructor(
@@ -71,52 +74,18 @@ export function textList(body: Body, field: string, maxItems = 50): string[] {
   return value as string[];
 }
 
-/** How one field of a nested record must look. */
-export type FieldRule =
-  | 'nonEmptyText'
-  | 'text'
-  | 'textOrNumber'
-  | 'optionalText'
-  | 'optionalTextOrNumber'
-  | 'optionalBoolean';
-
-function fitsRule(value: unknown, rule: FieldRule): boolean {
-  const isTextOrNumber =
-    typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value));
-  switch (rule) {
-    case 'nonEmptyText':
-      return typeof value === 'string' && value !== '';
-    case 'text':
-      return typeof value === 'string';
-    case 'textOrNumber':
-      return isTextOrNumber;
-    // Optional fields must be absent, not null: the app rejects a null where it reads the field.
-    case 'optionalText':
-      return value === undefined || typeof value === 'string';
-    case 'optionalTextOrNumber':
-      return value === undefined || isTextOrNumber;
-    case 'optionalBoolean':
-      return value === undefined || typeof value === 'boolean';
-  }
-}
-
-const ruleText: Record<FieldRule, string> = {
-  nonEmptyText: 'a non-empty text',
-  text: 'a text',
-  textOrNumber: 'a text or a number',
-  optionalText: 'a text when given',
-  optionalTextOrNumber: 'a text or a number when given',
-  optionalBoolean: 'true or false when given',
-};
-
-export function record(body: Body, field: string, rules: Record<string, FieldRule> = {}): Body {
+/**
+ * A nested record, checked with the schema the app reads it with, so the backend never keeps
+ * a record the app would refuse. Answers the record as the app keeps it: a null in an optional
+ * field left out, unknown fields kept.
+ */
+export function record<T>(body: Body, field: string, schema: z.ZodMiniType<T>): T {
   const value = body[field];
   if (value === undefined || value === null) throw missing(field);
   if (!isRecord(value)) throw new HttpError(400, `field ${field} must be an object`);
-  for (const [inner, rule] of Object.entries(rules)) {
-    if (!fitsRule(value[inner], rule)) {
-      throw new HttpError(400, `field ${field}.${inner} must be ${ruleText[rule]}`);
-    }
-  }
-  return value;
+  const parsed = parseRecord(schema, value);
+  if (parsed.ok) return parsed.value;
+  const name = parsed.problem.path ? `${field}.${parsed.problem.path}` : field;
+  if (parsed.problem.missing) throw missing(name);
+  throw new HttpError(400, `field ${name} must be ${parsed.problem.expected}`);
 }

@@ -426,6 +426,93 @@ describe('ApiService answer checks', () => {
   });
 });
 
+describe('ApiService nulls in optional fields', () => {
+  const scan = content.scans[0];
+  // Backends in other languages send null for a missing value: the record carries it absent.
+  it.each<[string, string, unknown, Call, (result: unknown) => unknown]>([
+    [
+      'a scan whose width and height are null',
+      '/api/GetChapter',
+      { scans: [{ ...scan, width: null, height: null }] },
+      (s) => s.getChapter('en', 'siteA', 1, 'c'),
+      (r) => (r as { scans: unknown[] }).scans[0],
+    ],
+    [
+      'a chapter whose date is null',
+      '/api/GetMangaInfo',
+      { ...details, chapters: [{ ...chapter, date: null }] },
+      (s) => s.getMangaInfo('en', 'siteA', 'u'),
+      (r) => (r as { chapters: unknown[] }).chapters[0],
+    ],
+    [
+      'details whose flag and latest chapter are null',
+      '/api/GetMangaInfo',
+      { ...details, is18Plus: null, lastChapter: null },
+      (s) => s.getMangaInfo('en', 'siteA', 'u'),
+      (r) => r,
+    ],
+    [
+      'a title whose flag is null',
+      '/api/SearchManga',
+      [{ ...manga, is18Plus: null, lastChapter: null }],
+      (s) => s.searchManga('en', 'tide'),
+      (r) => (r as unknown[])[0],
+    ],
+    [
+      'a user whose name and e-mail are null',
+      '/api/RegisterNewUser',
+      { ...user, username: null, email: null },
+      (s) => s.registerUser('en', undefined, 'ios'),
+      (r) => r,
+    ],
+  ])('takes %s as absent', async (_name, path, answer, call, pick) => {
+    server.handle(path, answerJson(answer));
+    const { service, cache } = makeService();
+    const envelope = (await call(service)) as { statusCode: number; result: unknown };
+    expect(envelope).toMatchObject({ statusCode: 200 });
+    const record = pick(envelope.result) as Record<string, unknown>;
+    expect(Object.values(record)).not.toContain(null);
+    for (const field of ['width', 'height', 'date', 'is18Plus', 'lastChapter', 'username']) {
+      if ((pick(answer) as Record<string, unknown>)[field] === null) {
+        expect(Object.keys(record)).not.toContain(field);
+      }
+    }
+    expect(cache._cachedRequests.length).toBe(path === '/api/RegisterNewUser' ? 0 : 1);
+  });
+
+  it.each<[string, string, unknown, Call]>([
+    [
+      'a width that is text',
+      '/api/GetChapter',
+      { scans: [{ ...scan, width: '300' }] },
+      (s) => s.getChapter('en', 'siteA', 1, 'c'),
+    ],
+    [
+      'a date that is a number',
+      '/api/GetMangaInfo',
+      { ...details, chapters: [{ ...chapter, date: 20240101 }] },
+      (s) => s.getMangaInfo('en', 'siteA', 'u'),
+    ],
+    [
+      'a null where the field is required',
+      '/api/GetMangaInfo',
+      { ...details, chapters: [{ ...chapter, number: null }] },
+      (s) => s.getMangaInfo('en', 'siteA', 'u'),
+    ],
+    [
+      'a null title in a list',
+      '/api/SearchManga',
+      [manga, null],
+      (s) => s.searchManga('en', 'tide'),
+    ],
+  ])('still refuses %s', async (_name, path, answer, call) => {
+    server.handle(path, answerJson(answer));
+    const { service, cache } = makeService();
+    await expect(call(service)).resolves.toMatchObject({ statusCode: 502, result: null });
+    expect(cache._cachedRequests).toHaveLength(0);
+  });
+});
+
 describe('endpointFor', () => {
   it('builds base address, path and the percent-encoded access code', () => {
     const settings = parseSettings({

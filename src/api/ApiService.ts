@@ -171,15 +171,24 @@ function pair(key: string, value: CacheKeyPair['value']): CacheKeyPair {
   return { key, value };
 }
 
+/**
+ * A 200 answer keeps the record as the app reads it (a null in an optional field left out);
+ * one that is not the promised shape becomes a failure.
+ */
 function checked<T>(
   endpoint: string,
   envelope: ResponseEnvelope<T>,
   check: RecordCheck<T> | undefined,
 ): ResponseEnvelope<T> {
   if (envelope.statusCode !== 200 || !check) return envelope;
-  const problem = check.firstProblem(envelope.result);
-  if (problem === null) return envelope;
-  log('ERROR API-ANSWER', addressForLog(endpoint), `not a ${check.kind}`, problem);
+  const parsed = check.parse(envelope.result);
+  if (parsed.ok) return { ...envelope, result: parsed.value };
+  log(
+    'ERROR API-ANSWER',
+    addressForLog(endpoint),
+    `not a ${check.kind}`,
+    parsed.problem.path || '(record)',
+  );
   return invalidAnswerEnvelope();
 }
 

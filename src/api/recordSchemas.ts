@@ -1,93 +1,189 @@
-import { z } from 'zod';
-import type { ChapterContent, MangaDetails, MangaSummary, Story, UserRecord } from './records';
+import * as z from 'zod/mini';
+
+import { expectedWords } from '../config/schemaWords';
 
 /*
- * Shape checks for answers, on the fields the app reads. Objects are loose: fields the app
- * does not know are allowed, and callers keep the original record, never the parsed copy.
+ * The records the app and the backend exchange, described once. The app's record types are
+ * inferred from these; the same schemas check the backend's answers, the stored state on
+ * restore, and the reference backend's request bodies.
+ *
+ * Records are open: fields the app does not read are carried along as they came, since some
+ * records go back to the backend unchanged (a bookmarked title, a story's title and chapter).
+ * A null in an optional field stands for a missing value, as backends in other languages
+ * commonly send it: the parsed record leaves the field out.
  */
 
+type Shape = z.core.$ZodLooseShape;
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isOptional(schema: z.core.$ZodType): boolean {
+  return schema._zod.def.type === 'optional';
+}
+
+/** An open record whose optional fields take null as absent. */
+function openRecord<S extends Shape>(shape: S) {
+  const optionalFields = Object.keys(shape).filter((field) => isOptional(shape[field]));
+  const dropNulls = (input: unknown) => {
+    if (!isPlainObject(input)) return input;
+    if (!optionalFields.some((field) => input[field] === null)) return input;
+    const copy = { ...input };
+    for (const field of optionalFields) if (copy[field] === null) delete copy[field];
+    return copy;
+  };
+  return z.pipe(z.transform(dropNulls), z.looseObject(shape));
+}
+
+const text = z.string();
+const nonEmptyText = z.string().check(z.minLength(1));
+/** Chapter and page numbers keep the form the source gives them. */
 const recordNumber = z.union([z.string(), z.number()]);
-// Absent counts as false.
-const adultFlag = z.boolean().optional();
 
-export const mangaSummarySchema = z.looseObject({
-  key: z.string().min(1),
-  name: z.string(),
-  source: z.string(),
-  mangaPageUrl: z.string(),
-  coverUrl: z.string(),
-  is18Plus: adultFlag,
-  lastChapter: recordNumber.optional(),
+/** One title, as in the recent feed, search results, the library, stories and notifications. */
+export const mangaSummarySchema = openRecord({
+  /** The title's identity throughout the app. */
+  key: nonEmptyText,
+  name: text,
+  /** Short name of the outside site the title comes from. */
+  source: text,
+  mangaPageUrl: text,
+  coverUrl: text,
+  /** Absent counts as false. */
+  is18Plus: z.optional(z.boolean()),
+  lastChapter: z.optional(recordNumber),
 });
 
-export const chapterRefSchema = z.looseObject({
-  name: z.string(),
+/** One entry of a title's chapter list. */
+export const chapterRefSchema = openRecord({
+  name: text,
   number: recordNumber,
-  chapterUrl: z.string().min(1),
-  date: z.string().optional(),
-  source: z.string(),
+  /** The chapter's identity within its title. */
+  chapterUrl: nonEmptyText,
+  /** Empty or absent shows "NEW". */
+  date: z.optional(text),
+  /** Filled in by the backend, never by the app. */
+  source: text,
 });
 
-export const mangaDetailsSchema = z.looseObject({
-  author: z.string(),
-  genres: z.array(z.string()),
-  description: z.string(),
+/** The details of one title. */
+export const mangaDetailsSchema = openRecord({
+  author: text,
+  genres: z.array(text),
+  description: text,
+  /** Newest first: index 0 is the newest chapter. */
   chapters: z.array(chapterRefSchema),
-  is18Plus: adultFlag,
-  lastChapter: recordNumber.optional(),
+  is18Plus: z.optional(z.boolean()),
+  lastChapter: z.optional(recordNumber),
 });
 
-export const scanSchema = z.looseObject({
-  imageUrl: z.string(),
+/** One page image. */
+export const scanSchema = openRecord({
+  imageUrl: text,
   number: recordNumber,
-  width: z.number().optional(),
-  height: z.number().optional(),
+  /** Display size in layout units, written by the reader after measuring. */
+  width: z.optional(z.number()),
+  height: z.optional(z.number()),
 });
 
-export const chapterContentSchema = z.looseObject({
+/** The pages of one chapter, in reading order. */
+export const chapterContentSchema = openRecord({
   scans: z.array(scanSchema),
 });
 
-export const storySchema = z.looseObject({
-  id: z.string().min(1),
-  imageUrl: z.string(),
+/** The author of a story. */
+export const storyUserSchema = openRecord({ username: text });
+
+/** One shared story. */
+export const storySchema = openRecord({
+  id: nonEmptyText,
+  imageUrl: text,
   manga: mangaSummarySchema,
   chapter: chapterRefSchema,
-  user: z.looseObject({ username: z.string() }),
+  user: storyUserSchema,
 });
 
-export const userRecordSchema = z.looseObject({
-  id: z.string().min(1),
-  username: z.string().optional(),
-  email: z.string().optional(),
+/** The user as the backend knows them. */
+export const userRecordSchema = openRecord({
+  /** "usr_" followed by a UUID. */
+  id: nonEmptyText,
+  /** Empty or absent after an anonymous registration. */
+  username: z.optional(text),
+  /** Empty or absent until the user signs up. */
+  email: z.optional(text),
 });
+
+/** One unlocked chapter, or the chapter last opened for a title: the app's own record. */
+export const unlockRecordSchema = z.object({
+  mangaKey: nonEmptyText,
+  chapterUrl: nonEmptyText,
+  /** The chapter's `number`, carried as the source gave it. */
+  chapterNumber: recordNumber,
+});
+
+/** A coin balance as it may be kept: a whole number that stays exact. */
+export const storedCoinsSchema = z.int().check(z.nonnegative());
+
+export type RecordNumber = z.infer<typeof recordNumber>;
+
+/** The first thing wrong with a value, for log lines and error answers. */
+export type RecordProblem = {
+  /** The path of the field that is wrong, "" for the value itself. */
+  path: string;
+  /** What the field should be, in words ("a text", "a text or a number"). */
+  expected: string;
+  /** The field is missing altogether. */
+  missing: boolean;
+};
+
+function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
+  let current = value;
+  for (const step of path) {
+    if (typeof current !== 'object' || current === null) return undefined;
+    current = (current as Record<PropertyKey, unknown>)[step];
+  }
+  return current;
+}
+
+/** Parses a value with a schema: the record as the app keeps it, or its first problem. */
+export function parseRecord<T>(
+  schema: z.ZodMiniType<T>,
+  value: unknown,
+): { ok: true; value: T } | { ok: false; problem: RecordProblem } {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return { ok: true, value: parsed.data };
+  const issue = parsed.error.issues[0];
+  const path = issue.path.map(String).join('.');
+  const missing = issue.code === 'invalid_type' && valueAt(value, issue.path) === undefined;
+  return { ok: false, problem: { path, expected: expectedWords(issue), missing } };
+}
 
 /** Tells whether an answer has the record shape an operation promises. */
 export type RecordCheck<T> = {
   /** A short name for log lines. */
   kind: string;
+  /** The answer as the app keeps it (nulls in optional fields left out), or its problem. */
+  parse(value: unknown): ReturnType<typeof parseRecord<T>>;
   /** The path of the first field that is wrong, or null when the answer fits. */
   firstProblem(value: unknown): string | null;
-  /** Only for the type: the record the check guards. */
-  readonly _record?: T;
 };
 
-function check<T>(kind: string, schema: z.ZodType): RecordCheck<T> {
+function check<T>(kind: string, schema: z.ZodMiniType<T>): RecordCheck<T> {
   return {
     kind,
+    parse: (value) => parseRecord(schema, value),
     firstProblem(value) {
-      const parsed = schema.safeParse(value);
-      if (parsed.success) return null;
-      const issue = parsed.error.issues[0];
-      return issue.path.length ? issue.path.join('.') : '(record)';
+      const parsed = parseRecord(schema, value);
+      return parsed.ok ? null : parsed.problem.path || '(record)';
     },
   };
 }
 
 export const recordChecks = {
-  mangaList: check<MangaSummary[]>('MangaSummary list', z.array(mangaSummarySchema)),
-  mangaDetails: check<MangaDetails>('MangaDetails', mangaDetailsSchema),
-  chapterContent: check<ChapterContent>('ChapterContent', chapterContentSchema),
-  storyList: check<Story[]>('Story list', z.array(storySchema)),
-  userRecord: check<UserRecord>('UserRecord', userRecordSchema),
+  mangaList: check('MangaSummary list', z.array(mangaSummarySchema)),
+  mangaDetails: check('MangaDetails', mangaDetailsSchema),
+  chapterContent: check('ChapterContent', chapterContentSchema),
+  storyList: check('Story list', z.array(storySchema)),
+  userRecord: check('UserRecord', userRecordSchema),
 };

@@ -20,6 +20,23 @@ describe('parseSettings', () => {
     expect(() => parseSettings(raw)).toThrow(field);
   });
 
+  it.each([
+    [
+      { api: { endpoints: { getChapter: { code: 5 } } } },
+      'api.endpoints.getChapter.code: must be a text',
+    ],
+    [{ ads: { webVideoSeconds: 0 } }, 'ads.webVideoSeconds: must be more than 0'],
+    [{ ads: { webVideoSeconds: 500 } }, 'ads.webVideoSeconds: must be at most 120'],
+    [{ developerAllowList: 'usr_x' }, 'developerAllowList: must be a list'],
+    [{ allowInsecureBackend: 'yes' }, 'allowInsecureBackend: must be true or false'],
+    [
+      { api: { baseUrl: 'https://h.example/x' } },
+      'api.baseUrl: must be a scheme and host with no path',
+    ],
+  ])('says what %j must be', (raw, message) => {
+    expect(() => parseSettings(raw)).toThrow(`invalid settings: ${message}`);
+  });
+
   it('never puts a rejected value in its message', () => {
     const secret = 'A'.repeat(54) + '==';
     expect(() => parseSettings({ api: { endpoints: { getChapter: { code: 5 } } } })).toThrow();

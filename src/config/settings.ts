@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
-import { z } from 'zod';
+import * as z from 'zod/mini';
+
+import { mustBe } from './schemaWords';
 
 /** Backend operations, by the name the app calls them. */
 export const operationNames = [
@@ -20,67 +22,71 @@ export type OperationName = (typeof operationNames)[number];
 /** Operations whose path the deployment supplies; they have no address unless it does. */
 export const configurablePathOperations = ['createStory', 'signupUser', 'getStories'] as const;
 
-const text = z.string();
-const accessCode = z.string();
+const text = z._default(z.string(), '');
 const endpointSetting = z.object({
-  code: accessCode.default(''),
+  code: text,
   // Only read for the operations whose path is not fixed by the backend contract.
-  path: z
-    .string()
-    .regex(/^(\/api\/[A-Za-z0-9_\-/]+)?$/, 'must be empty or begin with /api/')
-    .default(''),
+  path: z._default(
+    z.string().check(z.regex(/^(\/api\/[A-Za-z0-9_\-/]+)?$/, 'must be empty or begin with /api/')),
+    '',
+  ),
 });
 
-const userId = z.string().regex(/^usr_[0-9a-fA-F-]{36}$/, 'must be "usr_" followed by a UUID');
+const userId = z
+  .string()
+  .check(z.regex(/^usr_[0-9a-fA-F-]{36}$/, 'must be "usr_" followed by a UUID'));
 
 export const settingsSchema = z.object({
-  api: z
-    .object({
+  api: z._default(
+    z.object({
       // No path: the operations append their own.
-      baseUrl: z
-        .string()
-        .regex(/^(https?:\/\/[^/?#\s]+)?$/, 'must be a scheme and host with no path')
-        .default(''),
-      endpoints: z.partialRecord(z.enum(operationNames), endpointSetting).default({}),
-    })
-    .default({ baseUrl: '', endpoints: {} }),
-  ads: z
-    .object({
-      iosRewardedVideo: text.default(''),
-      androidRewardedVideo: text.default(''),
+      baseUrl: z._default(
+        z
+          .string()
+          .check(z.regex(/^(https?:\/\/[^/?#\s]+)?$/, 'must be a scheme and host with no path')),
+        '',
+      ),
+      endpoints: z._default(z.partialRecord(z.enum(operationNames), endpointSetting), {}),
+    }),
+    { baseUrl: '', endpoints: {} },
+  ),
+  ads: z._default(
+    z.object({
+      iosRewardedVideo: text,
+      androidRewardedVideo: text,
       // AdMob app ids, written into the native projects at build time.
-      iosAppId: text.default(''),
-      androidAppId: text.default(''),
+      iosAppId: text,
+      androidAppId: text,
       // The browser stand-in's video length.
-      webVideoSeconds: z.number().positive().max(120).default(5),
-    })
-    .default({
+      webVideoSeconds: z._default(z.number().check(z.positive(), z.maximum(120)), 5),
+    }),
+    {
       iosRewardedVideo: '',
       androidRewardedVideo: '',
       iosAppId: '',
       androidAppId: '',
       webVideoSeconds: 5,
-    }),
-  imageService: z
-    .object({
-      cloudName: text.default(''),
-      uploadPreset: text.default(''),
-      uploadUrl: text.default(''),
-    })
-    .default({ cloudName: '', uploadPreset: '', uploadUrl: '' }),
-  developerAllowList: z.array(userId).default([]),
-  supportEmail: text.default(''),
-  privacyUrl: text.default(''),
-  termsUrl: text.default(''),
-  iconCredit: text.default(''),
+    },
+  ),
+  imageService: z._default(z.object({ cloudName: text, uploadPreset: text, uploadUrl: text }), {
+    cloudName: '',
+    uploadPreset: '',
+    uploadUrl: '',
+  }),
+  developerAllowList: z._default(z.array(userId), []),
+  supportEmail: text,
+  privacyUrl: text,
+  termsUrl: text,
+  iconCredit: text,
   // Firebase service files for the native builds (paths relative to the project).
-  firebase: z
-    .object({ androidServicesFile: text.default(''), iosServicesFile: text.default('') })
-    .default({ androidServicesFile: '', iosServicesFile: '' }),
+  firebase: z._default(z.object({ androidServicesFile: text, iosServicesFile: text }), {
+    androidServicesFile: '',
+    iosServicesFile: '',
+  }),
   // Optional web analytics collector; without it analytics on web does nothing.
-  analyticsCollectorUrl: text.default(''),
+  analyticsCollectorUrl: text,
   // Lets a plain http:// backend address through for a host other than this machine.
-  allowInsecureBackend: z.boolean().default(false),
+  allowInsecureBackend: z._default(z.boolean(), false),
 });
 
 export type Settings = z.infer<typeof settingsSchema>;
@@ -89,7 +95,7 @@ export class SettingsError extends Error {}
 
 /** Validates raw settings; the message names the bad fields but never their values. */
 export function parseSettings(raw: unknown): Settings {
-  const parsed = settingsSchema.safeParse(raw ?? {});
+  const parsed = settingsSchema.safeParse(raw ?? {}, { error: mustBe });
   if (!parsed.success) {
     const fields = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`);
     throw new SettingsError(`invalid settings: ${fields.join('; ')}`);

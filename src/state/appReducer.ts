@@ -1,16 +1,14 @@
 import type { Action } from 'redux';
 
-import type { ChapterRef, MangaSummary, RecordNumber } from '@/api/records';
+import type * as z from 'zod/mini';
+
+import type { ChapterRef, MangaSummary } from '@/api/records';
+import type { unlockRecordSchema } from '@/api/recordSchemas';
 import type { AppSliceAction } from '@/state/actions';
 import { AppConstants } from '@/state/AppConstants';
 
 /** One unlocked chapter, or the chapter last opened for a title. */
-export type UnlockRecord = {
-  mangaKey: string;
-  chapterUrl: string;
-  /** The chapter's `number`, carried as the source gave it. */
-  chapterNumber: RecordNumber;
-};
+export type UnlockRecord = z.infer<typeof unlockRecordSchema>;
 
 export type AppSliceState = {
   coins: number;

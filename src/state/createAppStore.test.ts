@@ -150,6 +150,125 @@ describe('persisted store', () => {
     expect(store.getState().userReducer).toEqual({ ...initialUserState, isAdultAllowed: true });
   });
 
+  describe('damaged items', () => {
+    const one = mangaFixture('one');
+    const two = mangaFixture('two', { extra: { kept: true } });
+    const unlock = {
+      mangaKey: 'one',
+      chapterUrl: 'https://example.test/chapters/1',
+      chapterNumber: 1,
+    };
+    const reading = {
+      mangaKey: 'two',
+      chapterUrl: 'https://example.test/chapters/2',
+      chapterNumber: '2',
+    };
+    const app = {
+      ...initialAppState,
+      coins: 40,
+      isFirstLaunch: false,
+      unlockedChapters: [unlock],
+      readingChapters: [reading],
+      library: [one, two],
+    };
+    const user = { ...initialUserState, userId: 'usr_7', isAdultAllowed: true };
+
+    async function launchWith(text: string) {
+      const files = new MemoryFiles();
+      files.directories.add('file:///documents/data/');
+      files.files.set(storedFile, text);
+      return { files, ...(await launch(files)) };
+    }
+
+    const junk = [null, 7, 'text', [], {}];
+    it.each([
+      [
+        'unlockedChapters',
+        [...junk, unlock, { ...unlock, mangaKey: 3 }, { ...unlock, chapterUrl: '' }],
+      ],
+      ['readingChapters', [reading, ...junk, { mangaKey: 'x', chapterUrl: 'y' }]],
+      ['library', [null, one, { ...two, key: undefined }, { ...one, name: 5 }, two, 'three']],
+    ])('keeps the valid entries of %s and drops the rest', async (field, list) => {
+      const { store } = await launchWith(
+        storedItem({ appReducer: { ...app, [field]: list }, userReducer: user }),
+      );
+      expect(store.getState().appReducer).toEqual(app);
+      expect(store.getState().userReducer).toEqual(user);
+      expect(logTags()).toContain('ERROR RESTORE-STORAGE');
+    });
+
+    it('carries a title with a null flag without the field, and its own extra fields', async () => {
+      const { store } = await launchWith(
+        storedItem({ appReducer: { ...app, library: [{ ...two, is18Plus: null }] } }),
+      );
+      const [kept] = store.getState().appReducer.library;
+      expect(kept).toEqual(two);
+      expect('is18Plus' in kept).toBe(false);
+    });
+
+    it.each([
+      [-50, 15],
+      [1e300, 15],
+      [Number.MAX_SAFE_INTEGER + 2, 15],
+      [2.5, 15],
+      ['40', 15],
+      [null, 15],
+      [0, 0],
+      [Number.MAX_SAFE_INTEGER, Number.MAX_SAFE_INTEGER],
+    ])('restores a stored balance of %p as %p', async (coins, restored) => {
+      const { store } = await launchWith(storedItem({ appReducer: { ...app, coins } }));
+      expect(store.getState().appReducer.coins).toBe(restored);
+      expect(store.getState().appReducer.library).toEqual(app.library);
+    });
+
+    const whole = storedItem({ appReducer: app, userReducer: user });
+    const slices = JSON.parse(whole) as Record<string, string>;
+    it.each([
+      [
+        'a user slice that is not JSON',
+        JSON.stringify({ ...slices, userReducer: slices.userReducer.slice(0, 20) }),
+        app,
+        initialUserState,
+      ],
+      [
+        'an app slice that is not JSON',
+        JSON.stringify({ ...slices, appReducer: '{"coins": 40, "libr' }),
+        initialAppState,
+        user,
+      ],
+      [
+        'an app slice that is not a text',
+        JSON.stringify({ ...slices, appReducer: { coins: 40 } }),
+        initialAppState,
+        user,
+      ],
+      [
+        'an item cut short in its last slice',
+        whole.slice(0, whole.indexOf('userReducer') + 30),
+        app,
+        initialUserState,
+      ],
+      [
+        'an item cut short after a slice',
+        whole.slice(0, whole.indexOf('"userReducer"')),
+        app,
+        initialUserState,
+      ],
+    ])('keeps the readable slices of %s', async (_name, text, appState, userState) => {
+      const { store, files, persistor } = await launchWith(text);
+      expect(store.getState().appReducer).toEqual(appState);
+      expect(store.getState().userReducer).toEqual(userState);
+      expect(logTags()).toContain('ERROR RESTORE-STORAGE');
+      expect(files.files.get(`${storedFile}.unreadable`)).toBe(text);
+
+      store.dispatch(earnCoinsAction(1));
+      await persistor.flush();
+      const again = await launch(files);
+      expect(again.store.getState().appReducer.coins).toBe(appState.coins + 1);
+      expect(again.store.getState().userReducer).toEqual(userState);
+    });
+  });
+
   it.each([
     ['text that is not JSON', '{"appReducer": "{\\"coins\\": 3'],
     ['a slice that is not JSON', '{"appReducer": "coins=3"}'],

@@ -1,32 +1,55 @@
-import { getStoredState, type PersistConfig, type PersistedState } from 'redux-persist';
+import type { PersistConfig, PersistedState } from 'redux-persist';
+import * as z from 'zod/mini';
 
+import { mangaSummarySchema, storedCoinsSchema, unlockRecordSchema } from '@/api/recordSchemas';
 import { initialAppState, type AppSliceState } from '@/state/appReducer';
 import type { RootState } from '@/state/rootReducer';
 import { initialUserState, type UserSliceState } from '@/state/userReducer';
 import { log } from '@/services/log';
 
-type FieldCheck = (value: unknown) => boolean;
-type SliceChecks<S> = { [K in keyof S]: FieldCheck };
+/** A stored field's value as the slice may hold it, or undefined to take the initial value. */
+type FieldRestore<V> = (stored: unknown, field: string) => V | undefined;
+type SliceRestore<S> = { [K in keyof S]: FieldRestore<S[K]> };
 
-const isBoolean: FieldCheck = (value) => typeof value === 'boolean';
-const isText: FieldCheck = (value) => typeof value === 'string';
-const isList: FieldCheck = (value) => Array.isArray(value);
+function value<V>(schema: z.ZodMiniType<V>): FieldRestore<V> {
+  return (stored) => {
+    const parsed = schema.safeParse(stored);
+    return parsed.success ? parsed.data : undefined;
+  };
+}
 
-const appFieldChecks: SliceChecks<AppSliceState> = {
-  coins: (value) => Number.isInteger(value),
-  isFirstLaunch: isBoolean,
-  isFirstRead: isBoolean,
-  unlockedChapters: isList,
-  readingChapters: isList,
-  library: isList,
+/** A list keeps every item that is a valid record; one damaged item costs only itself. */
+function listOf<V>(schema: z.ZodMiniType<V>): FieldRestore<V[]> {
+  return (stored, field) => {
+    if (!Array.isArray(stored)) return undefined;
+    const kept: V[] = [];
+    for (const item of stored) {
+      const parsed = schema.safeParse(item);
+      if (parsed.success) kept.push(parsed.data);
+    }
+    if (kept.length < stored.length) {
+      log('ERROR RESTORE-STORAGE', `${field}: dropped ${stored.length - kept.length} damaged`);
+    }
+    return kept;
+  };
+}
+
+const appFields: SliceRestore<AppSliceState> = {
+  // A negative or inexact balance is no balance the app can reach by earning and spending.
+  coins: value(storedCoinsSchema),
+  isFirstLaunch: value(z.boolean()),
+  isFirstRead: value(z.boolean()),
+  unlockedChapters: listOf(unlockRecordSchema),
+  readingChapters: listOf(unlockRecordSchema),
+  library: listOf(mangaSummarySchema),
 };
 
-const userFieldChecks: SliceChecks<UserSliceState> = {
-  language: isText,
-  userId: (value) => value === null || typeof value === 'string',
-  username: isText,
-  email: isText,
-  isAdultAllowed: isBoolean,
+const userFields: SliceRestore<UserSliceState> = {
+  language: value(z.string().check(z.minLength(1))),
+  userId: value(z.nullable(z.string())),
+  username: value(z.string()),
+  email: value(z.string()),
+  isAdultAllowed: value(z.boolean()),
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -34,19 +57,21 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /**
- * A stored slice over its initial record: each field keeps its stored value when that has the
- * field's type, else (missing, as from an older version, or damaged) takes its initial value.
+ * A stored slice over its initial record: each field keeps its stored value when that is
+ * valid, else (missing, as from an older version, or damaged) takes its initial value.
  * Fields the slice no longer has are dropped.
  */
 export function restoreSlice<S extends object>(
   initial: S,
-  checks: SliceChecks<S>,
+  fields: SliceRestore<S>,
   stored: unknown,
 ): S {
   const source = isRecord(stored) ? stored : {};
   const restored = { ...initial };
-  for (const field of Object.keys(checks) as (keyof S & string)[]) {
-    if (checks[field](source[field])) restored[field] = source[field] as S[keyof S & string];
+  for (const field of Object.keys(fields) as (keyof S & string)[]) {
+    if (!(field in source)) continue;
+    const kept = fields[field](source[field], field);
+    if (kept !== undefined) restored[field] = kept;
   }
   return restored;
 }
@@ -60,26 +85,76 @@ export function reconcileStoredState<S extends RootState>(
   const stored = isRecord(inbound) ? inbound : {};
   return {
     ...reduced,
-    appReducer: restoreSlice(initialAppState, appFieldChecks, stored.appReducer),
-    userReducer: restoreSlice(initialUserState, userFieldChecks, stored.userReducer),
+    appReducer: restoreSlice(initialAppState, appFields, stored.appReducer),
+    userReducer: restoreSlice(initialUserState, userFields, stored.userReducer),
   };
 }
 
+// One entry of the stored item: a name and its slice's own JSON text, both JSON strings.
+const entryPattern = /\s*("(?:[^"\\]|\\.)*")\s*:\s*("(?:[^"\\]|\\.)*")\s*([,}])/y;
+
 /**
- * Reads the stored item; a text that cannot be parsed restores nothing instead of failing.
- * That text is kept aside first, since the next write replaces it.
+ * The entries of an item that is not whole JSON, as far as they are complete: a write cut
+ * short keeps the slices written before the cut.
+ */
+function completeEntries(text: string): Record<string, unknown> {
+  const entries: Record<string, unknown> = {};
+  const start = /^\s*\{/.exec(text);
+  if (!start) return entries;
+  entryPattern.lastIndex = start[0].length;
+  try {
+    for (let match = entryPattern.exec(text); match; match = entryPattern.exec(text)) {
+      entries[JSON.parse(match[1]) as string] = JSON.parse(match[2]);
+      if (match[3] === '}') break;
+    }
+  } catch {
+    // A broken escape ends what can be read.
+  }
+  return entries;
+}
+
+/**
+ * The stored item, slice by slice. The persistence layer keeps each slice as its own JSON text
+ * inside the item, so a slice that cannot be parsed is left out (it restores to its initial
+ * record) without costing the others; an item cut short keeps its complete slices.
+ */
+export function parseStoredItem(text: string): {
+  state: Record<string, unknown>;
+  damaged: string[];
+} {
+  const damaged: string[] = [];
+  let outer: unknown;
+  try {
+    outer = JSON.parse(text);
+  } catch {
+    damaged.push('(item)');
+    outer = completeEntries(text);
+  }
+  if (!isRecord(outer)) return { state: {}, damaged: ['(item)'] };
+  const state: Record<string, unknown> = {};
+  for (const [name, sliceText] of Object.entries(outer)) {
+    try {
+      if (typeof sliceText !== 'string') throw new Error('not a text');
+      state[name] = JSON.parse(sliceText);
+    } catch {
+      damaged.push(name);
+    }
+  }
+  return { state, damaged };
+}
+
+/**
+ * Reads the stored item; what cannot be parsed restores nothing instead of failing. A damaged
+ * text is kept aside first, since the next write replaces it.
  */
 export async function readStoredState(config: PersistConfig<RootState>): Promise<PersistedState> {
-  try {
-    // The stored object carries the persistence layer's own `_persist` entry.
-    return (await getStoredState(config)) as PersistedState;
-  } catch (error) {
-    log('ERROR RESTORE-STORAGE', error instanceof Error ? error.message : String(error));
-    const key = `persist:${config.key}`;
-    const unreadable = await config.storage.getItem(key);
-    if (unreadable !== null && unreadable !== undefined) {
-      await config.storage.setItem(`${key}.unreadable`, unreadable);
-    }
-    return undefined;
+  const key = `${config.keyPrefix ?? 'persist:'}${config.key}`;
+  const text = await config.storage.getItem(key);
+  if (typeof text !== 'string' || text === '') return undefined;
+  const { state, damaged } = parseStoredItem(text);
+  if (damaged.length) {
+    log('ERROR RESTORE-STORAGE', `unreadable: ${damaged.join(', ')}`);
+    await config.storage.setItem(`${key}.unreadable`, text);
   }
+  return state as PersistedState;
 }
