@@ -6,7 +6,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/loopbackServer';
-import { ApiTransportImpl } from './ApiTransport';
+import { ApiTransportImpl, type FetchFunction } from './ApiTransport';
 
 const code = 'Ab/cD+ef'.repeat(6) + 'ghijkl==';
 const query = `?code=${encodeURIComponent(code)}`;
@@ -21,6 +21,15 @@ beforeAll(async () => {
     '/api/Broken': (_req, res) => sendText(res, 500, 'database is down'),
     '/api/NotJson': (_req, res) => sendText(res, 200, '<html>proxy</html>'),
     '/api/Silent': () => {},
+    // Headers and the start of a body, then nothing more.
+    '/api/Endless': (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"scans": [');
+    },
+    '/api/EndlessError': (_req, res) => {
+      res.writeHead(503, { 'Content-Type': 'text/plain' });
+      res.write('busy');
+    },
   });
 });
 afterAll(() => server.close());
@@ -118,6 +127,71 @@ describe('ApiTransport.post', () => {
     await expect(failing.post(`${server.url}/api/Ok${query}`, {})).resolves.toMatchObject({
       statusCode: 404,
     });
+  });
+
+  // A client that goes on waiting when the request is aborted.
+  const deafFetch: FetchFunction = (input, init) =>
+    nodeFetch(input, { ...init, signal: undefined });
+
+  it.each(['/api/Endless', '/api/EndlessError', '/api/Silent'])(
+    'completes at the time-out when %s never ends and the client ignores the abort',
+    async (path) => {
+      const deaf = new ApiTransportImpl({ fetch: deafFetch, timeoutMs: 300 });
+      await expect(deaf.post(`${server.url}${path}${query}`, {})).resolves.toEqual({
+        statusCode: 404,
+        statusText: 'Unable to reach the server',
+        result: null,
+      });
+      expect(logSpy.mock.calls).toEqual([['API:', `${server.url}${path}`]]);
+    },
+  );
+
+  it.each<[string, FetchFunction]>([
+    ['a fetch that never settles', () => new Promise(() => {})],
+    [
+      'a body read that never settles',
+      async () => ({ status: 200, statusText: 'OK', text: () => new Promise<string>(() => {}) }),
+    ],
+  ])('completes with the time-out envelope after 6000 ms for %s', async (_name, fetch) => {
+    jest.useFakeTimers();
+    try {
+      let settled = false;
+      const pending = new ApiTransportImpl({ fetch })
+        .post(`${server.url}/api/Ok${query}`, {})
+        .finally(() => (settled = true));
+      await jest.advanceTimersByTimeAsync(5999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await expect(pending).resolves.toEqual({
+        statusCode: 404,
+        statusText: 'Unable to reach the server',
+        result: null,
+      });
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('logs no answer line for an answer that arrives after the time-out', async () => {
+    jest.useFakeTimers();
+    try {
+      let finish: (text: string) => void = () => {};
+      const late = new ApiTransportImpl({
+        fetch: async () => ({
+          status: 200,
+          statusText: 'OK',
+          text: () => new Promise<string>((resolve) => (finish = resolve)),
+        }),
+      });
+      const pending = late.post(`${server.url}/api/Ok${query}`, {});
+      await jest.advanceTimersByTimeAsync(6000);
+      await expect(pending).resolves.toMatchObject({ statusCode: 404 });
+      finish('{}');
+      await jest.advanceTimersByTimeAsync(10);
+      expect(logSpy.mock.calls).toEqual([['API:', `${server.url}/api/Ok`]]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('defaults to a 6000 ms time-out', async () => {

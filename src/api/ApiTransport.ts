@@ -43,20 +43,47 @@ export class ApiTransportImpl {
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
+  /**
+   * Completes within the time-out whatever the HTTP client does: the time-out races the whole
+   * exchange, the body read included, since a client may ignore the abort (a fetch that never
+   * settles, a body that never ends).
+   */
   async post<T = unknown>(endpoint: string, body: object): Promise<ResponseEnvelope<T>> {
     const shownAddress = addressForLog(endpoint);
     log('API:', shownAddress);
     if (!isUsableAddress(endpoint)) return unreachableEnvelope();
 
     const controller = new AbortController();
-    const timer = setTimeout(() => controller.abort(), this.timeoutMs);
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<ResponseEnvelope<T>>((resolve) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        resolve(unreachableEnvelope());
+      }, this.timeoutMs);
+    });
+    try {
+      return await Promise.race([
+        this.exchange<T>(endpoint, body, controller.signal, shownAddress),
+        timedOut,
+      ]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange<T>(
+    endpoint: string,
+    body: object,
+    signal: AbortSignal,
+    shownAddress: string,
+  ): Promise<ResponseEnvelope<T>> {
     try {
       const response = await this.fetchFn(endpoint, {
         method: 'POST',
         headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
         // JSON text leaves out absent fields and sends none as null.
         body: JSON.stringify(body),
-        signal: controller.signal,
+        signal,
       });
       const status = response.status;
       if (status < 200 || status > 299) {
@@ -65,6 +92,8 @@ export class ApiTransportImpl {
         return { statusCode: status, statusText: errorText, result: null };
       }
       const text = await response.text();
+      // An answer that arrives after the time-out belongs to a call that has completed.
+      if (signal.aborted) return unreachableEnvelope();
       const statusText = response.statusText ?? '';
       log(`API (${status}):`, shownAddress, statusText);
       try {
@@ -78,8 +107,6 @@ export class ApiTransportImpl {
     } catch {
       // No network, refused connection, time-out or an address the client rejects.
       return unreachableEnvelope();
-    } finally {
-      clearTimeout(timer);
     }
   }
 }
