@@ -9,6 +9,7 @@ import { AdsService } from '@/services/AdsService';
 import { StoreProvider } from '@/state/StoreProvider';
 import { AppLoader } from '@/shell/AppLoader';
 import { NavigationRoot } from '@/shell/NavigationRoot';
+import { SingleTabGate } from '@/shell/SingleTabGate';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { UpdateGate } from '@/shell/UpdateGate';
 import { ModalHost } from '@/ui/ModalHost';
@@ -26,13 +27,15 @@ export function App() {
       <SafeAreaProvider>
         <StoreProvider>
           <ThemeProvider theme={theme}>
-            <UpdateGate loading={<SplashScreen />}>
-              <AppLoader>
-                <NavigationRoot />
-                <ModalHost />
-                <AdHost />
-              </AppLoader>
-            </UpdateGate>
+            <SingleTabGate>
+              <UpdateGate loading={<SplashScreen />}>
+                <AppLoader>
+                  <NavigationRoot />
+                  <ModalHost />
+                  <AdHost />
+                </AppLoader>
+              </UpdateGate>
+            </SingleTabGate>
           </ThemeProvider>
         </StoreProvider>
       </SafeAreaProvider>

@@ -1,4 +1,5 @@
 import type { FilesPlatform } from '@/platform/files/types';
+import { singleTab } from '@/platform/singleTab';
 
 // The browser has no file system: files live in localStorage under these key prefixes.
 // A single setItem replaces an entry whole, so writes are atomic by nature.
@@ -10,6 +11,11 @@ function browserStorage(): Storage {
   const storage = globalThis.localStorage;
   if (!storage) throw new Error('Browser storage is not available');
   return storage;
+}
+
+/** Another tab that holds the app owns the stored state: this one must not overwrite it. */
+function checkMayWrite(): void {
+  if (!singleTab.mayWrite()) throw new Error('pagewyn is open in another tab');
 }
 
 function parentOf(uri: string): string {
@@ -30,6 +36,7 @@ export const files = {
   directoryExists: async (uri) => directoryExists(uri),
 
   createDirectory: async (uri) => {
+    checkMayWrite();
     const storage = browserStorage();
     let directory = uri.endsWith('/') ? uri : `${uri}/`;
     while (directory !== '' && !directoryExists(directory)) {
@@ -45,6 +52,7 @@ export const files = {
   },
 
   writeTextAtomic: async (uri, text) => {
+    checkMayWrite();
     if (!directoryExists(parentOf(uri))) {
       throw new Error(`Directory does not exist: ${parentOf(uri)}`);
     }
@@ -52,6 +60,7 @@ export const files = {
   },
 
   deleteFile: async (uri) => {
+    checkMayWrite();
     browserStorage().removeItem(FILE_PREFIX + uri);
   },
 } satisfies FilesPlatform;

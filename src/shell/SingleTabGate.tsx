@@ -1,0 +1,73 @@
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { singleTab } from '@/platform/singleTab';
+import type { SingleTabPlatform } from '@/platform/singleTab/types';
+import { persistor as appPersistor } from '@/state/store';
+import { PRESSED_OPACITY } from '@/ui/Button';
+import { theme } from '@/ui/theme';
+
+type Props = {
+  children: ReactNode;
+  /** Tests pass their own; the app uses the platform's. */
+  tabs?: SingleTabPlatform;
+  /** Finishes the pending writes before another tab takes the app. */
+  flush?: () => Promise<void>;
+};
+
+/**
+ * Runs the app only in the one browser tab that holds it; any other tab offers to take it
+ * over. On a phone the app always holds.
+ */
+export function SingleTabGate({ children, tabs = singleTab, flush = appPersistor.flush }: Props) {
+  useEffect(() => {
+    tabs.setBeforeLettingGo(flush);
+    tabs.start();
+  }, [tabs, flush]);
+  const hold = useSyncExternalStore(tabs.subscribe, tabs.current);
+
+  if (hold === 'held') return children;
+  if (hold === 'asking') return null;
+  return (
+    <View style={styles.screen}>
+      <Text style={styles.message}>pagewyn is open in another tab</Text>
+      {/* The app's fonts load further in, so this screen keeps to the system's. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="use here"
+        onPress={tabs.takeOver}
+        disabled={hold === 'taking'}
+        style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+      >
+        {hold === 'taking' ? (
+          <ActivityIndicator color={theme.colors.darkBg} />
+        ) : (
+          <Text style={styles.label}>use here</Text>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: theme.spacing.l,
+    backgroundColor: theme.colors.lightBg,
+  },
+  message: { fontSize: 16, color: theme.colors.background, textAlign: 'center' },
+  button: {
+    height: 48,
+    minWidth: 130,
+    marginTop: theme.spacing.m,
+    paddingHorizontal: theme.spacing.m,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderRadius: theme.borderRadii.s,
+    backgroundColor: theme.colors.primary1,
+  },
+  pressed: { opacity: PRESSED_OPACITY },
+  label: { fontSize: 16, fontWeight: '700', color: theme.colors.darkBg },
+});
