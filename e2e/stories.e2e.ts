@@ -110,6 +110,12 @@ describe('stories strip and viewer', () => {
       for (let x = 330; x >= 40; x -= 30) await page.mouse.move(x, 400);
       await page.mouse.up();
       await waitForStory(page, all, all[1], 2000);
+
+      // The title under the picture opens its details.
+      const { title } = posted[0];
+      await page.getByTestId(`story-page-${all[1]}`).getByText(title.name, { exact: true }).click();
+      await page.getByTestId('header-title').getByText(title.name).waitFor();
+      await page.getByTestId('stories-screen').waitFor({ state: 'detached' });
     });
   });
 });
@@ -168,58 +174,68 @@ async function pixelsOfColour(png: Buffer, box: Box, rgb: [number, number, numbe
 
 const ORANGE: [number, number, number] = [245, 155, 80];
 
+/** From Home to the story editor: a chapter's first page, a long press, the share icon. */
+async function openEditorFromReader(page: Page): Promise<void> {
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'no', exact: true }).click();
+  await page
+    .getByTestId(/^manga-card-/)
+    .first()
+    .click();
+  await page.getByTestId('read-button').getByText('read').click();
+  await page.getByText('good reading!').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(400);
+  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+  await page.getByText('good reading!').waitFor({ state: 'detached' });
+  await page.waitForTimeout(600); // the backdrop fades away
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-testid="page-image"]')].some(
+      (img) => img.complete && img.naturalWidth > 0,
+    ),
+  );
+
+  // A long press brings up the menu; its top right icon shares the pages.
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  await page.waitForTimeout(900);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'share' }).click();
+  await page.getByTestId('new-story-screen').waitFor();
+}
+
+/** The editor's sheet opens with only its handle showing; pulls it up to 40 % of the screen. */
+async function raiseSheet(page: Page): Promise<void> {
+  const handle = (await page.getByTestId('story-sheet-handle').boundingBox())!;
+  assert.ok(Math.abs(handle.y - (844 - 40)) < 4, `handle at ${handle.y}`);
+  await page.mouse.move(195, handle.y + 10);
+  await page.mouse.down();
+  // Slowly, as a hand would, so the sheet is not flung past the middle position.
+  const target = 844 * 0.4 + 10;
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(195, handle.y + 10 + ((target - handle.y - 10) * i) / 20);
+    await page.waitForTimeout(20);
+  }
+  await page.waitForTimeout(200);
+  await page.mouse.move(195, target);
+  await page.mouse.up();
+  await page.waitForTimeout(700);
+  const raised = (await page.getByTestId('story-sheet-handle').boundingBox())!;
+  assert.ok(Math.abs(raised.y - 844 * 0.4) < 4, `sheet top at ${raised.y}`);
+}
+
 describe('story editor', () => {
   const backend = useTestBackend('full');
 
   it('shares a reader page with a placed, coloured and sized caption; the story reaches the strip', async () => {
-    await withApp(backend(), async ({ page }) => {
-      await waitForHome(page);
-      await page.getByRole('button', { name: 'no', exact: true }).click();
-      await page
-        .getByTestId(/^manga-card-/)
-        .first()
-        .click();
-      await page.getByTestId('read-button').getByText('read').click();
-      await page.getByText('good reading!').waitFor({ timeout: 15000 });
-      await page.waitForTimeout(400);
-      await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
-      await page.getByText('good reading!').waitFor({ state: 'detached' });
-      await page.waitForTimeout(600); // the backdrop fades away
-      await page.waitForFunction(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-testid="page-image"]')].some(
-          (img) => img.complete && img.naturalWidth > 0,
-        ),
-      );
-
-      // A long press brings up the menu; its top right icon shares the pages.
-      await page.mouse.move(195, 420);
-      await page.mouse.down();
-      await page.waitForTimeout(900);
-      await page.mouse.up();
-      await page.getByRole('button', { name: 'share' }).click();
-      await page.getByTestId('new-story-screen').waitFor();
+    await withApp(backend(), async (app) => {
+      const { page } = app;
+      await openEditorFromReader(page);
       const shot = page.getByTestId('story-screenshot').locator('img');
       await shot.waitFor();
       const original = await shot.evaluate((img) => (img as HTMLImageElement).src);
       assert.match(original, /^data:image\/png;base64,/);
 
-      // The sheet opens with only its handle showing; pull it up to 40 % of the screen.
-      const handle = (await page.getByTestId('story-sheet-handle').boundingBox())!;
-      assert.ok(Math.abs(handle.y - (844 - 40)) < 4, `handle at ${handle.y}`);
-      await page.mouse.move(195, handle.y + 10);
-      await page.mouse.down();
-      // Slowly, as a hand would, so the sheet is not flung past the middle position.
-      const target = 844 * 0.4 + 10;
-      for (let i = 1; i <= 20; i++) {
-        await page.mouse.move(195, handle.y + 10 + ((target - handle.y - 10) * i) / 20);
-        await page.waitForTimeout(20);
-      }
-      await page.waitForTimeout(200);
-      await page.mouse.move(195, target);
-      await page.mouse.up();
-      await page.waitForTimeout(700);
-      const raised = (await page.getByTestId('story-sheet-handle').boundingBox())!;
-      assert.ok(Math.abs(raised.y - 844 * 0.4) < 4, `sheet top at ${raised.y}`);
+      await raiseSheet(page);
 
       await page.getByPlaceholder('insert text here').fill('HELLO STORY');
       await page.getByRole('button', { name: 'orange' }).click();
@@ -254,8 +270,41 @@ describe('story editor', () => {
       assert.ok(Math.abs(atEdge.x - area.x) < 1, `left edge kept at ${atEdge.x - area.x}`);
       await keepScreenshot(page, 'story-editor');
 
+      const yourStory = page.getByRole('button', { name: 'your story' });
+      const notBusy = () =>
+        page.waitForFunction(() => !document.querySelector('[aria-busy="true"]'), undefined, {
+          timeout: 8000,
+        });
+      // The image service fails once: the alert, and the button can be pressed again.
+      backend().knobs.set({ failures: { '/v1_1/*': { mode: 'status500', times: 1 } } });
+      await yourStory.click();
+      for (let i = 0; i < 50 && !app.dialogs.length; i++) await page.waitForTimeout(100);
+      assert.deepEqual(app.dialogs, ['Error while uploading the image...']);
+      await notBusy();
+
+      // The backend refuses the story once: nothing is said and everything stays as it was.
+      backend().knobs.set({ failures: { '/api/CreateStory': { mode: 'status500', times: 1 } } });
       backend().knobs.clearRequests();
-      await page.getByRole('button', { name: 'your story' }).click();
+      await yourStory.click();
+      const refused = () =>
+        backend()
+          .knobs.requests()
+          .filter((r) => r.path === '/api/CreateStory');
+      for (let i = 0; i < 50 && refused().length === 0; i++) await page.waitForTimeout(100);
+      await notBusy();
+      assert.deepEqual(
+        refused().map((r) => r.status),
+        [500],
+      );
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText('story created').count(), 0);
+      assert.equal(app.dialogs.length, 1);
+      assert.equal(await page.getByPlaceholder('insert text here').inputValue(), 'HELLO STORY');
+      assert.deepEqual(await caption.boundingBox(), atEdge);
+      assert.equal(Number(await page.getByTestId('story-size').innerText()), size);
+
+      backend().knobs.clearRequests();
+      await yourStory.click();
       await page.getByText('story created').waitFor();
       await page.getByTestId('reader-screen').waitFor();
       await page.getByTestId('new-story-screen').waitFor({ state: 'detached' });
@@ -271,7 +320,12 @@ describe('story editor', () => {
 
       // The uploaded picture is the capture area with the orange caption where it was left.
       const db = new Database(join(backend().dataDir, 'pagewyn.sqlite'), { readonly: true });
-      const upload = db.prepare('SELECT id, folder, format FROM uploads').get() as {
+      // The refused story left its picture on the image service; the posted one came after it.
+      const uploads = db.prepare('SELECT id FROM uploads').all();
+      assert.equal(uploads.length, 2);
+      const upload = db
+        .prepare('SELECT id, folder, format FROM uploads ORDER BY rowid DESC LIMIT 1')
+        .get() as {
         id: string;
         folder: string;
         format: string;
@@ -304,6 +358,30 @@ describe('story editor', () => {
       });
       assert.match(await picture.evaluate((img) => (img as HTMLImageElement).src), /\/uploads\//);
       await keepScreenshot(page, 'story-posted-viewer');
+    });
+  });
+
+  it('without a user id asks for an account first, and "create here" opens the sign-up screen', async () => {
+    // No registration at start, so the device holds no id.
+    backend().knobs.set({ failures: { '/api/RegisterNewUser': 'cut' } });
+    await withApp(backend(), async ({ page }) => {
+      await openEditorFromReader(page);
+      await raiseSheet(page);
+      backend().knobs.clearRequests();
+      await page.getByRole('button', { name: 'your story' }).click();
+      await page.getByText('you need to create an account before you can share a story').waitFor();
+      await page.waitForTimeout(400);
+      await keepScreenshot(page, 'story-needs-account');
+      await page.getByRole('button', { name: 'create here' }).click();
+      await page.getByPlaceholder('confirm password').waitFor();
+      assert.equal(
+        await page.getByText('you need to create an account before you can share a story').count(),
+        0,
+      );
+      const sent = backend()
+        .knobs.requests()
+        .filter((r) => r.path.includes('upload') || r.path === '/api/CreateStory');
+      assert.deepEqual(sent, []);
     });
   });
 });

@@ -72,6 +72,39 @@ describe('NavigationService', () => {
     expect(warn).toHaveBeenCalledTimes(3);
   });
 
+  it('opens a main-stack route from a full-screen route through the route holding that stack', () => {
+    const mainStack = {
+      index: 0,
+      routeNames: ['Home', 'MangaInfo', 'Signup'],
+      routes: [{ name: 'Home' }],
+    };
+    const rootStack = (front: string) => ({
+      index: front === 'Home' ? 0 : 1,
+      routeNames: ['Home', 'Reader', 'NewStory', 'Stories'],
+      routes: [{ name: 'Home', state: mainStack }, ...(front === 'Home' ? [] : [{ name: front }])],
+    });
+    const tree = (front: string): NavTreeState => ({
+      index: 0,
+      routeNames: ['Home'],
+      routes: [{ name: 'Home', state: rootStack(front) }],
+    });
+    const nav = new NavigationServiceImpl();
+    const container = fakeContainer(tree('Stories'));
+    nav.initialize(container);
+    nav.navigate('MangaInfo');
+    expect(container.navigate).toHaveBeenLastCalledWith(
+      'Home',
+      { screen: 'MangaInfo', params: undefined },
+      { pop: true },
+    );
+    // A route of the root stack, or any route while the main stack is in front, goes directly.
+    nav.navigate('Reader');
+    expect(container.navigate).toHaveBeenLastCalledWith('Reader', undefined, { pop: true });
+    container.state = tree('Home');
+    nav.navigate('Signup');
+    expect(container.navigate).toHaveBeenLastCalledWith('Signup', undefined, { pop: true });
+  });
+
   it('is uninitialised again after initialize with none, and warns on goBack', () => {
     const nav = new NavigationServiceImpl();
     const container = fakeContainer();

@@ -14,6 +14,8 @@ export type NavRoute = {
 export type NavTreeState = {
   index?: number;
   routes: ReadonlyArray<NavRoute>;
+  /** The navigator's own route names. */
+  routeNames?: ReadonlyArray<string>;
 };
 
 /** What the service needs of the navigation container (a `NavigationContainerRef` fits). */
@@ -48,11 +50,28 @@ export class NavigationServiceImpl {
     if (!container) return warn(NOT_READY);
     // A route already in its stack is gone back to rather than opened a second time, so the
     // drawer's "home" returns to the Home that is open.
-    (container.navigate as (name: string, params?: object, options?: object) => void)(
-      name,
-      params ?? undefined,
-      { pop: true },
-    );
+    const go = container.navigate as (name: string, params?: object, options?: object) => void;
+    const host = this._hostOf(name);
+    if (host) go(host, { screen: name, params }, { pop: true });
+    else go(name, params ?? undefined, { pop: true });
+  }
+
+  /**
+   * When no navigator in front knows the route (a title opened from the story viewer, which
+   * covers the main stack), the route that holds the navigator that does; it is navigated to
+   * with the route as its nested screen. Undefined when the route can be opened directly.
+   */
+  _hostOf(name: string): string | undefined {
+    const path: NavTreeState[] = [];
+    for (let state = this._rootState(); state; state = focusedRoute(state)?.state) {
+      path.push(state);
+    }
+    if (path.length === 0 || path.some((state) => state.routeNames?.includes(name))) return;
+    for (const state of path.reverse()) {
+      const holder = state.routes.find((route) => route.state?.routeNames?.includes(name));
+      if (holder) return holder.name;
+    }
+    return undefined;
   }
 
   goBack(): void {
