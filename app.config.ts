@@ -15,6 +15,11 @@ type NativeSettings = {
   firebase?: { androidServicesFile?: string; iosServicesFile?: string };
 };
 
+// package.json holds the one version text; the app shows the same one.
+const { version } = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')) as {
+  version: string;
+};
+
 const settings = readDeploymentSettings();
 const native = (settings ?? {}) as NativeSettings;
 const nonEmpty = (value: string | undefined) => (value ? value : undefined);
@@ -24,7 +29,7 @@ const iosServicesFile = nonEmpty(native.firebase?.iosServicesFile);
 const config: ExpoConfig = {
   name: 'Pagewyn',
   slug: 'pagewyn',
-  version: '0.1.4',
+  version,
   orientation: 'portrait',
   // The web build's favicon is made from it too.
   icon: './assets/icon.png',

@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
 import { getSettings, SettingsError } from '@/config/settings';
+import { launchScreen } from '@/platform/launchScreen';
 import { startLogCapture } from '@/services/DevLogger';
 import { SettingsErrorScreen } from '@/shell/SettingsErrorScreen';
 
@@ -17,7 +18,8 @@ function settingsProblem(): string | undefined {
 
 const problem = settingsProblem();
 if (problem) {
-  // The message names the bad fields, never their values.
+  // The message names the bad fields, never their values; no splash is drawn over it.
+  launchScreen.hide().catch(() => {});
   registerRootComponent(() => createElement(SettingsErrorScreen, { message: problem }));
 } else {
   // Before the root view: the store starts restoring, then every log line is captured.

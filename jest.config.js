@@ -8,17 +8,14 @@ const transformThrough = [
   '@react-native-firebase',
   'expo',
   '@expo',
-  '@expo-google-fonts',
   'react-navigation',
   '@react-navigation',
   'immer',
   'react-redux',
   'redux-persist',
-  '@reduxjs/toolkit',
   '@shopify/restyle',
   '@shopify/flash-list',
   '@gorhom/bottom-sheet',
-  '@lottiefiles',
   'lottie-react-native',
 ];
 

@@ -26,6 +26,8 @@ function configDigest() {
 }
 
 const config = getDefaultConfig(__dirname);
+// The web build loads its text fonts as WOFF2.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${configDigest()}`;
 
 // zod's entry points re-export message tables for 64 languages; the app words its own messages.

@@ -1,15 +1,12 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text as RNText, useWindowDimensions, View } from 'react-native';
 
-import splashJson from '@/assets/animations/splash.json';
 import { launchScreen as defaultLaunchScreen } from '@/platform/launchScreen';
 import type { LaunchScreenPlatform } from '@/platform/launchScreen/types';
 import { Button } from '@/ui/Button';
-import { LottiePlayer } from '@/ui/LottiePlayer';
-import type { LottieSource } from '@/ui/LottiePlayer.types';
+import { AppAnimation } from '@/ui/AppAnimation';
 import { theme } from '@/ui/theme';
 
-const splash: LottieSource = splashJson;
 const START_DELAY_MS = 100;
 
 type Props = {
@@ -40,7 +37,7 @@ export function SplashScreen({ onRetry, launchScreen = defaultLaunchScreen }: Pr
       </View>
       <View style={styles.middle}>
         {started ? (
-          <LottiePlayer source={splash} size={animationSize} testID="splash-animation" />
+          <AppAnimation name="splash" size={animationSize} testID="splash-animation" />
         ) : (
           <View style={{ width: animationSize, height: animationSize }} />
         )}

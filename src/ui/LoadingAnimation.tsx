@@ -1,11 +1,6 @@
-import loadingJson from '@/assets/animations/loading.json';
-
+import { AppAnimation } from './AppAnimation';
 import { Box } from './Box';
-import { LottiePlayer } from './LottiePlayer';
-import type { LottieSource } from './LottiePlayer.types';
 import { Text } from './Text';
-
-const loading: LottieSource = loadingJson;
 
 export type LoadingAnimationProps = {
   /** Width and height of the animation, in layout units. */
@@ -22,7 +17,7 @@ export function LoadingAnimation({ size, marginTop }: LoadingAnimationProps) {
       justifyContent="center"
       style={{ marginTop }}
     >
-      <LottiePlayer source={loading} size={size} testID="loading-animation" />
+      <AppAnimation name="loading" size={size} testID="loading-animation" />
       <Text variant="hint">loading...</Text>
     </Box>
   );

@@ -1,47 +1,40 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
-import Feather from '@expo/vector-icons/Feather';
-import FontAwesome from '@expo/vector-icons/FontAwesome';
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+/* eslint-disable @typescript-eslint/no-require-imports */
+import createIconSet from '@expo/vector-icons/createIconSet';
 import { useTheme } from '@shopify/restyle';
-import type { ComponentProps, ComponentType } from 'react';
+import type { ComponentType } from 'react';
 
+import glyphMaps from './iconGlyphMaps.json';
+import { glyphs, type IconSetName } from './iconGlyphs';
 import { palette, type ColorRole, type Theme } from './theme';
 
-// Each set imported by its own path, so the bundle carries only these fonts.
-export const iconSets = { AntDesign, Feather, FontAwesome, Ionicons, MaterialCommunityIcons };
+export { glyphs, type IconSetName };
 
-export type IconSetName = keyof typeof iconSets;
-type CurrentGlyph<S extends IconSetName> = ComponentProps<(typeof iconSets)[S]>['name'];
+// Each set's font holds only the glyphs the app draws (npm run build:fonts), so the web build
+// fetches a few kilobytes instead of whole icon fonts.
+const fontFiles: Record<IconSetName, number> = {
+  Ionicons: require('../assets/fonts/icons/Ionicons.ttf'),
+  Feather: require('../assets/fonts/icons/Feather.ttf'),
+  FontAwesome: require('../assets/fonts/icons/FontAwesome.ttf'),
+  MaterialCommunityIcons: require('../assets/fonts/icons/MaterialCommunityIcons.ttf'),
+  AntDesign: require('../assets/fonts/icons/AntDesign.ttf'),
+};
 
-/**
- * The glyphs the app draws, under the names the screens know them by, mapped to the name
- * the same glyph has in today's icon fonts. Keep every rename here and nowhere else.
- */
-export const glyphs = {
-  Ionicons: {
-    'ios-arrow-back': 'chevron-back',
-    'ios-menu': 'menu',
-    'ios-search': 'search',
-    'ios-add-circle-outline': 'add-circle-outline',
-  },
-  Feather: {
-    'chevron-left': 'chevron-left',
-    'chevron-right': 'chevron-right',
-    share: 'share',
-  },
-  FontAwesome: {
-    bookmark: 'bookmark',
-    'bookmark-o': 'bookmark-o',
-  },
-  // The single coin glyph is gone from the font; the stacked coins are the closest.
-  MaterialCommunityIcons: {
-    coin: 'circle-multiple',
-  },
-  AntDesign: {
-    closecircleo: 'close-circle',
-  },
-} as const satisfies { [S in IconSetName]: Record<string, CurrentGlyph<S>> };
+function iconSet(set: IconSetName) {
+  return createIconSet(glyphMaps[set] as Record<string, number>, `Pagewyn${set}`, fontFiles[set]);
+}
+
+export const iconSets = {
+  AntDesign: iconSet('AntDesign'),
+  Feather: iconSet('Feather'),
+  FontAwesome: iconSet('FontAwesome'),
+  Ionicons: iconSet('Ionicons'),
+  MaterialCommunityIcons: iconSet('MaterialCommunityIcons'),
+};
+
+type CurrentGlyph<S extends IconSetName> = keyof (typeof glyphMaps)[S] & string;
+
+// Every renamed glyph must be one the cut-down fonts hold.
+glyphs satisfies { [S in IconSetName]: Record<string, CurrentGlyph<S>> };
 
 export type GlyphName<S extends IconSetName> = keyof (typeof glyphs)[S] & string;
 
@@ -55,7 +48,7 @@ export type IconProps<S extends IconSetName> = {
 };
 
 export function currentGlyph<S extends IconSetName>(set: S, name: GlyphName<S>): CurrentGlyph<S> {
-  return (glyphs[set] as Record<string, CurrentGlyph<S>>)[name];
+  return (glyphs[set] as unknown as Record<string, CurrentGlyph<S>>)[name];
 }
 
 export function Icon<S extends IconSetName>({ set, name, size, color, testID }: IconProps<S>) {

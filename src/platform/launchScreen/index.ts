@@ -1,13 +1,10 @@
-import * as SplashScreen from 'expo-splash-screen';
+import { WEB_SPLASH_ID, type LaunchScreenPlatform } from '@/platform/launchScreen/types';
 
-import type { LaunchScreenPlatform } from '@/platform/launchScreen/types';
-
-// expo-splash-screen does nothing on web, so one adapter serves every platform.
+// On the web the launch screen is the splash index.html draws by itself; it stays up on its
+// own until the app's splash, drawn the same, takes its place.
 export const launchScreen = {
-  keepUp: async () => {
-    await SplashScreen.preventAutoHideAsync();
-  },
+  keepUp: async () => {},
   hide: async () => {
-    await SplashScreen.hideAsync();
+    globalThis.document?.getElementById(WEB_SPLASH_ID)?.remove();
   },
 } satisfies LaunchScreenPlatform;

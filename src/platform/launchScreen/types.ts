@@ -3,3 +3,6 @@ export interface LaunchScreenPlatform {
   keepUp(): Promise<void>;
   hide(): Promise<void>;
 }
+
+/** The element index.html draws as the web build's launch screen, while the scripts arrive. */
+export const WEB_SPLASH_ID = 'pw-splash';

@@ -1,0 +1,32 @@
+/**
+ * The glyphs the app draws, under the names the screens know them by, mapped to the name the
+ * same glyph has in today's icon fonts. Keep every rename here and nowhere else: the app's icon
+ * fonts are cut down to exactly these glyphs (npm run build:fonts).
+ */
+export const glyphs = {
+  Ionicons: {
+    'ios-arrow-back': 'chevron-back',
+    'ios-menu': 'menu',
+    'ios-search': 'search',
+    'ios-add-circle-outline': 'add-circle-outline',
+  },
+  Feather: {
+    'chevron-left': 'chevron-left',
+    'chevron-right': 'chevron-right',
+    share: 'share',
+  },
+  FontAwesome: {
+    bookmark: 'bookmark',
+    'bookmark-o': 'bookmark-o',
+  },
+  // The single coin glyph is gone from the font; the stacked coins are the closest.
+  MaterialCommunityIcons: {
+    coin: 'circle-multiple',
+  },
+  AntDesign: {
+    closecircleo: 'close-circle',
+  },
+} as const satisfies Record<string, Record<string, string>>;
+
+export type IconSetName = keyof typeof glyphs;
+export const iconSetNames = Object.keys(glyphs) as IconSetName[];
