@@ -35,7 +35,7 @@ type PageReport = {
   firstCard: number;
   firstCover: number | null;
   resources: Resource[];
-  /** Font families the texts on screen use, and the family each @font-face file stands for. */
+  /** Font families the laid-out texts use, and the family each @font-face file stands for. */
   usedFamilies: string[];
   fontFaces: { family: string; url: string }[];
   images: string[];
@@ -101,11 +101,12 @@ const collectReport = `(() => {
   }));
   const unquote = (f) => f.trim().replace(/^["']|["']$/g, '');
   const usedFamilies = new Set();
-  // Texts on screen only: the closed drawer is drawn too, off to the side.
+  // Texts the page has laid out: those on screen and the closed drawer beside them, which
+  // slides in without loading anything.
   for (const el of document.querySelectorAll('body *')) {
     if (![...el.childNodes].some((n) => n.nodeType === 3 && n.textContent.trim())) continue;
     const r = el.getBoundingClientRect();
-    if (r.right <= 0 || r.left >= innerWidth || r.bottom <= 0 || r.top >= innerHeight) continue;
+    if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
     for (const f of getComputedStyle(el).fontFamily.split(',')) usedFamilies.add(unquote(f));
   }
   const fontFaces = [];

@@ -48,7 +48,8 @@ export async function openApp(
   });
   await browser.context.addInitScript(recordTexts);
   await beforeLoad?.(browser);
-  await browser.page.goto(backend.url);
+  // A test that holds requests back cannot wait for the page's load event.
+  await browser.page.goto(backend.url, { waitUntil: beforeLoad ? 'commit' : 'load' });
   return {
     ...browser,
     dialogs,

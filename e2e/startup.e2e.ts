@@ -48,6 +48,32 @@ describe('start-up', () => {
     );
   });
 
+  it('draws the splash from index.html while the scripts arrive; the app takes it away', async () => {
+    const held: Route[] = [];
+    await withApp(
+      backend(),
+      async ({ page }) => {
+        const splash = page.locator('#pw-splash');
+        await splash.getByText('welcome to').waitFor();
+        for (const text of ['Pagewyn', 'loading...', 'from Lorvane']) {
+          assert.ok(await splash.getByText(text, { exact: true }).isVisible(), text);
+        }
+        assert.ok(held.length > 0, 'the bundle is still held');
+        await keepScreenshot(page, 'splash-before-scripts');
+        for (const route of held) await route.continue();
+        await waitForHome(page);
+        await splash.waitFor({ state: 'detached' });
+        // Nothing lies over Home: the menu button takes the click.
+        await page.getByRole('button', { name: 'open menu' }).click();
+        await page.getByRole('button', { name: 'earn coins' }).waitFor();
+      },
+      undefined,
+      async ({ page }) => {
+        await page.route('**/_expo/static/js/**', (route) => void held.push(route));
+      },
+    );
+  });
+
   it('gives every cover the title as its text alternative; a card is named by its title first', async () => {
     await withApp(backend(), async ({ page }) => {
       await waitForHome(page);

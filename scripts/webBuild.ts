@@ -81,6 +81,9 @@ export function exportApp(root: string, options: WebExportOptions): Promise<void
     PAGEWYN_SETTINGS_FILE: options.settingsFile,
     EXPO_OFFLINE: '1',
     EXPO_NO_NEW_ARCH_COMPAT_CHECK: '1',
+    // Production tree shaking: drops the exports nothing imports (about 1 MB of the web bundle).
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
     CI: '1',
   };
   if (options.safeVersion !== undefined)

@@ -37,6 +37,16 @@ describe('SplashScreen', () => {
     );
   });
 
+  it('hides the launch screen when it goes before its 100 ms, and only once', () => {
+    const launchScreen = { hide: jest.fn(async () => {}) };
+    const view = renderWithProviders(<SplashScreen launchScreen={launchScreen} />);
+    act(() => jest.advanceTimersByTime(50));
+    view.unmount();
+    expect(launchScreen.hide).toHaveBeenCalledTimes(1);
+    act(() => jest.advanceTimersByTime(100));
+    expect(launchScreen.hide).toHaveBeenCalledTimes(1);
+  });
+
   it('ignores a launch screen that cannot be hidden', async () => {
     const launchScreen = { hide: () => Promise.reject(new Error('no launch screen')) };
     renderWithProviders(<SplashScreen launchScreen={launchScreen} />);

@@ -21,11 +21,20 @@ export function SplashScreen({ onRetry, launchScreen = defaultLaunchScreen }: Pr
   const [started, setStarted] = useState(false);
 
   useEffect(() => {
+    let hidden = false;
+    const hide = () => {
+      hidden = true;
+      launchScreen.hide().catch(() => {});
+    };
     const timer = setTimeout(() => {
       setStarted(true);
-      launchScreen.hide().catch(() => {});
+      hide();
     }, START_DELAY_MS);
-    return () => clearTimeout(timer);
+    return () => {
+      clearTimeout(timer);
+      // Gone before its time (a quick start): the launch screen must not outlive it.
+      if (!hidden) hide();
+    };
   }, [launchScreen]);
 
   const animationSize = Math.round(width * 0.84);
