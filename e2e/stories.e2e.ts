@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { useTestBackend, withApp, waitForHome } from './app';
-import { keepScreenshot } from './browser';
+import { chromiumPath, keepScreenshot } from './browser';
 import { postStories } from './storiesApi';
 
 /** The story whose page lies in the window now. */
@@ -175,7 +176,11 @@ async function pixelsOfColour(png: Buffer, box: Box, rgb: [number, number, numbe
 const ORANGE: [number, number, number] = [245, 155, 80];
 
 /** From Home to the story editor: a chapter's first page, a long press, the share icon. */
-async function openEditorFromReader(page: Page): Promise<void> {
+async function openEditorFromReader(
+  page: Page,
+  /** Starts counting page-image requests just before the share tap; none may be made. */
+  countRequests?: () => () => number,
+): Promise<void> {
   await waitForHome(page);
   await page.getByRole('button', { name: 'no', exact: true }).click();
   await page
@@ -199,8 +204,11 @@ async function openEditorFromReader(page: Page): Promise<void> {
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
+  const requests = countRequests?.();
   await page.getByRole('button', { name: 'share' }).click();
   await page.getByTestId('new-story-screen').waitFor();
+  // The capture draws the pages already loaded (with CORS) instead of fetching them again.
+  if (requests) assert.equal(requests(), 0, 'page images fetched again for the capture');
 }
 
 /** The editor's sheet opens with only its handle showing; pulls it up to 40 % of the screen. */
@@ -359,6 +367,53 @@ describe('story editor', () => {
       assert.match(await picture.evaluate((img) => (img as HTMLImageElement).src), /\/uploads\//);
       await keepScreenshot(page, 'story-posted-viewer');
     });
+  });
+
+  it('shares pages whose images come from another origin without downloading them again', async () => {
+    // The app is opened at "localhost" while the backend hands out its images at "127.0.0.1".
+    const images = backend().url;
+    const app = images.replace('127.0.0.1', 'localhost');
+    const profile = mkdtempSync(join(tmpdir(), 'pagewyn-profile-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: chromiumPath(),
+      headless: true,
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+      ],
+    });
+    try {
+      await context.route('**/*', (route) => {
+        const url = route.request().url();
+        const local = [images, app, 'data:', 'blob:'].some((start) => url.startsWith(start));
+        return local ? route.continue() : route.abort();
+      });
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.setDefaultTimeout(5000);
+      await page.goto(app);
+      await openEditorFromReader(page, () => {
+        let requests = 0;
+        page.on('request', (r) => {
+          if (r.url().startsWith(`${images}/images/pages/`)) requests++;
+        });
+        return () => requests;
+      });
+      const pageImage = await page
+        .locator('[data-testid="page-image"]')
+        .first()
+        .getAttribute('src');
+      assert.ok(pageImage?.startsWith(`${images}/images/pages/`), `${pageImage}`);
+      const shot = page.getByTestId('story-screenshot').locator('img');
+      await shot.waitFor();
+      assert.match((await shot.getAttribute('src'))!, /^data:image\/png;base64,/);
+    } finally {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    }
   });
 
   it('without a user id asks for an account first, and "create here" opens the sign-up screen', async () => {
