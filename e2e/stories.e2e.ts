@@ -112,9 +112,29 @@ describe('stories strip and viewer', () => {
       await page.mouse.up();
       await waitForStory(page, all, all[1], 2000);
 
+      // A finger swipes back to the first story: its bar starts again from empty.
+      await page.waitForTimeout(1500);
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type: type as 'touchStart',
+          touchPoints: type === 'touchEnd' ? [] : [{ x, y: 400 }],
+        });
+      await touch('touchStart', 40);
+      for (let x = 40; x <= 340; x += 15) {
+        await touch('touchMove', x);
+        await page.waitForTimeout(16);
+      }
+      await touch('touchEnd', 340);
+      await waitForStory(page, all, all[0], 2000);
+      await page.waitForTimeout(300);
+      const scale = Number(/matrix\(([\d.]+)/.exec(await fill())![1]);
+      // 100 × progress: well under a quarter of the run has gone since the swipe.
+      assert.ok(scale < 25, `bar after the swipe back: ${scale}`);
+
       // The title under the picture opens its details.
-      const { title } = posted[0];
-      await page.getByTestId(`story-page-${all[1]}`).getByText(title.name, { exact: true }).click();
+      const { title } = posted[1];
+      await page.getByTestId(`story-page-${all[0]}`).getByText(title.name, { exact: true }).click();
       await page.getByTestId('header-title').getByText(title.name).waitFor();
       await page.getByTestId('stories-screen').waitFor({ state: 'detached' });
     });
