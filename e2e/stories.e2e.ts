@@ -224,6 +224,8 @@ async function openEditorFromReader(
   await page.mouse.down();
   await page.waitForTimeout(900);
   await page.mouse.up();
+  await page.getByRole('button', { name: 'share' }).waitFor();
+  if (!countRequests) await keepScreenshot(page, 'reader-share-icon');
   const requests = countRequests?.();
   await page.getByRole('button', { name: 'share' }).click();
   await page.getByTestId('new-story-screen').waitFor();
