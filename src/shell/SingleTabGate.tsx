@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { launchScreen } from '@/platform/launchScreen';
 import { singleTab } from '@/platform/singleTab';
 import type { SingleTabPlatform } from '@/platform/singleTab/types';
 import { persistor as appPersistor } from '@/state/store';
@@ -25,6 +26,11 @@ export function SingleTabGate({ children, tabs = singleTab, flush = appPersistor
     tabs.start();
   }, [tabs, flush]);
   const hold = useSyncExternalStore(tabs.subscribe, tabs.current);
+  const showsMessage = hold === 'elsewhere' || hold === 'taking';
+  // The app's splash, which would take the launch screen down, is not drawn here.
+  useEffect(() => {
+    if (showsMessage) void launchScreen.hide();
+  }, [showsMessage]);
 
   if (hold === 'held') return children;
   if (hold === 'asking') return null;
