@@ -50,6 +50,7 @@ type RunResult = {
   depth: number;
   startupRequests: number;
   startupBytes: number;
+  /** Their start is counted from the first card. */
   unneeded: Resource[];
 };
 
@@ -230,7 +231,9 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
       depth,
       startupRequests: report.resources.length,
       startupBytes: report.resources.reduce((sum, r) => sum + r.bytes, 0),
-      unneeded: report.resources.filter((r) => !needed(r)),
+      unneeded: report.resources
+        .filter((r) => !needed(r))
+        .map((r) => ({ ...r, start: r.start - report.firstCard })),
     };
   } finally {
     await context.close();
@@ -268,8 +271,14 @@ async function main(): Promise<void> {
       headless: true,
       args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
     });
-    // One run unthrottled, uncounted: the backend renders each cover once, on first request.
-    await oneRun(browser, backend.url, { ...links[0], bitsPerSecond: 1e9, latencyMs: 0 });
+    // Unthrottled runs, first uncounted: the backend renders each cover once, on first request.
+    // The others show what the page costs without the network (running its scripts, drawing).
+    const open = { ...links[0], bitsPerSecond: 1e9, latencyMs: 0 };
+    await oneRun(browser, backend.url, open);
+    const unthrottled: number[] = [];
+    for (let i = 0; i < 3; i++)
+      unthrottled.push((await oneRun(browser, backend.url, open)).firstCard);
+    console.log(`no throttling, 3 runs: first card visible ${spread(unthrottled, ms)}`);
 
     const verdicts: string[] = [];
     for (const link of links) {
@@ -322,7 +331,10 @@ async function main(): Promise<void> {
       console.log(
         `  requests Home did not need: ${unneededCount}, ${kb(median(pick((r) => r.unneeded.reduce((s, u) => s + u.bytes, 0))))}; goal 0: ${mark(unneededCount === 0)}`,
       );
-      for (const u of unneeded) console.log(`    ${shortName(u.url)} ${kb(u.bytes)}`);
+      for (const u of unneeded) {
+        const when = u.start < 0 ? `${ms(-u.start)} before` : `${ms(u.start)} after`;
+        console.log(`    ${shortName(u.url)} ${kb(u.bytes)}, asked ${when} the first card`);
+      }
       verdicts.push(
         `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}, ${unneededCount} unneeded`,
       );
