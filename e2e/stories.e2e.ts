@@ -34,7 +34,7 @@ async function waitForStory(page: Page, ids: string[], id: string, timeout: numb
 describe('stories strip and viewer', () => {
   const backend = useTestBackend('full');
 
-  it('shows posted stories on Home, plays them one after another and closes after the last', async () => {
+  it('shows posted stories on Home, plays them one after another and stays on the last until closed', async () => {
     const posted = await postStories(backend(), 2, 'storyteller');
     // The feed comes newest first.
     const ids = posted.map((p) => p.id).reverse();
@@ -71,9 +71,12 @@ describe('stories strip and viewer', () => {
       const moved = await waitForStory(page, ids, ids[1], 8000);
       const runMs = moved - opened;
       assert.ok(runMs > 4200 && runMs < 6500, `moved on after ${runMs} ms`);
-      await page.getByTestId('stories-screen').waitFor({ state: 'detached', timeout: 8000 });
-      const closed = Date.now();
-      assert.ok(closed - moved > 4000, `closed ${closed - moved} ms after the move`);
+      // The last story's run fills the bar, and the viewer stays until it is closed.
+      await page.waitForTimeout(6000);
+      assert.equal(await storyShown(page, ids), ids[1]);
+      await page.getByTestId('stories-screen').waitFor();
+      await page.getByRole('button', { name: 'close', exact: true }).click();
+      await page.getByTestId('stories-screen').waitFor({ state: 'detached' });
       await waitForHome(page);
     });
   });

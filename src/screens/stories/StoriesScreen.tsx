@@ -60,7 +60,6 @@ export function StoriesScreen() {
         shownIndex: () => carousel.current?.shownIndex() ?? startIndex,
         storyCount: () => store.getState().sessionReducer.storiesFeed?.length ?? 0,
         moveToNext: () => carousel.current?.next(),
-        close: () => NavigationService.goBack(),
       }),
   );
   const showProgressRef = useRef(showProgress);

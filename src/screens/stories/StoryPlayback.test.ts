@@ -19,7 +19,6 @@ function viewer(count: number, index: number) {
       shownAt.set(shown, at());
       events.push(`${at()} move to ${shown}`);
     },
-    close: () => events.push(`${at()} close`),
   });
   return { playback, events, shownAt, at, shown: () => shown };
 }
@@ -28,7 +27,7 @@ beforeEach(() => jest.useFakeTimers({ now: 1_000_000 }));
 afterEach(() => jest.useRealTimers());
 
 describe('StoryPlayback', () => {
-  it('three stories opened at index 1: starts after 200 ms, moves after 4500, closes after the last run', () => {
+  it('three stories opened at index 1: starts after 200 ms, moves after 4500, stays full after the last run', () => {
     const v = viewer(3, 1);
     v.playback.open();
     jest.advanceTimersByTime(199);
@@ -51,14 +50,16 @@ describe('StoryPlayback', () => {
       '5000 run 0->1 in 4500',
     ]);
 
-    jest.advanceTimersByTime(RUN_MS - 1);
-    expect(v.events).not.toContain('9500 close');
-    jest.advanceTimersByTime(1);
-    expect(v.events.at(-1)).toBe('9500 close');
+    jest.advanceTimersByTime(RUN_MS);
+    // The last story: the bar stays full, nothing moves, nothing starts again.
+    expect(v.events.at(-1)).toBe('9500 show 1');
+    jest.advanceTimersByTime(10_000);
+    expect(v.events.at(-1)).toBe('9500 show 1');
+    expect(v.shown()).toBe(2);
     expect(v.playback.isRunning).toBe(false);
   });
 
-  it('a touch held for 2 s stops the bar where it is and the run ends 2 s later', () => {
+  it('a touch held for 2 s stops the bar where it is; lifting it runs from there to full in 4500 ms', () => {
     const v = viewer(2, 0);
     v.playback.open();
     jest.advanceTimersByTime(200 + 1500);
@@ -67,12 +68,11 @@ describe('StoryPlayback', () => {
     jest.advanceTimersByTime(2000);
     expect(v.shown()).toBe(0);
     v.playback.touchEnd();
-    expect(v.events.at(-1)).toBe(`3700 run ${1500 / RUN_MS}->1 in 3000`);
-    jest.advanceTimersByTime(2999);
+    expect(v.events.at(-1)).toBe(`3700 run ${1500 / RUN_MS}->1 in 4500`);
+    jest.advanceTimersByTime(4499);
     expect(v.shown()).toBe(0);
     jest.advanceTimersByTime(1);
-    // 200 + 4500 without the touch; 2000 more with it.
-    expect(v.shownAt.get(1)).toBe(6700);
+    expect(v.shownAt.get(1)).toBe(8200);
   });
 
   it('a touch that begins before the first run holds it until it ends', () => {

@@ -12,7 +12,6 @@ export type StoryPlaybackDeps = {
   shownIndex: () => number;
   storyCount: () => number;
   moveToNext: () => void;
-  close: () => void;
   now?: () => number;
 };
 
@@ -24,9 +23,9 @@ type Run = {
 };
 
 /**
- * The viewer's clock: one progress run at a time, each filling the bar in 4500 ms. A run
- * stopped by a touch resumes for the time it had left, so a touch delays the end by exactly
- * as long as it lasted.
+ * The viewer's clock: one progress run at a time. Every run takes the bar from where it stands
+ * to full in 4500 ms, so a run started again after a touch fills the rest more slowly. After
+ * the last story's run the bar stays full and the viewer stays open.
  */
 export class StoryPlayback {
   private progress = 0;
@@ -54,7 +53,7 @@ export class StoryPlayback {
     const from = this.progress;
     // A full bar waits for the move to the next story to empty it.
     if (from >= 1) return;
-    const duration = Math.round(RUN_MS * (1 - from));
+    const duration = RUN_MS;
     const timer = setTimeout(() => this.complete(), duration);
     this.run = { from, startedAt: this.now(), duration, timer };
     this.deps.showProgress(from, duration);
@@ -119,8 +118,6 @@ export class StoryPlayback {
     if (this.deps.shownIndex() < this.deps.storyCount() - 1) {
       this.deps.moveToNext();
       this.later(RESTART_DELAY_MS, () => this.restart());
-    } else {
-      this.deps.close();
     }
   }
 
