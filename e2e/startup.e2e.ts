@@ -81,18 +81,23 @@ describe('start-up', () => {
         .getByTestId(/^manga-card-/)
         .first()
         .waitFor();
-      const cards = await page.evaluate(() =>
-        [
+      // expo-image adds a cover's <img> only as its picture loads, and the grid draws more cards
+      // in batches: read the cards once every card drawn has its cover.
+      const read = await page.waitForFunction(() => {
+        const drawn = [
           ...document.querySelectorAll(
             '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])',
           ),
-        ].map((card) => ({
+        ];
+        if (!drawn.every((card) => card.querySelector('img') !== null)) return null;
+        return drawn.map((card) => ({
           label: card.getAttribute('aria-label') ?? '',
           text: (card as HTMLElement).innerText.replace(/\s+/g, ' ').trim(),
           title: (card as HTMLElement).innerText.split('\n')[0].trim(),
           covers: [...card.querySelectorAll('img')].map((img) => img.getAttribute('alt')),
-        })),
-      );
+        }));
+      });
+      const cards = (await read.jsonValue())!;
       assert.ok(cards.length >= 10, `${cards.length} cards`);
       for (const card of cards) {
         assert.ok(card.covers.length > 0, `${card.title} has a cover`);
