@@ -272,6 +272,9 @@ async function plainRun(browser: Browser, origin: string, f: Fixture): Promise<n
 type ScrollReport = {
   blankSamples: number;
   samples: number;
+  /** Steps in which the page at the top moved while the reader held still. */
+  jumps: number;
+  maxJump: number;
   blankPages: number[];
   heapAt10: number;
   heapAt300: number;
@@ -302,6 +305,30 @@ const sampleScreen = `(() => {
   }
   const images = document.querySelectorAll('img[data-testid="page-image"]').length;
   return { inView, blank, uncovered, images };
+})()`;
+
+// The list's scrolling element, whichever list draws the pages.
+const scrollOneScreen = `(() => {
+  const zoom = document.querySelector('[data-testid="reader-zoom"]');
+  window.__list = window.__list && window.__list.isConnected ? window.__list : [...zoom.querySelectorAll('*')].find(
+    (el) => el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+  );
+  const before = window.__list.scrollTop;
+  window.__list.scrollBy({ top: innerHeight, behavior: 'instant' });
+  const moved = window.__list.scrollTop - before;
+  // The page at the top of the screen, to see where it is when the step ends.
+  const pages = [...document.querySelectorAll('[data-testid^="page-"]')].filter((el) => /^page-\\d+$/.test(el.getAttribute('data-testid')));
+  const top = pages.find((el) => el.getBoundingClientRect().bottom > 0);
+  window.__watched = top ? { id: top.getAttribute('data-testid'), top: top.getBoundingClientRect().top } : null;
+  return moved;
+})()`;
+
+// How far the watched page moved since the step began, with no scrolling of the reader's own.
+const watchedShift = `(() => {
+  const w = window.__watched;
+  if (!w) return 0;
+  const el = document.querySelector('[data-testid="' + w.id + '"]');
+  return el ? el.getBoundingClientRect().top - w.top : 0;
 })()`;
 
 type Sample = { inView: number[]; blank: number[]; uncovered: boolean; images: number };
@@ -339,6 +366,8 @@ async function scrollRun(session: Session, f: Fixture): Promise<ScrollReport> {
   const blankPages = new Set<number>();
   let heapAt10 = NaN;
   let imagesAt10 = NaN;
+  let jumps = 0;
+  let maxJump = 0;
   const last = f.pageScans.length;
   for (let step = 0; step < 2000; step++) {
     const stepStart = Date.now();
@@ -359,6 +388,8 @@ async function scrollRun(session: Session, f: Fixture): Promise<ScrollReport> {
         return {
           blankSamples,
           samples,
+          jumps,
+          maxJump,
           blankPages: [...blankPages].sort((a, b) => a - b),
           heapAt10,
           heapAt300: await heap(cdp),
@@ -369,10 +400,12 @@ async function scrollRun(session: Session, f: Fixture): Promise<ScrollReport> {
       }
       await page.waitForTimeout(Math.max(0, stepStart + ((k + 1) * scrollStepMs) / 4 - Date.now()));
     }
-    await page.evaluate(() => {
-      const list = document.querySelector('[data-testid="reader-pages"]') as HTMLElement;
-      list.scrollBy({ top: innerHeight, behavior: 'instant' as ScrollBehavior });
-    });
+    const shift = (await page.evaluate(watchedShift)) as number;
+    if (Math.abs(shift) > 1) {
+      jumps++;
+      maxJump = Math.max(maxJump, Math.abs(shift));
+    }
+    await page.evaluate(scrollOneScreen);
   }
   throw new Error('the end of the chapter was never reached');
 }
@@ -455,6 +488,9 @@ async function main(): Promise<void> {
     );
     console.log(
       `(5) 300 pages at one screen per ${scrollStepMs} ms (${s.seconds.toFixed(0)} s): blank in ${s.blankSamples} of ${s.samples} samples${s.blankPages.length ? ` (pages ${s.blankPages.join(', ')})` : ''}; goal ${goals.blank}: ${mark(s.blankSamples === 0)}`,
+    );
+    console.log(
+      `    the page in view moved by itself in ${s.jumps} of the steps${s.jumps ? ` (at most ${Math.round(s.maxJump)} px)` : ''}; goal 0: ${mark(s.jumps === 0)}`,
     );
     console.log(
       `    JS heap at page 10: ${mb(s.heapAt10)}, at page 300: ${mb(s.heapAt300)}, x${growth.toFixed(2)}; goal <= x${goals.heapGrowth}: ${mark(growth <= goals.heapGrowth)}`,

@@ -290,14 +290,71 @@ describe('reader', () => {
       await waitForScale(page, (s) => s === 1, 'double tap zooms out');
 
       // The 12000-pixel strip of this chapter is one picture drawn at its whole height.
-      const tallest = await page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="page-image"]')]
-          .map((el) => el as HTMLImageElement)
-          .filter((img) => img.naturalHeight === 12000)
-          .map((img) => ({ h: img.getBoundingClientRect().height, w: img.naturalWidth })),
-      );
+      const tallStrip = `[...document.querySelectorAll('[data-testid="page-image"]')]
+        .filter((img) => img.naturalHeight === 12000)
+        .map((img) => ({ h: img.getBoundingClientRect().height, w: img.naturalWidth }))`;
+      let tallest: { h: number; w: number }[] = [];
+      for (let step = 1; step <= 40 && tallest.length === 0; step++) {
+        await page.evaluate(jumpTo(step * 844));
+        await page.waitForTimeout(100);
+        tallest = (await page.evaluate(tallStrip)) as { h: number; w: number }[];
+      }
       assert.equal(tallest.length, 1);
       assert.ok(Math.abs(tallest[0].h - (390 * 12000) / tallest[0].w) <= 1);
+    });
+  });
+});
+
+/** Sets the page list's scroll offset, as a fast fling would leave it. */
+const jumpTo = (offset: number) => `(() => {
+  const zoom = document.querySelector('[data-testid="reader-zoom"]');
+  const list = [...zoom.querySelectorAll('*')].find(
+    (el) => el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+  );
+  list.scrollTop = ${offset};
+})()`;
+
+/** The first page whose top edge is on screen, and where that edge is. */
+const pageInView = `(() => {
+  const pages = [...document.querySelectorAll('[data-testid^="page-"]')].filter((el) =>
+    /^page-\\d+$/.test(el.getAttribute('data-testid')),
+  );
+  const el = pages.find((p) => {
+    const r = p.getBoundingClientRect();
+    return r.top >= 0 && r.top < innerHeight;
+  });
+  return el ? { id: el.getAttribute('data-testid'), top: el.getBoundingClientRect().top } : null;
+})()`;
+
+const topOf = (id: string) =>
+  `document.querySelector('[data-testid="${id}"]').getBoundingClientRect().top`;
+
+describe('reader, long chapter', () => {
+  const backend = useTestBackend();
+
+  it('keeps the page in view still while the pages around it are measured after a jump', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await searchAndOpen(page, 'Long Reads: Benchmark Edition');
+      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByTestId('reader-screen').waitFor();
+      await firstPage(page);
+      await closeWelcome(page);
+      // Past the measured first third, where pages start at the screen's size.
+      await page.evaluate(jumpTo(120_000));
+      type InView = { id: string; top: number } | null;
+      let seen: InView = null;
+      while (!seen) seen = (await page.evaluate(pageInView)) as InView;
+      const first = seen;
+      assert.ok(Number(first.id.slice('page-'.length)) > 100, `landed on ${first.id}`);
+      // While the pages around it are drawn and measured, the page in view holds still.
+      const tops: number[] = [];
+      for (let i = 0; i < 50; i++) {
+        tops.push((await page.evaluate(topOf(first.id))) as number);
+        await page.waitForTimeout(50);
+      }
+      const moved = Math.max(...tops.map((top) => Math.abs(top - first.top)));
+      assert.ok(moved <= 2, `${first.id} moved by ${moved} px`);
+      await keepScreenshot(page, 'reader-long-chapter');
     });
   });
 });

@@ -73,6 +73,15 @@ async function openReader({
     .mockImplementation((_l, _s, _n, url) => answer(url));
   renderWithProviders(<ReaderScreen />, { store });
   await act(async () => {});
+  layOutPages();
+}
+
+/** The list draws pages once it knows its own size, which the test renderer never reports. */
+function layOutPages() {
+  const list = screen.queryByTestId('reader-pages');
+  if (!list) return;
+  const layout = { x: 0, y: 0, width: 390, height: 844 };
+  act(() => fireEvent(list, 'layout', { nativeEvent: { layout } }));
 }
 
 const app = () => store.getState().appReducer;
@@ -110,10 +119,15 @@ describe('ReaderScreen chapter load', () => {
     [0, 0],
   ])('with %i pages measures %i before it shows them', async (count, measured) => {
     const answer = deferred<ResponseEnvelope<ChapterContent>>();
+    const probes = deferred<{ width: number; height: number }>();
+    load.mockReturnValue(probes.promise);
     await openReader({ unlocked: true, answer: () => answer.promise });
-    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
     await act(async () => answer.resolve(ok(pages(c2, count))));
     expect(load).toHaveBeenCalledTimes(measured);
+    // Pages show only once every probe has ended.
+    if (measured > 0) expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    await act(async () => probes.resolve({ width: 800, height: 1200 }));
+    layOutPages();
     expect(screen.queryByTestId('loading-indicator')).toBeNull();
     // The footer ends the list even without pages.
     expect(screen.getByRole('button', { name: 'next chapter' })).toBeTruthy();
@@ -253,6 +267,7 @@ describe('ReaderScreen chapter moves', () => {
       answer: async (url) => (url === c2.chapterUrl ? late.promise : ok(pages(c3, 2))),
     });
     await act(async () => store.dispatch(setCurrentMangaChapterAction(c3)));
+    layOutPages();
     expect(screen.getByTestId('page-2')).toBeTruthy();
     await act(async () => late.resolve(ok(pages(c2, 5))));
     expect(screen.queryByTestId('page-5')).toBeNull();
