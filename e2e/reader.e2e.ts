@@ -262,7 +262,7 @@ describe('reader', () => {
     });
   });
 
-  it('zooms with ctrl + wheel about the pointer and with a double tap in and out; tall strips draw whole', async () => {
+  it('zooms by ctrl + wheel, double tap and pinch, pans sideways while zoomed, scrolls at 1x; tall strips draw whole', async () => {
     await withApp(backend(), async ({ page }) => {
       await searchAndOpen(page, 'Long Reads: Benchmark Edition');
       await pressRead(page);
@@ -288,6 +288,49 @@ describe('reader', () => {
       await waitForScale(page, (s) => Math.abs(s - 2) < 0.01, 'double tap zooms in to 2x');
       await page.mouse.dblclick(200, 400);
       await waitForScale(page, (s) => s === 1, 'double tap zooms out');
+
+      // Two fingers moving apart, from 80 to 240 apart, zoom in (measured from where the pinch
+      // is recognised, a little after the fingers start to move).
+      const cdp = await page.context().newCDPSession(page);
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', points: [number, number][]) =>
+        cdp.send('Input.dispatchTouchEvent', {
+          type,
+          touchPoints: points.map(([x, y], id) => ({ x, y, id })),
+        });
+      await touch('touchStart', [
+        [155, 420],
+        [235, 420],
+      ]);
+      for (let i = 1; i <= 8; i++) {
+        await touch('touchMove', [
+          [155 - i * 10, 420],
+          [235 + i * 10, 420],
+        ]);
+      }
+      await touch('touchEnd', []);
+      await waitForScale(page, (s) => s > 1.5 && s <= 3, 'pinch zooms in');
+      // While zoomed a sideways wheel moves the pages; a double tap brings back the whole page.
+      const shiftOf = () =>
+        page
+          .getByTestId('reader-zoom')
+          .evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).e);
+      const before = await shiftOf();
+      await page.mouse.move(195, 420);
+      await page.mouse.wheel(120, 0);
+      await page.waitForTimeout(100);
+      assert.ok(Math.abs((await shiftOf()) - before) > 50, 'the zoomed pages move sideways');
+      await page.mouse.dblclick(195, 420);
+      await waitForScale(page, (s) => s === 1, 'double tap zooms out of the pinch');
+
+      // At 1x the wheel scrolls the pages as before.
+      const scrolled = `(() => {
+        const zoom = document.querySelector('[data-testid="reader-zoom"]');
+        return [...zoom.querySelectorAll('*')].find((el) => el.scrollTop > 0)?.scrollTop ?? 0;
+      })()`;
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(300);
+      assert.ok(((await page.evaluate(scrolled)) as number) > 300, 'the wheel scrolls at 1x');
+      assert.equal(await zoomScale(page), 1);
 
       // The 12000-pixel strip of this chapter is one picture drawn at its whole height.
       const tallStrip = `[...document.querySelectorAll('[data-testid="page-image"]')]
