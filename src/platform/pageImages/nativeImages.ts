@@ -4,9 +4,10 @@ import type { PixelSize } from './types';
 
 /**
  * Loaded page images by address, newest last. The page view draws the loaded reference
- * itself, so the probe's download is the one shown; expo-image's disk cache covers the rest.
+ * itself, so the probe's download is the one shown. A reference holds the decoded picture, so
+ * only a few are kept; the loader's disk cache answers for the others without the network.
  */
-const KEPT = 60;
+const KEPT = 12;
 const loaded = new Map<string, { ref: ImageRef; size: PixelSize }>();
 const pending = new Map<string, Promise<PixelSize>>();
 
