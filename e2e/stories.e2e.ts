@@ -170,7 +170,8 @@ describe('stories viewer paging', () => {
       for (let i = 0; i < 30 && pages().length === 0; i++) await page.waitForTimeout(100);
       assert.deepEqual(pages(), [1]);
       await waitForStory(page, ids, ids[10], 8000);
-      await page.getByTestId('stories-screen').waitFor({ state: 'detached', timeout: 8000 });
+      await page.getByRole('button', { name: 'close', exact: true }).click();
+      await page.getByTestId('stories-screen').waitFor({ state: 'detached' });
       // Back on Home, the strip holds the page the viewer brought in.
       await page.getByTestId('story-cover').nth(10).waitFor();
     });
