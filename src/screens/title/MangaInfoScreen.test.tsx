@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 
 import type { MangaDetails, MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import {
   setCurrentMangaAction,
@@ -173,6 +174,13 @@ describe('MangaInfoScreen: details', () => {
 });
 
 describe('MangaInfoScreen: the chapter being read', () => {
+  it("fetches the reader's code as it opens, before the details or a press", async () => {
+    const preload = jest.spyOn(ReaderScreen, 'preload').mockResolvedValue();
+    const answer = deferred<ResponseEnvelope<MangaDetails>>();
+    await openScreen({ answer: () => answer.promise });
+    expect(preload).toHaveBeenCalledTimes(1);
+  });
+
   it('without a reading record: the oldest row, its number on the button, and "read" opens it', async () => {
     const { store, deps } = await openScreen();
     expect(rowColours()).toEqual([palette.white, palette.white, palette.azure2]);

@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
@@ -7,6 +7,7 @@ import { getSettings } from '@/config/settings';
 import { ChapterHelper } from '@/rules/ChapterHelper';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaChapterAction } from '@/state/actions';
 import type { RootState } from '@/state/rootReducer';
@@ -47,6 +48,8 @@ export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
   const readingChapters = useSelector((s: RootState) => s.appReducer.readingChapters);
   const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
   const { hasError } = useTitleDetails(deps.api);
+  // The reader's code arrives while the details load, so "read" never waits for it.
+  useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
 
   const nowReading = manga
     ? ChapterHelper.getNowReadingChapter(readingChapters, details, manga)
