@@ -11,17 +11,20 @@
 //
 //   npm run bench:reader                 builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:reader
-import {
-  chromium,
-  type Browser,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { benchmarkTitleKey } from '../backend/catalogue';
-import { chromiumPath } from '../e2e/browser';
-import { prepareTestBuild, startTestBackend, testSettings, type TestBackend } from '../e2e/harness';
+import { callBackend, type TestBackend } from '../e2e/harness';
+import {
+  mark,
+  mb,
+  median,
+  ms,
+  openThrottledPage,
+  runBench,
+  spread,
+  withBenchApp,
+} from './benchBrowser';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const link = { bitsPerSecond: 20e6, latencyMs: 40 };
@@ -59,17 +62,6 @@ const watchReader = `
   requestAnimationFrame(check);
 `;
 
-async function call<T>(backend: TestBackend, path: string, operation: string, body: object) {
-  const code = testSettings().api.endpoints[operation].code;
-  const answer = await fetch(`${backend.url}/api/${path}?code=${encodeURIComponent(code)}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (answer.status !== 200) throw new Error(`${path} answered ${answer.status}`);
-  return (await answer.json()) as T;
-}
-
 type Fixture = {
   title: Summary;
   strips: Chapter;
@@ -82,13 +74,13 @@ type Fixture = {
 /** The benchmark title's two chapters, with every page image rendered once beforehand. */
 async function prepareFixture(backend: TestBackend): Promise<Fixture> {
   const [title] = (
-    await call<Summary[]>(backend, 'SearchManga', 'searchManga', {
+    await callBackend<Summary[]>(backend, 'searchManga', {
       language: 'en',
       text: 'Long Reads: Benchmark Edition',
     })
   ).filter((t) => t.key === benchmarkTitleKey);
   if (!title) throw new Error('the benchmark title is missing from the catalogue');
-  const details = await call<{ chapters: Chapter[] }>(backend, 'GetMangaInfo', 'getMangaInfo', {
+  const details = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
     language: 'en',
     source: title.source,
     mangaPageUrl: title.mangaPageUrl,
@@ -96,7 +88,7 @@ async function prepareFixture(backend: TestBackend): Promise<Fixture> {
   const [pages, strips] = details.chapters;
   const scansOf = async (c: Chapter) =>
     (
-      await call<{ scans: Scan[] }>(backend, 'GetChapter', 'getChapter', {
+      await callBackend<{ scans: Scan[] }>(backend, 'getChapter', {
         language: 'en',
         source: c.source,
         chapterNumber: c.number,
@@ -126,22 +118,12 @@ type Session = {
 };
 
 async function openSession(browser: Browser, origin: string): Promise<Session> {
-  const context = await browser.newContext({ viewport });
-  await context.route('**/*', (route) =>
-    route.request().url().startsWith(origin) ? route.continue() : route.abort(),
-  );
-  await context.addInitScript(watchReader);
-  const page = await context.newPage();
-  page.setDefaultTimeout(60_000);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: link.latencyMs,
-    downloadThroughput: bytesPerSecond,
-    uploadThroughput: bytesPerSecond,
+  const { context, page, cdp } = await openThrottledPage(browser, origin, {
+    viewport,
+    link,
+    initScript: watchReader,
   });
+  page.setDefaultTimeout(60_000);
   const fetches = new Map<string, number>();
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.includes('/images/pages/')) {
@@ -410,102 +392,73 @@ async function scrollRun(session: Session, f: Fixture): Promise<ScrollReport> {
   throw new Error('the end of the chapter was never reached');
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
+async function main(backend: TestBackend, browser: Browser): Promise<void> {
+  const f = await prepareFixture(backend);
+  const origin = backend.url;
+  console.log(
+    `reader benchmark: ${runs} runs at ${viewport.width} x ${viewport.height}, ${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms, cache off`,
+  );
 
-const ms = (v: number) => `${Math.round(v)} ms`;
-const mb = (v: number) => `${(v / 1e6).toFixed(1)} MB`;
-const spread = (values: number[], format: (v: number) => string) =>
-  `${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
-const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
-
-async function main(): Promise<void> {
-  await prepareTestBuild();
-  let backend: TestBackend | undefined;
-  let browser: Browser | undefined;
-  try {
-    backend = await startTestBackend('safe');
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
-    });
-    const f = await prepareFixture(backend);
-    const origin = backend.url;
-    console.log(
-      `reader benchmark: ${runs} runs at ${viewport.width} x ${viewport.height}, ${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms, cache off`,
-    );
-
-    const reads: ReadRun[] = [];
-    const plains: number[] = [];
-    const fetchCounts: number[] = [];
-    let scroll: ScrollReport | undefined;
-    for (let i = 0; i < runs; i++) {
-      const { session, ...run } = await readRun(browser, origin, f);
-      reads.push(run);
-      plains.push(await plainRun(browser, origin, f));
-      if (i === runs - 1) scroll = await scrollRun(session, f);
-      const images = [...session.fetches.values()];
-      fetchCounts.push(images.reduce((a, b) => a + b, 0) / images.length);
-      await session.context.close();
-    }
-    const first = median(reads.map((r) => r.firstPage));
-    const bound = median(reads.map((r) => r.bound));
-    const ratios = reads.map((r) => r.firstPage / r.bound);
-    const ratio = median(ratios);
-    const plain = median(plains);
-    const fetches = Math.max(...fetchCounts);
-    if (!scroll) return;
-    const s = scroll;
-    const growth = s.heapAt300 / s.heapAt10;
-
-    console.log(
-      `(1) tap on "read" to the first page painted (30 strips): ${spread(
-        reads.map((r) => r.firstPage),
-        ms,
-      )}`,
-    );
-    console.log(
-      `(2) limit, GetChapter round trip + first third (${Math.max(3, Math.floor(f.stripScans.length / 3))} strips) at ${link.bitsPerSecond / 1e6} Mbit/s: ${spread(
-        reads.map((r) => r.bound),
-        ms,
-      )} (round trip ${ms(median(reads.map((r) => r.roundTrip)))}, transfer ${ms(median(reads.map((r) => r.transferMs)))})`,
-    );
-    console.log(
-      `    from the tap: GetChapter sent after ${ms(median(reads.map((r) => r.chapterSent)))}, first page's picture loaded after ${ms(median(reads.map((r) => r.pageOneLoaded)))}`,
-    );
-    console.log(
-      `    (1)/(2): ${spread(ratios, (v) => v.toFixed(2))}; goal <= ${goals.ratio}: ${mark(ratio <= goals.ratio)}`,
-    );
-    console.log(
-      `(3) plain <img> strip, first image: ${spread(plains, ms)}; (1)/(3): ${(first / plain).toFixed(2)}`,
-    );
-    console.log(
-      `(4) network fetches per page image: ${fetches.toFixed(2)} (worst run); goal ${goals.fetchesPerImage.toFixed(1)}: ${mark(fetches === goals.fetchesPerImage)}`,
-    );
-    console.log(
-      `(5) 300 pages at one screen per ${scrollStepMs} ms (${s.seconds.toFixed(0)} s): blank in ${s.blankSamples} of ${s.samples} samples${s.blankPages.length ? ` (pages ${s.blankPages.join(', ')})` : ''}; goal ${goals.blank}: ${mark(s.blankSamples === 0)}`,
-    );
-    console.log(
-      `    the page in view moved by itself in ${s.jumps} of the steps${s.jumps ? ` (at most ${Math.round(s.maxJump)} px)` : ''}; goal 0: ${mark(s.jumps === 0)}`,
-    );
-    console.log(
-      `    JS heap at page 10: ${mb(s.heapAt10)}, at page 300: ${mb(s.heapAt300)}, x${growth.toFixed(2)}; goal <= x${goals.heapGrowth}: ${mark(growth <= goals.heapGrowth)}`,
-    );
-    console.log(`    live page images at page 10: ${s.imagesAt10}, at page 300: ${s.imagesAt300}`);
-    console.log(
-      `summary: first page ${ms(first)} vs limit ${ms(bound)} (x${ratio.toFixed(2)}) ${mark(ratio <= goals.ratio)}; plain page ${ms(plain)}; fetches/image ${fetches.toFixed(2)} ${mark(fetches === 1)}; blank ${s.blankSamples} ${mark(s.blankSamples === 0)}; heap x${growth.toFixed(2)} ${mark(growth <= goals.heapGrowth)}`,
-    );
-  } finally {
-    await browser?.close();
-    await backend?.stop();
+  const reads: ReadRun[] = [];
+  const plains: number[] = [];
+  const fetchCounts: number[] = [];
+  let scroll: ScrollReport | undefined;
+  for (let i = 0; i < runs; i++) {
+    const { session, ...run } = await readRun(browser, origin, f);
+    reads.push(run);
+    plains.push(await plainRun(browser, origin, f));
+    if (i === runs - 1) scroll = await scrollRun(session, f);
+    const images = [...session.fetches.values()];
+    fetchCounts.push(images.reduce((a, b) => a + b, 0) / images.length);
+    await session.context.close();
   }
+  const first = median(reads.map((r) => r.firstPage));
+  const bound = median(reads.map((r) => r.bound));
+  const ratios = reads.map((r) => r.firstPage / r.bound);
+  const ratio = median(ratios);
+  const plain = median(plains);
+  const fetches = Math.max(...fetchCounts);
+  if (!scroll) return;
+  const s = scroll;
+  const growth = s.heapAt300 / s.heapAt10;
+
+  console.log(
+    `(1) tap on "read" to the first page painted (30 strips): ${spread(
+      reads.map((r) => r.firstPage),
+      ms,
+    )}`,
+  );
+  console.log(
+    `(2) limit, GetChapter round trip + first third (${Math.max(3, Math.floor(f.stripScans.length / 3))} strips) at ${link.bitsPerSecond / 1e6} Mbit/s: ${spread(
+      reads.map((r) => r.bound),
+      ms,
+    )} (round trip ${ms(median(reads.map((r) => r.roundTrip)))}, transfer ${ms(median(reads.map((r) => r.transferMs)))})`,
+  );
+  console.log(
+    `    from the tap: GetChapter sent after ${ms(median(reads.map((r) => r.chapterSent)))}, first page's picture loaded after ${ms(median(reads.map((r) => r.pageOneLoaded)))}`,
+  );
+  console.log(
+    `    (1)/(2): ${spread(ratios, (v) => v.toFixed(2))}; goal <= ${goals.ratio}: ${mark(ratio <= goals.ratio)}`,
+  );
+  console.log(
+    `(3) plain <img> strip, first image: ${spread(plains, ms)}; (1)/(3): ${(first / plain).toFixed(2)}`,
+  );
+  console.log(
+    `(4) network fetches per page image: ${fetches.toFixed(2)} (worst run); goal ${goals.fetchesPerImage.toFixed(1)}: ${mark(fetches === goals.fetchesPerImage)}`,
+  );
+  console.log(
+    `(5) 300 pages at one screen per ${scrollStepMs} ms (${s.seconds.toFixed(0)} s): blank in ${s.blankSamples} of ${s.samples} samples${s.blankPages.length ? ` (pages ${s.blankPages.join(', ')})` : ''}; goal ${goals.blank}: ${mark(s.blankSamples === 0)}`,
+  );
+  console.log(
+    `    the page in view moved by itself in ${s.jumps} of the steps${s.jumps ? ` (at most ${Math.round(s.maxJump)} px)` : ''}; goal 0: ${mark(s.jumps === 0)}`,
+  );
+  console.log(
+    `    JS heap at page 10: ${mb(s.heapAt10)}, at page 300: ${mb(s.heapAt300)}, x${growth.toFixed(2)}; goal <= x${goals.heapGrowth}: ${mark(growth <= goals.heapGrowth)}`,
+  );
+  console.log(`    live page images at page 10: ${s.imagesAt10}, at page 300: ${s.imagesAt300}`);
+  console.log(
+    `summary: first page ${ms(first)} vs limit ${ms(bound)} (x${ratio.toFixed(2)}) ${mark(ratio <= goals.ratio)}; plain page ${ms(plain)}; fetches/image ${fetches.toFixed(2)} ${mark(fetches === 1)}; blank ${s.blankSamples} ${mark(s.blankSamples === 0)}; heap x${growth.toFixed(2)} ${mark(growth <= goals.heapGrowth)}`,
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() => withBenchApp(main));

@@ -5,12 +5,22 @@
 //   npm run bench:startup              builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:startup
 //   BENCH_WEB_ROOT=<dist> ...          serves that build instead (it must carry the test settings)
-import { chromium, type Browser, type CDPSession } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
-import { chromiumPath } from '../e2e/browser';
-import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/harness';
+import type { TestBackend } from '../e2e/harness';
+import {
+  kb,
+  mark,
+  median,
+  ms,
+  openThrottledPage,
+  runBench,
+  spread,
+  withBenchApp,
+  type Link as ThrottledLink,
+} from './benchBrowser';
 
-type Link = { name: string; bitsPerSecond: number; latencyMs: number; goalFirstCardMs: number };
+type Link = ThrottledLink & { name: string; goalFirstCardMs: number };
 
 const links: Link[] = [
   { name: 'fast', bitsPerSecond: 20e6, latencyMs: 40, goalFirstCardMs: 1500 },
@@ -159,24 +169,13 @@ function depthOf(url: string, initiators: Map<string, string | undefined>): numb
 }
 
 async function oneRun(browser: Browser, origin: string, link: Link): Promise<RunResult> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const { context, page, cdp } = await openThrottledPage(browser, origin, {
+    viewport: { width: 390, height: 844 },
+    link,
+    initScript: watchCards,
+  });
   try {
-    // Only the app's own origin, as the browser tests do.
-    await context.route('**/*', (route) =>
-      route.request().url().startsWith(origin) ? route.continue() : route.abort(),
-    );
-    await context.addInitScript(watchCards);
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     const bytesPerSecond = link.bitsPerSecond / 8;
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: link.latencyMs,
-      downloadThroughput: bytesPerSecond,
-      uploadThroughput: bytesPerSecond,
-    });
     const initiators = watchInitiators(cdp);
     let inFlight = 0;
     let lastActivity = Date.now();
@@ -240,113 +239,83 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
   }
 }
 
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(s.length / 2);
-  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
-}
-
-function spread(values: number[], format: (v: number) => string): string {
-  return `${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
-}
-
-const ms = (v: number) => `${Math.round(v)} ms`;
-const kb = (v: number) => `${(v / 1000).toFixed(0)} KB`;
 const ratio = (v: number) => v.toFixed(2);
-const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
 
 function shortName(url: string): string {
   const path = new URL(url).pathname;
   return path.replace(/[.-][0-9a-f]{16,}(?=\.)/, '');
 }
 
-async function main(): Promise<void> {
-  if (!process.env.BENCH_WEB_ROOT) await prepareTestBuild();
-  let backend: TestBackend | undefined;
-  let browser: Browser | undefined;
-  try {
-    backend = await startTestBackend('safe', process.env.BENCH_WEB_ROOT);
-    browser = await chromium.launch({
-      executablePath: chromiumPath(),
-      headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
-    });
-    // Unthrottled runs, first uncounted: the backend renders each cover once, on first request.
-    // The others show what the page costs without the network (running its scripts, drawing).
-    const open = { ...links[0], bitsPerSecond: 1e9, latencyMs: 0 };
-    await oneRun(browser, backend.url, open);
-    const unthrottled: number[] = [];
-    for (let i = 0; i < 3; i++)
-      unthrottled.push((await oneRun(browser, backend.url, open)).firstCard);
-    console.log(`no throttling, 3 runs: first card visible ${spread(unthrottled, ms)}`);
+async function main(backend: TestBackend, browser: Browser): Promise<void> {
+  // Unthrottled runs, first uncounted: the backend renders each cover once, on first request.
+  // The others show what the page costs without the network (running its scripts, drawing).
+  const open = { ...links[0], bitsPerSecond: 1e9, latencyMs: 0 };
+  await oneRun(browser, backend.url, open);
+  const unthrottled: number[] = [];
+  for (let i = 0; i < 3; i++)
+    unthrottled.push((await oneRun(browser, backend.url, open)).firstCard);
+  console.log(`no throttling, 3 runs: first card visible ${spread(unthrottled, ms)}`);
 
-    const verdicts: string[] = [];
-    for (const link of links) {
-      const results: RunResult[] = [];
-      for (let i = 0; i < runs; i++) results.push(await oneRun(browser, backend.url, link));
-      const pick = (f: (r: RunResult) => number) => results.map(f);
-      const title = `${link.name} link (${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms), ${runs} runs`;
-      const firstCard = median(pick((r) => r.firstCard));
-      const bytes = median(pick((r) => r.bytesBeforeCard));
-      const measuredRatio = median(pick((r) => r.ratio));
-      const unneeded = results[results.length - 1].unneeded;
-      const unneededCount = median(pick((r) => r.unneeded.length));
-      console.log(`${title}:`);
-      console.log(
-        `  first card visible: ${spread(
-          pick((r) => r.firstCard),
-          ms,
-        )}; goal <= ${link.goalFirstCardMs} ms: ${mark(firstCard <= link.goalFirstCardMs)}`,
-      );
-      console.log(
-        `  first cover loaded: ${spread(
-          pick((r) => r.firstCover),
-          ms,
-        )}`,
-      );
-      console.log(
-        `  bytes on the wire before the first card: ${spread(
-          pick((r) => r.bytesBeforeCard),
-          kb,
-        )}; goal <= ${kb(goalBytes)}: ${mark(bytes <= goalBytes)}`,
-      );
-      console.log(
-        `  physical bound (bytes / bandwidth + ${median(pick((r) => r.depth))} sequential round trips): ${spread(
-          pick((r) => r.bound),
-          ms,
-        )}`,
-      );
-      console.log(
-        `  measured / bound: ${spread(
-          pick((r) => r.ratio),
-          ratio,
-        )}; goal <= ${goalRatio}: ${mark(measuredRatio <= goalRatio)}`,
-      );
-      console.log(
-        `  downloaded during start-up: ${spread(
-          pick((r) => r.startupBytes),
-          kb,
-        )} in ${median(pick((r) => r.startupRequests))} requests`,
-      );
-      console.log(
-        `  requests Home did not need: ${unneededCount}, ${kb(median(pick((r) => r.unneeded.reduce((s, u) => s + u.bytes, 0))))}; goal 0: ${mark(unneededCount === 0)}`,
-      );
-      for (const u of unneeded) {
-        const when = u.start < 0 ? `${ms(-u.start)} before` : `${ms(u.start)} after`;
-        console.log(`    ${shortName(u.url)} ${kb(u.bytes)}, asked ${when} the first card`);
-      }
-      verdicts.push(
-        `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}, ${unneededCount} unneeded`,
-      );
+  const verdicts: string[] = [];
+  for (const link of links) {
+    const results: RunResult[] = [];
+    for (let i = 0; i < runs; i++) results.push(await oneRun(browser, backend.url, link));
+    const pick = (f: (r: RunResult) => number) => results.map(f);
+    const title = `${link.name} link (${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms), ${runs} runs`;
+    const firstCard = median(pick((r) => r.firstCard));
+    const bytes = median(pick((r) => r.bytesBeforeCard));
+    const measuredRatio = median(pick((r) => r.ratio));
+    const unneeded = results[results.length - 1].unneeded;
+    const unneededCount = median(pick((r) => r.unneeded.length));
+    console.log(`${title}:`);
+    console.log(
+      `  first card visible: ${spread(
+        pick((r) => r.firstCard),
+        ms,
+      )}; goal <= ${link.goalFirstCardMs} ms: ${mark(firstCard <= link.goalFirstCardMs)}`,
+    );
+    console.log(
+      `  first cover loaded: ${spread(
+        pick((r) => r.firstCover),
+        ms,
+      )}`,
+    );
+    console.log(
+      `  bytes on the wire before the first card: ${spread(
+        pick((r) => r.bytesBeforeCard),
+        kb,
+      )}; goal <= ${kb(goalBytes)}: ${mark(bytes <= goalBytes)}`,
+    );
+    console.log(
+      `  physical bound (bytes / bandwidth + ${median(pick((r) => r.depth))} sequential round trips): ${spread(
+        pick((r) => r.bound),
+        ms,
+      )}`,
+    );
+    console.log(
+      `  measured / bound: ${spread(
+        pick((r) => r.ratio),
+        ratio,
+      )}; goal <= ${goalRatio}: ${mark(measuredRatio <= goalRatio)}`,
+    );
+    console.log(
+      `  downloaded during start-up: ${spread(
+        pick((r) => r.startupBytes),
+        kb,
+      )} in ${median(pick((r) => r.startupRequests))} requests`,
+    );
+    console.log(
+      `  requests Home did not need: ${unneededCount}, ${kb(median(pick((r) => r.unneeded.reduce((s, u) => s + u.bytes, 0))))}; goal 0: ${mark(unneededCount === 0)}`,
+    );
+    for (const u of unneeded) {
+      const when = u.start < 0 ? `${ms(-u.start)} before` : `${ms(u.start)} after`;
+      console.log(`    ${shortName(u.url)} ${kb(u.bytes)}, asked ${when} the first card`);
     }
-    console.log(`summary: ${verdicts.join('; ')}`);
-  } finally {
-    await browser?.close();
-    await backend?.stop();
+    verdicts.push(
+      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}, ${unneededCount} unneeded`,
+    );
   }
+  console.log(`summary: ${verdicts.join('; ')}`);
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBench(() => withBenchApp(main, process.env.BENCH_WEB_ROOT));

@@ -2,7 +2,7 @@ import { after, before } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { openBrowser, type Browser } from './browser';
-import { startTestBackend, type BuildVariant, type TestBackend } from './harness';
+import { callBackend, startTestBackend, type BuildVariant, type TestBackend } from './harness';
 
 export type AppSession = Browser & {
   /** Every text the page has drawn since it loaded, also those shown only for a moment. */
@@ -66,15 +66,42 @@ export async function waitForHome(page: Page): Promise<void> {
   await page.getByTestId('home-grid').waitFor();
 }
 
+/** The text as a regular expression that matches it literally. */
+export const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
 /** A title card: its accessible name begins with the title, then the card's other texts. */
 export function titleCard(scope: Pick<Page, 'getByRole'>, name: string) {
-  const escaped = name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  return scope.getByRole('button', { name: new RegExp(`^${escaped} New chapter: `) });
+  return scope.getByRole('button', { name: new RegExp(`^${escaped(name)} New chapter: `) });
 }
 
 /** The title a card stands for, read from its accessible name. */
 export const cardTitleOf = (label: string | null): string =>
   (label ?? '').split(' New chapter: ')[0];
+
+/** Opens a title from Home's grid, scrolling until its card is drawn. */
+export async function openTitleFromHome(page: Page, name: string): Promise<void> {
+  await waitForHome(page);
+  // The grid draws only the cards near the visible part: scroll until this one is drawn.
+  const card = titleCard(page, name).first();
+  await page.mouse.move(195, 500);
+  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+    await page.mouse.wheel(0, 250);
+    await page.waitForTimeout(120);
+  }
+  await card.click();
+  await page.getByTestId('header-title').getByText(name).waitFor();
+}
+
+/** Opens a title through the header's search by its exact name. */
+export async function openTitleFromSearch(page: Page, name: string): Promise<void> {
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'search' }).click();
+  const field = page.getByPlaceholder('type a name');
+  await field.fill(name);
+  await field.press('Enter');
+  await titleCard(page, name).first().click();
+  await page.getByTestId('header-title').getByText(name).waitFor();
+}
 
 export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'open menu' }).click();
@@ -125,3 +152,32 @@ export async function withApp(
     await app.close();
   }
 }
+
+/** The text the title screen and the reader show when the backend fails them. */
+export const ERROR_TEXT = 'oops... seems like something went wrong, please try again or contact us';
+/** The background of the chapter row being read. */
+export const NOW_READING = 'rgb(202, 240, 233)';
+
+export type TitleSummary = {
+  key: string;
+  name: string;
+  source: string;
+  mangaPageUrl: string;
+  is18Plus?: boolean;
+};
+export type ChapterSummary = {
+  number: string | number;
+  name: string;
+  chapterUrl: string;
+  date?: string;
+};
+export type TitleDetails = { author: string; chapters: ChapterSummary[]; is18Plus?: boolean };
+
+export const feedOf = (backend: TestBackend) =>
+  callBackend<TitleSummary[]>(backend, 'getRecentFeed', { language: 'en' });
+export const detailsOf = (backend: TestBackend, t: TitleSummary) =>
+  callBackend<TitleDetails>(backend, 'getMangaInfo', {
+    language: 'en',
+    source: t.source,
+    mangaPageUrl: t.mangaPageUrl,
+  });

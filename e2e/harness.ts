@@ -1,9 +1,11 @@
+import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
 import { startServer, type RunningServer } from '../backend/server';
+import { defaultPath, type OperationName } from '../backend/settings';
 import { createLocalSettings } from '../scripts/localSettings';
 import { buildWeb, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
 
@@ -138,4 +140,27 @@ export function testSettings(): {
   termsUrl: string;
 } {
   return JSON.parse(readFileSync(settingsFile, 'utf8'));
+}
+
+/** Calls one backend operation the way the app does. */
+export async function callBackend<T>(
+  backend: TestBackend,
+  op: OperationName,
+  body: object,
+): Promise<T> {
+  const code = (testSettings().api.endpoints as Record<string, { code: string }>)[op].code;
+  const send = () =>
+    fetch(`${backend.url}${defaultPath(op)}?code=${encodeURIComponent(code)}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  // A connection kept from the backend of an earlier suite on the same port is dead: once more.
+  const answer = await send().catch(send);
+  assert.equal(
+    answer.status,
+    200,
+    `${op} answered ${answer.status}: ${await answer.clone().text()}`,
+  );
+  return (await answer.json()) as T;
 }

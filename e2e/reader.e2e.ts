@@ -2,47 +2,31 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openDrawer, storedState, useTestBackend, waitForHome, withApp } from './app';
+import {
+  detailsOf,
+  ERROR_TEXT,
+  feedOf,
+  NOW_READING,
+  openTitleFromHome,
+  openTitleFromSearch,
+  openDrawer,
+  storedState,
+  useTestBackend,
+  waitForHome,
+  withApp,
+  type TitleDetails,
+  type TitleSummary,
+} from './app';
 import { keepScreenshot } from './browser';
-import { testSettings, type TestBackend } from './harness';
+import type { TestBackend } from './harness';
 
-type Summary = {
-  key: string;
-  name: string;
-  source: string;
-  mangaPageUrl: string;
-  is18Plus?: boolean;
-};
-type Chapter = { number: string | number; name: string; chapterUrl: string };
-type Details = { chapters: Chapter[]; is18Plus?: boolean };
 type AppState = { coins: number; readingChapters: { chapterUrl: string }[] };
 
-const ERROR_TEXT = 'oops... seems like something went wrong, please try again or contact us';
-const NOW_READING = 'rgb(202, 240, 233)';
-
-async function call<T>(backend: TestBackend, path: string, operation: string, body: object) {
-  const code = testSettings().api.endpoints[operation].code;
-  const answer = await fetch(`${backend.url}/api/${path}?code=${encodeURIComponent(code)}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(answer.status, 200);
-  return (await answer.json()) as T;
-}
-
-const detailsOf = (backend: TestBackend, t: Summary) =>
-  call<Details>(backend, 'GetMangaInfo', 'getMangaInfo', {
-    language: 'en',
-    source: t.source,
-    mangaPageUrl: t.mangaPageUrl,
-  });
-
 /** A title of the recent feed that is not adult and has at least two chapters. */
-async function readableTitle(backend: TestBackend): Promise<{ title: Summary; details: Details }> {
-  const feed = await call<Summary[]>(backend, 'GetRecentlyUpdated', 'getRecentFeed', {
-    language: 'en',
-  });
+async function readableTitle(
+  backend: TestBackend,
+): Promise<{ title: TitleSummary; details: TitleDetails }> {
+  const feed = await feedOf(backend);
   for (const title of feed.filter((t) => !t.is18Plus)) {
     const details = await detailsOf(backend, title);
     if (!details.is18Plus && details.chapters.length >= 2 && details.chapters.length <= 6) {
@@ -50,34 +34,6 @@ async function readableTitle(backend: TestBackend): Promise<{ title: Summary; de
     }
   }
   throw new Error('the feed holds no short readable title');
-}
-
-async function openTitleFromHome(page: Page, title: Summary): Promise<void> {
-  await waitForHome(page);
-  // The grid draws only the cards near the visible part: scroll until this one is drawn.
-  const card = page.getByRole('button', { name: new RegExp(`^${escaped(title.name)} `) }).first();
-  await page.mouse.move(195, 500);
-  for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-    await page.mouse.wheel(0, 400);
-    await page.waitForTimeout(100);
-  }
-  await card.click();
-  await page.getByTestId('header-title').getByText(title.name).waitFor();
-}
-
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-
-async function searchAndOpen(page: Page, name: string): Promise<void> {
-  await waitForHome(page);
-  await page.getByRole('button', { name: 'search' }).click();
-  const field = page.getByPlaceholder('type a name');
-  await field.fill(name);
-  await field.press('Enter');
-  await page
-    .getByRole('button', { name: new RegExp(`^${escaped(name)} `) })
-    .first()
-    .click();
-  await page.getByTestId('header-title').getByText(name).waitFor();
 }
 
 async function pressRead(page: Page): Promise<void> {
@@ -176,7 +132,7 @@ describe('reader', () => {
 
     await withApp(backend(), async ({ page }) => {
       const fetches = countPageFetches(page);
-      await openTitleFromHome(page, title);
+      await openTitleFromHome(page, title.name);
       await page
         .getByTestId('chapter-number-button')
         .getByText(String(oldest.number), { exact: true })
@@ -230,7 +186,7 @@ describe('reader', () => {
     await withApp(backend(), async ({ page }) => {
       await waitForHome(page);
       await setStoredCoins(page, 2);
-      await openTitleFromHome(page, title);
+      await openTitleFromHome(page, title.name);
       await pressRead(page);
       await page.getByText('#keepreading').waitFor({ timeout: 15000 });
       await closeWelcome(page);
@@ -251,7 +207,7 @@ describe('reader', () => {
   it('shows the error text when the chapter cannot be fetched', async () => {
     const { title } = await readableTitle(backend());
     await withApp(backend(), async ({ page }) => {
-      await openTitleFromHome(page, title);
+      await openTitleFromHome(page, title.name);
       backend().knobs.set({ failures: { '/api/GetChapter': 'status500' } });
       await pressRead(page);
       await page.getByText(ERROR_TEXT).waitFor({ timeout: 10000 });
@@ -264,7 +220,7 @@ describe('reader', () => {
 
   it('zooms by ctrl + wheel, double tap and pinch, pans sideways while zoomed, scrolls at 1x; tall strips draw whole', async () => {
     await withApp(backend(), async ({ page }) => {
-      await searchAndOpen(page, 'Long Reads: Benchmark Edition');
+      await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
       await pressRead(page);
       const strip = await firstPage(page);
       await closeWelcome(page);
@@ -377,7 +333,7 @@ describe('reader, long chapter', () => {
 
   it('keeps the page in view still while the pages around it are measured after a jump', async () => {
     await withApp(backend(), async ({ page }) => {
-      await searchAndOpen(page, 'Long Reads: Benchmark Edition');
+      await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
       await page.getByText('Chapter 2: 300 Pages').click();
       await page.getByTestId('reader-screen').waitFor();
       await firstPage(page);

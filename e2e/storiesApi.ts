@@ -1,7 +1,4 @@
-import assert from 'node:assert/strict';
-
-import { defaultPath, type OperationName } from '../backend/settings';
-import { testSettings, type TestBackend } from './harness';
+import { callBackend, type TestBackend } from './harness';
 
 type Title = {
   key: string;
@@ -18,29 +15,6 @@ type Chapter = {
   source: string;
   date: string;
 };
-
-/** Calls one backend operation the way the app does. */
-export async function callBackend<T>(
-  backend: TestBackend,
-  op: OperationName,
-  body: object,
-): Promise<T> {
-  const code = (testSettings().api.endpoints as Record<string, { code: string }>)[op].code;
-  const send = () =>
-    fetch(`${backend.url}${defaultPath(op)}?code=${encodeURIComponent(code)}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  // A connection kept from the backend of an earlier suite on the same port is dead: once more.
-  const answer = await send().catch(send);
-  assert.equal(
-    answer.status,
-    200,
-    `${op} answered ${answer.status}: ${await answer.clone().text()}`,
-  );
-  return (await answer.json()) as T;
-}
 
 /** Posts stories of the feed's safe titles in turn, by a signed-up user; newest last. */
 export async function postStories(backend: TestBackend, count: number, username: string) {

@@ -3,42 +3,22 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { generateTitles } from '../backend/catalogue';
-import { storedState, titleCard, useTestBackend, withApp, waitForHome } from './app';
+import {
+  detailsOf,
+  ERROR_TEXT,
+  feedOf,
+  NOW_READING,
+  openTitleFromHome,
+  openTitleFromSearch,
+  storedState,
+  useTestBackend,
+  withApp,
+  waitForHome,
+  type TitleDetails,
+  type TitleSummary,
+} from './app';
 import { keepScreenshot } from './browser';
-import { testSettings, testSupportEmail, type TestBackend } from './harness';
-
-type Summary = {
-  key: string;
-  name: string;
-  source: string;
-  mangaPageUrl: string;
-  is18Plus?: boolean;
-};
-type Chapter = { number: string | number; name: string; chapterUrl: string; date?: string };
-type Details = { author: string; chapters: Chapter[]; is18Plus?: boolean };
-
-const ERROR_TEXT = 'oops... seems like something went wrong, please try again or contact us';
-const NOW_READING = 'rgb(202, 240, 233)';
-
-async function call<T>(backend: TestBackend, path: string, operation: string, body: object) {
-  const code = testSettings().api.endpoints[operation].code;
-  const answer = await fetch(`${backend.url}/api/${path}?code=${encodeURIComponent(code)}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  assert.equal(answer.status, 200);
-  return (await answer.json()) as T;
-}
-
-const feedOf = (backend: TestBackend) =>
-  call<Summary[]>(backend, 'GetRecentlyUpdated', 'getRecentFeed', { language: 'en' });
-const detailsOf = (backend: TestBackend, t: Summary) =>
-  call<Details>(backend, 'GetMangaInfo', 'getMangaInfo', {
-    language: 'en',
-    source: t.source,
-    mangaPageUrl: t.mangaPageUrl,
-  });
+import { testSupportEmail } from './harness';
 
 async function backgroundOf(row: Locator): Promise<string> {
   return row.evaluate((el) => getComputedStyle(el).backgroundColor);
@@ -86,37 +66,13 @@ async function touchDragSheetTo(page: Page, y: number): Promise<void> {
   await page.waitForTimeout(700);
 }
 
-/** Opens a title through the header's search by its exact name. */
-async function openFromSearch(page: Page, name: string): Promise<void> {
-  await waitForHome(page);
-  await page.getByRole('button', { name: 'search' }).click();
-  const field = page.getByPlaceholder('type a name');
-  await field.fill(name);
-  await field.press('Enter');
-  await titleCard(page, name).first().click();
-  await page.getByTestId('header-title').getByText(name).waitFor();
-}
-
-async function openTitleFromHome(page: Page, title: Summary): Promise<void> {
-  await waitForHome(page);
-  // The grid draws only the cards near the visible part: scroll until this one is drawn.
-  const card = titleCard(page, title.name);
-  await page.mouse.move(195, 500);
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(120);
-  }
-  await card.click();
-  await page.getByTestId('header-title').getByText(title.name).waitFor();
-}
-
 describe('title screen', () => {
   const backend = useTestBackend();
 
   it('opens from a Home card with cover, chapters and the oldest one being read; the sheet drags by mouse', async () => {
     const feed = await feedOf(backend());
     // A short title, so its whole chapter list is drawn at once.
-    let chosen: { title: Summary; details: Details } | undefined;
+    let chosen: { title: TitleSummary; details: TitleDetails } | undefined;
     for (const title of feed.filter((t) => !t.is18Plus)) {
       const details = await detailsOf(backend(), title);
       if (!details.is18Plus && details.chapters.length >= 2 && details.chapters.length <= 6) {
@@ -128,7 +84,7 @@ describe('title screen', () => {
     const { title, details } = chosen;
 
     await withApp(backend(), async ({ page }) => {
-      await openTitleFromHome(page, title);
+      await openTitleFromHome(page, title.name);
       await page.getByText(details.author, { exact: true }).waitFor();
       const cover = page.getByTestId('title-cover').locator('img');
       await cover.waitFor();
@@ -178,7 +134,7 @@ describe('title screen', () => {
     assert.ok(longest.chapters.length >= 100 && longest.summaryAdult !== 'true');
 
     await withApp(backend(), async ({ page }) => {
-      await openFromSearch(page, longest.name);
+      await openTitleFromSearch(page, longest.name);
       const rows = page.getByTestId('chapter-row');
       await rows.first().waitFor();
       const area = (await page.getByTestId('screen-sheet').last().boundingBox())!;
@@ -240,7 +196,7 @@ describe('title screen', () => {
     assert.ok(flagged, 'the catalogue holds a title flagged only in its details');
 
     await withApp(backend(), async ({ page }) => {
-      await openFromSearch(page, flagged.name);
+      await openTitleFromSearch(page, flagged.name);
 
       const read = page.getByTestId('read-button');
       await page.getByTestId('chapter-row').first().waitFor();
@@ -276,10 +232,10 @@ describe('title screen', () => {
       await page.getByRole('button', { name: 'bookmark', exact: true }).click();
       await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
       // The store is written to the device a moment after the change.
-      let library: Summary[] = [];
+      let library: TitleSummary[] = [];
       for (let i = 0; i < 20 && library.length === 0; i++) {
         await page.waitForTimeout(100);
-        library = ((await storedState(page)).appReducer as { library: Summary[] }).library;
+        library = ((await storedState(page)).appReducer as { library: TitleSummary[] }).library;
       }
       assert.deepEqual(
         library.map((t) => [t.key, t.is18Plus]),
@@ -293,7 +249,7 @@ describe('title screen', () => {
     await withApp(backend(), async ({ page }) => {
       await waitForHome(page);
       backend().knobs.set({ failures: { '/api/GetMangaInfo': 'status500' } });
-      await openTitleFromHome(page, title);
+      await openTitleFromHome(page, title.name);
       await page.getByTestId('chapter-sheet-handle').getByText(ERROR_TEXT).waitFor();
       assert.equal(await page.getByTestId('chapter-row').count(), 0);
       await page.waitForTimeout(600); // the sheet rises into place

@@ -22,6 +22,12 @@ export const NO_ID_MESSAGE = 'you have to enable notifications to register';
 export const FIELD_HEIGHT = 40;
 
 const emptyForm: SignupForm = { email: '', username: '', password: '', confirmation: '' };
+const fields: { key: keyof SignupForm; placeholder: string; secret?: boolean }[] = [
+  { key: 'email', placeholder: 'email' },
+  { key: 'username', placeholder: 'username' },
+  { key: 'password', placeholder: 'password', secret: true },
+  { key: 'confirmation', placeholder: 'confirm password', secret: true },
+];
 
 function ValidationLines({ lines }: { lines: string[] }) {
   return (
@@ -131,40 +137,18 @@ export function SignupScreen() {
         keyboardShouldPersistTaps="handled"
       >
         <Box width="100%">
-          <TextField
-            testID="signup-email"
-            value={form.email}
-            placeholder="email"
-            autoCorrect={false}
-            onText={edit('email')}
-            style={fieldStyle}
-          />
-          <TextField
-            testID="signup-username"
-            value={form.username}
-            placeholder="username"
-            autoCorrect={false}
-            onText={edit('username')}
-            style={fieldStyle}
-          />
-          <TextField
-            testID="signup-password"
-            value={form.password}
-            placeholder="password"
-            autoCorrect={false}
-            secureTextEntry
-            onText={edit('password')}
-            style={fieldStyle}
-          />
-          <TextField
-            testID="signup-confirmation"
-            value={form.confirmation}
-            placeholder="confirm password"
-            autoCorrect={false}
-            secureTextEntry
-            onText={edit('confirmation')}
-            style={fieldStyle}
-          />
+          {fields.map(({ key, placeholder, secret }) => (
+            <TextField
+              key={key}
+              testID={`signup-${key}`}
+              value={form[key]}
+              placeholder={placeholder}
+              autoCorrect={false}
+              secureTextEntry={secret}
+              onText={edit(key)}
+              style={fieldStyle}
+            />
+          ))}
         </Box>
         <Button
           variant="azure2"

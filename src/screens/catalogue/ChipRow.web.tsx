@@ -59,23 +59,23 @@ export function ChipRow({ children, contentContainerStyle, testID }: ChipRowProp
     // No text selection while dragging across the labels.
     const onDragStart = (event: Event) => event.preventDefault();
 
-    node.addEventListener('wheel', onWheel, { passive: false });
-    node.addEventListener('pointerdown', onDown);
-    node.addEventListener('click', onClick, true);
-    node.addEventListener('dragstart', onDragStart);
-    node.addEventListener('selectstart', onDragStart);
-    window.addEventListener('pointermove', onMove);
-    window.addEventListener('pointerup', onUp);
-    window.addEventListener('pointercancel', onUp);
+    const listeners: [EventTarget, string, (event: never) => void, AddEventListenerOptions?][] = [
+      [node, 'wheel', onWheel, { passive: false }],
+      [node, 'pointerdown', onDown],
+      [node, 'click', onClick, { capture: true }],
+      [node, 'dragstart', onDragStart],
+      [node, 'selectstart', onDragStart],
+      [window, 'pointermove', onMove],
+      [window, 'pointerup', onUp],
+      [window, 'pointercancel', onUp],
+    ];
+    for (const [target, type, listener, options] of listeners) {
+      target.addEventListener(type, listener as EventListener, options);
+    }
     return () => {
-      node.removeEventListener('wheel', onWheel);
-      node.removeEventListener('pointerdown', onDown);
-      node.removeEventListener('click', onClick, true);
-      node.removeEventListener('dragstart', onDragStart);
-      node.removeEventListener('selectstart', onDragStart);
-      window.removeEventListener('pointermove', onMove);
-      window.removeEventListener('pointerup', onUp);
-      window.removeEventListener('pointercancel', onUp);
+      for (const [target, type, listener, options] of listeners) {
+        target.removeEventListener(type, listener as EventListener, options);
+      }
     };
   }, []);
 

@@ -24,6 +24,31 @@ export type ReaderMenuProps = {
 
 const ROW_HEIGHT = 40;
 
+/** A bar along the top or bottom edge, rounded on its inner side, clear of the system bars. */
+function Bar({ edge, children }: { edge: 'top' | 'bottom'; children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const top = edge === 'top';
+  return (
+    <Box
+      position="absolute"
+      top={top ? 0 : undefined}
+      bottom={top ? undefined : 0}
+      left={0}
+      width={width}
+      backgroundColor="lightBg"
+      borderBottomLeftRadius={top ? 'l' : undefined}
+      borderBottomRightRadius={top ? 'l' : undefined}
+      borderTopLeftRadius={top ? undefined : 'l'}
+      borderTopRightRadius={top ? undefined : 'l'}
+      style={top ? { paddingTop: insets.top } : { paddingBottom: insets.bottom + 8 }}
+      testID={`reader-menu-${edge}`}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** The reader's top and bottom bars, brought up by a long press; they hide by themselves. */
 export function ReaderMenu({
   visible,
@@ -33,8 +58,6 @@ export function ReaderMenu({
   topBarEnd,
 }: ReaderMenuProps) {
   const chapter = useAppSelector((state) => state.sessionReducer.currentChapter);
-  const insets = useSafeAreaInsets();
-  const { width } = useWindowDimensions();
   useAutoHide(visible, setVisible);
   if (!visible) return null;
 
@@ -45,17 +68,7 @@ export function ReaderMenu({
 
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="reader-menu">
-      <Box
-        position="absolute"
-        top={0}
-        left={0}
-        width={width}
-        backgroundColor="lightBg"
-        borderBottomLeftRadius="l"
-        borderBottomRightRadius="l"
-        style={{ paddingTop: insets.top }}
-        testID="reader-menu-top"
-      >
+      <Bar edge="top">
         <Box flexDirection="row" alignItems="center" height={ROW_HEIGHT}>
           <BackButton />
           <Text variant="important" fontSize={18} color="background" numberOfLines={1} flex={1}>
@@ -65,18 +78,8 @@ export function ReaderMenu({
             {topBarEnd}
           </Box>
         </Box>
-      </Box>
-      <Box
-        position="absolute"
-        bottom={0}
-        left={0}
-        width={width}
-        backgroundColor="lightBg"
-        borderTopLeftRadius="l"
-        borderTopRightRadius="l"
-        style={{ paddingBottom: insets.bottom + 8 }}
-        testID="reader-menu-bottom"
-      >
+      </Bar>
+      <Bar edge="bottom">
         <Box flexDirection="row" alignItems="center" justifyContent="center" height={ROW_HEIGHT}>
           <Button
             variant="icon"
@@ -101,7 +104,7 @@ export function ReaderMenu({
             onPress={runThenHide(onNextChapter)}
           />
         </Box>
-      </Box>
+      </Bar>
     </View>
   );
 }

@@ -22,13 +22,21 @@ export type SettingsScreenProps = {
   isSafeVersion?: boolean;
 };
 
-function Row({ label, children, testID }: { label: string; children: ReactNode; testID?: string }) {
+type RowProps = {
+  label: string;
+  children: ReactNode;
+  testID?: string;
+  /** Where the label sits beside a value of several lines. */
+  align?: 'center' | 'flex-start';
+};
+
+function Row({ label, children, testID, align = 'center' }: RowProps) {
   return (
     <Box
       testID={testID}
       flexDirection="row"
       justifyContent="space-between"
-      alignItems="center"
+      alignItems={align}
       paddingVertical="sm"
       borderBottomColor="hint"
       style={{ borderBottomWidth: StyleSheet.hairlineWidth }}
@@ -49,6 +57,25 @@ function PageLink({ address, name }: { address: string; name: string }) {
     >
       link
     </Text>
+  );
+}
+
+/** A value that may take several lines, set against the row's right edge. */
+function LongValue({
+  children,
+  testID,
+  selectable,
+}: {
+  children: ReactNode;
+  testID?: string;
+  selectable?: boolean;
+}) {
+  return (
+    <Box flex={1} marginLeft="m" alignItems="flex-end">
+      <Text variant="body" textAlign="right" testID={testID} selectable={selectable}>
+        {children}
+      </Text>
+    </Box>
   );
 }
 
@@ -91,34 +118,20 @@ export function SettingsScreen({
           <PageLink address={termsUrl} name="terms and conditions" />
         </Row>
         <Row label="app icon">
-          <Box flex={1} marginLeft="m" alignItems="flex-end">
-            <Text variant="body" textAlign="right">
-              {iconCredit}
-            </Text>
-          </Box>
+          <LongValue>{iconCredit}</LongValue>
         </Row>
         <Row label="token">
-          <Box flex={1} marginLeft="m" alignItems="flex-end">
-            <Text variant="body" textAlign="right" testID="settings-token" selectable>
-              {userId ?? ''}
-            </Text>
-          </Box>
+          <LongValue testID="settings-token" selectable>
+            {userId ?? ''}
+          </LongValue>
         </Row>
-        <Box
-          flexDirection="row"
-          justifyContent="space-between"
-          alignItems="flex-start"
-          paddingVertical="sm"
-          borderBottomColor="hint"
-          style={{ borderBottomWidth: StyleSheet.hairlineWidth }}
-        >
-          <Text variant="body">disclaimer</Text>
+        <Row label="disclaimer" align="flex-start">
           <Box flex={1} marginLeft="m">
             <Text variant="body" lineHeight={16}>
               {DISCLAIMER}
             </Text>
           </Box>
-        </Box>
+        </Row>
       </ScrollView>
     </ScreenContainer>
   );

@@ -1,0 +1,93 @@
+// What the browser benchmarks share: the app served by the reference backend, headless Chromium,
+// pages on a throttled link with the cache off, and the medians they print.
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+
+import { chromiumPath } from '../e2e/browser';
+import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/harness';
+
+export type Link = { bitsPerSecond: number; latencyMs: number };
+export type Viewport = { width: number; height: number };
+export type ThrottledPage = { context: BrowserContext; page: Page; cdp: CDPSession };
+
+/**
+ * Builds the web app when needed (unless `webRoot` names a build to serve), starts the backend
+ * with fresh data and a headless Chromium, runs `body` and stops both, also when it fails.
+ */
+export async function withBenchApp(
+  body: (backend: TestBackend, browser: Browser) => Promise<void>,
+  webRoot?: string,
+): Promise<void> {
+  if (!webRoot) await prepareTestBuild();
+  let backend: TestBackend | undefined;
+  let browser: Browser | undefined;
+  try {
+    backend = await startTestBackend('safe', webRoot);
+    browser = await chromium.launch({
+      executablePath: chromiumPath(),
+      headless: true,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
+    });
+    await body(backend, browser);
+  } finally {
+    await browser?.close();
+    await backend?.stop();
+  }
+}
+
+/**
+ * A page in a fresh context that reaches only `origin` (as the browser tests do), runs
+ * `initScript` before the page's own scripts, and loads over `link` with the cache off.
+ */
+export async function openThrottledPage(
+  browser: Browser,
+  origin: string,
+  { viewport, link, initScript }: { viewport: Viewport; link: Link; initScript: string },
+): Promise<ThrottledPage> {
+  const context = await browser.newContext({ viewport });
+  await context.route('**/*', (route) =>
+    route.request().url().startsWith(origin) ? route.continue() : route.abort(),
+  );
+  await context.addInitScript(initScript);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  const bytesPerSecond = link.bitsPerSecond / 8;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+  return { context, page, cdp };
+}
+
+/** Runs a benchmark's main, ending the process with a failure if it throws. */
+export function runBench(main: () => Promise<void>): void {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
+
+export function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(s.length / 2);
+  return s.length % 2 ? s[mid] : (s[mid - 1] + s[mid]) / 2;
+}
+
+/** The median with the smallest and largest value beside it. */
+export function spread(values: number[], format: (v: number) => string): string {
+  return `${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
+}
+
+export const ms = (v: number) => `${Math.round(v)} ms`;
+export const kb = (v: number) => `${(v / 1000).toFixed(0)} KB`;
+export const mb = (v: number) => `${(v / 1e6).toFixed(1)} MB`;
+export const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
