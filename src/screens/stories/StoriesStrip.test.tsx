@@ -99,6 +99,30 @@ describe('StoriesStrip paging', () => {
     expect(backend.getStories).toHaveBeenCalledTimes(2);
   });
 
+  it('a page that two widgets both asked for is stored once', async () => {
+    // The strip and the viewer keep their own flags, so both may ask for the same next page.
+    const store = await restoredStore();
+    const backend = pagedBackend();
+    const navigate = jest.fn();
+    renderWithProviders(
+      <>
+        <StoriesStrip deps={{ api: backend.api, navigation: { navigate } }} />
+        <StoriesStrip deps={{ api: backend.api, navigation: { navigate } }} />
+      </>,
+      { store },
+    );
+    await act(async () => {});
+    await backend.answerNext(ok([storyFixture('a')]));
+    await backend.answerNext(ok([storyFixture('a')]));
+    for (const more of screen.getAllByText('more')) fireEvent.press(more);
+    expect(backend.pending.map((request) => request.page)).toEqual([1, 1]);
+    await backend.answerNext(ok([storyFixture('c')]));
+    await backend.answerNext(ok([storyFixture('c')]));
+    expect(store.getState().sessionReducer.storiesFeed?.map((s) => s.id)).toEqual(['a', 'c']);
+    expect(store.getState().sessionReducer.storiesPage).toBe(1);
+    expect(screen.getAllByText('more')).toHaveLength(2);
+  });
+
   it('a change of the adult setting loads page 0 again and replaces the feed', async () => {
     const store = await restoredStore();
     const backend = pagedBackend();

@@ -57,6 +57,10 @@ export function useStoriesPager(deps?: Partial<StoriesPagerDeps>): StoriesPager 
           moreRef.current = false;
           if (mounted.current) setMore(false);
         }
+        // The other widget may have stored this later page meanwhile; appending it again
+        // would show its stories twice.
+        const held = store.getState().sessionReducer;
+        if (page > 0 && held.storiesFeed !== null && page <= held.storiesPage) return;
         store.dispatch(setStoriesFeedAction(stories, page));
       } finally {
         setBusyFlag(false);
