@@ -291,6 +291,15 @@ describe('MangaInfoScreen: the adult gate', () => {
     expect(screen.queryAllByText(AGE_RESTRICTION_TEXT + SUPPORT)).toHaveLength(gated ? 1 : 0);
   });
 
+  it('a gated title without chapters still tells why on "read"', async () => {
+    const { deps } = await openScreen({
+      answer: async () => ok({ ...detailsFixture([]), is18Plus: true }),
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(screen.getByText(AGE_RESTRICTION_TEXT + SUPPORT)).toBeTruthy();
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+
   it('a failed fetch raises no flag', async () => {
     const { store } = await openScreen({
       answer: async () => ({ ...failed, result: threeChapters({ is18Plus: true }) }),

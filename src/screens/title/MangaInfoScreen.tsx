@@ -82,8 +82,9 @@ export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
         buttons={
           <ReadButtons
             nowReading={nowReading}
-            // Nothing to open until the details came, nor for a title without chapters.
-            disabled={details === null || toOpen === null}
+            // Nothing to open until the details came, nor for a title without chapters; a
+            // gated title still says why, chapters or not.
+            disabled={details === null || (toOpen === null && !isGated)}
             isGated={isGated}
             onOpen={openNowReading}
           />
