@@ -158,11 +158,15 @@ describe('reader', () => {
       await keepScreenshot(page, 'reader-menu');
       await menu.waitFor({ state: 'detached', timeout: 3500 });
 
+      // Zoomed in, the next chapter opens at 1x again.
+      await page.mouse.dblclick(200, 400);
+      await waitForScale(page, (s) => Math.abs(s - 2) < 0.01, 'double tap zooms in to 2x');
       await longPress(page);
       await page.getByRole('button', { name: 'next chapter' }).first().click();
       await page.getByTestId('reader-menu').waitFor({ state: 'detached' });
       await waitForCoins(page, 9);
       await firstPage(page);
+      assert.equal(await zoomScale(page), 1);
       assert.equal((await appState(page)).readingChapters[0].chapterUrl, second.chapterUrl);
 
       await longPress(page);

@@ -36,7 +36,7 @@ export function ReaderScreen() {
         </Text>
       ) : null}
       <View ref={captureArea} collapsable={false} testID="reader-capture-area">
-        <ZoomContainer width={width} height={height}>
+        <ZoomContainer width={width} height={height} resetKey={chapterUrl}>
           <PageList
             chapterUrl={chapterUrl}
             content={content}
