@@ -22,13 +22,14 @@ export function chromiumPath(): string {
 export type Browser = { context: BrowserContext; page: Page; close: () => Promise<void> };
 
 /**
- * A fresh profile in a phone-sized window. Requests to any origin but the app's own are
- * aborted, so the page can never reach the internet (fonts, CDNs).
+ * A fresh profile in a phone-sized window. Requests to any origin but the app's own (or the
+ * few given) are aborted, so the page can never reach the internet (fonts, CDNs).
  */
 export async function openBrowser(
-  origin: string,
+  origin: string | string[],
   viewport = { width: 390, height: 844 },
 ): Promise<Browser> {
+  const allowed = [...(Array.isArray(origin) ? origin : [origin]), 'data:', 'blob:'];
   const profile = mkdtempSync(join(tmpdir(), 'pagewyn-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: chromiumPath(),
@@ -46,10 +47,7 @@ export async function openBrowser(
   });
   await context.route('**/*', (route) => {
     const url = route.request().url();
-    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) {
-      return route.continue();
-    }
-    return route.abort();
+    return allowed.some((start) => url.startsWith(start)) ? route.continue() : route.abort();
   });
   const page = context.pages()[0] ?? (await context.newPage());
   page.setDefaultTimeout(5000);

@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { chromium, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { useTestBackend, withApp, waitForHome } from './app';
-import { chromiumPath, keepScreenshot } from './browser';
+import { keepScreenshot, openBrowser } from './browser';
 import { postStories } from './storiesApi';
 
 /** The story whose page lies in the window now. */
@@ -399,27 +398,9 @@ describe('story editor', () => {
     // The app is opened at "localhost" while the backend hands out its images at "127.0.0.1".
     const images = backend().url;
     const app = images.replace('127.0.0.1', 'localhost');
-    const profile = mkdtempSync(join(tmpdir(), 'pagewyn-profile-'));
-    const context = await chromium.launchPersistentContext(profile, {
-      executablePath: chromiumPath(),
-      headless: true,
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-      ],
-    });
+    const browser = await openBrowser([images, app]);
     try {
-      await context.route('**/*', (route) => {
-        const url = route.request().url();
-        const local = [images, app, 'data:', 'blob:'].some((start) => url.startsWith(start));
-        return local ? route.continue() : route.abort();
-      });
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.setDefaultTimeout(5000);
+      const { page } = browser;
       await page.goto(app);
       await openEditorFromReader(page, () => {
         let requests = 0;
@@ -437,8 +418,7 @@ describe('story editor', () => {
       await shot.waitFor();
       assert.match((await shot.getAttribute('src'))!, /^data:image\/png;base64,/);
     } finally {
-      await context.close();
-      rmSync(profile, { recursive: true, force: true });
+      await browser.close();
     }
   });
 
