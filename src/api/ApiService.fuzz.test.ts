@@ -8,6 +8,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/loopbackServer';
+import { loggedLines } from '../../test/logLines';
 import { ApiServiceImpl } from './ApiService';
 import { ApiTransportImpl, type FetchFunction } from './ApiTransport';
 import { recordChecks, type RecordCheck } from './recordSchemas';
@@ -207,10 +208,7 @@ beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const call of logSpy.mock.calls) {
-    const line = call
-      .map((v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v)))
-      .join(' ');
+  for (const line of loggedLines(logSpy)) {
     expect(line).not.toContain('?');
     expect(line).not.toContain(code);
     expect(line).not.toContain(encodedCode);

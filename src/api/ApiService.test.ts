@@ -11,6 +11,7 @@ import {
   startLoopbackServer,
   type LoopbackServer,
 } from '../../test/loopbackServer';
+import { loggedLines } from '../../test/logLines';
 import { ApiServiceImpl } from './ApiService';
 import { ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
@@ -115,10 +116,7 @@ beforeEach(() => {
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
-  for (const call of logSpy.mock.calls) {
-    const line = call
-      .map((v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v)))
-      .join(' ');
+  for (const line of loggedLines(logSpy)) {
     expect(line).not.toMatch(/[?]|code=|%2F|%3D|==/);
     expect(line).not.toContain('secret-pass');
   }
