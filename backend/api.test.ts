@@ -474,15 +474,16 @@ describe('access codes and bodies', () => {
     });
   }
 
-  it('keeps a story whose optional fields are null, with those fields left out', async () => {
+  it('keeps a story whose optional fields are null, with the catalogue’s values in their place', async () => {
     const userId = await register();
     const manga = { ...recent[3], is18Plus: null, lastChapter: null, extra: { kept: 1 } };
-    const chapter = { ...(await details(recent[3])).chapters[0], date: null };
+    const original = (await details(recent[3])).chapters[0];
+    const chapter = { ...original, date: null };
     const res = await t.call('createStory', {
       userId,
       manga,
       chapter,
-      imageUrl: 'https://x.example/a.png',
+      imageUrl: `${t.server.url}/uploads/${'b'.repeat(24)}.png`,
       language: 'en',
     });
     assert.equal(res.status, 200, res.text);
@@ -490,10 +491,9 @@ describe('access codes and bodies', () => {
       manga: Record<string, unknown>;
       chapter: Record<string, unknown>;
     };
-    const { is18Plus: _flag, lastChapter: _last, ...mangaKept } = manga;
-    const { date: _date, ...chapterKept } = chapter;
-    assert.deepEqual(stored.manga, mangaKept);
-    assert.deepEqual(stored.chapter, chapterKept);
+    // No null is stored, and fields the catalogue does not know ride along.
+    assert.deepEqual(stored.manga, { ...recent[3], extra: { kept: 1 } });
+    assert.deepEqual(stored.chapter, original);
   });
 
   it('answers 400 on a body that is not JSON, and on no body at all', async () => {

@@ -14,6 +14,7 @@ import {
 } from './catalogue';
 import { chapterRefSchema, mangaSummarySchema } from '../src/api/recordSchemas';
 import type { Store, StoryRow, UserRow } from './db';
+import { catalogueStory, deliveredPicture } from './storyChecks';
 import type { Knobs } from './knobs';
 import type { OperationName } from './settings';
 import {
@@ -40,6 +41,8 @@ export type ApiContext = {
   knobs: Knobs;
   /** The server's own address, put in front of image paths. */
   base: string;
+  /** The image service's delivery address; empty: this server's uploads. */
+  deliveryUrl: string;
 };
 
 type Handler = (ctx: ApiContext, body: Body) => unknown | Promise<unknown>;
@@ -195,10 +198,11 @@ export const handlers: Record<OperationName, Handler> = {
       throw new HttpError(400, 'the user name needs at least 3 characters');
     if ([...password].length < 6)
       throw new HttpError(400, 'the password needs at least 6 characters');
+    // Hashed before the address is looked up, so a used address answers no sooner than a free one.
+    const passwordHash = await hashPassword(password);
     if (user.email) throw new HttpError(409, 'this user has signed up already');
     if (ctx.store.userByEmail(email))
       throw new HttpError(409, 'this e-mail address is already used');
-    const passwordHash = await hashPassword(password);
     // The address may have been taken while the hash was computed.
     try {
       if (
@@ -227,17 +231,19 @@ export const handlers: Record<OperationName, Handler> = {
     // Stories are served back to every reader: keep out any record the app would reject.
     const manga = record(body, 'manga', mangaSummarySchema);
     const chapter = record(body, 'chapter', chapterRefSchema);
-    const imageUrl = text(body, 'imageUrl', { nonEmpty: true });
+    const imageUrl = text(body, 'imageUrl', { nonEmpty: true, maxLength: 1000 });
     const lang = language(body);
     if (!/^https?:\/\/[^\s]+$/.test(imageUrl))
       throw new HttpError(400, 'field imageUrl must be an http(s) address');
+    const picture = deliveredPicture(imageUrl, ctx.deliveryUrl || `${ctx.base}/uploads/`);
+    const known = catalogueStory(ctx, manga, chapter);
     const user = existingUser(ctx, userId);
     const row = ctx.store.addStory({
       id: `sty_${randomUUID()}`,
       user_id: user.id,
-      manga_json: JSON.stringify(manga),
-      chapter_json: JSON.stringify(chapter),
-      image_url: imageUrl,
+      manga_json: JSON.stringify(known.manga),
+      chapter_json: JSON.stringify(known.chapter),
+      image_url: picture,
       language: lang,
     });
     return storyRecord(row);

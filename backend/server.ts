@@ -15,6 +15,14 @@ import { loadCatalogue } from './catalogue';
 import { Store } from './db';
 import { ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
+import { Gate, limitFor, registerRateLimits } from './limits';
+import {
+  allowOrigin,
+  clientErrorHandler,
+  corsOrigins,
+  markSharedImage,
+  registerSecurityHeaders,
+} from './security';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
 import { handleUpload, uploadError, type UploadContext } from './upload';
 import { HttpError, requireBody } from './validate';
@@ -144,7 +152,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const images = new ImageStore(join(dataDir, 'images'));
   const uploadsDir = join(dataDir, 'uploads');
   const knobs = new Knobs();
-  const ctx: ApiContext = { catalogue, store, knobs, base: '' };
+  const security = settings.security;
+  const ctx: ApiContext = {
+    catalogue,
+    store,
+    knobs,
+    base: '',
+    deliveryUrl: settings.imageService.deliveryUrl,
+  };
   const uploadCtx: UploadContext = {
     store,
     uploadsDir,
@@ -152,13 +167,27 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     cloudName: settings.imageService.cloudName,
     uploadPreset: settings.imageService.uploadPreset,
     maxBytes: uploadLimit,
+    folders: security.uploadFolders,
+    maxSide: security.uploadMaxSide,
+    decoding: new Gate(security.uploadsDecodedAtOnce, security.uploadsWaiting),
   };
   const opByPath = new Map<string, OperationName>(
     operations.map((o) => [settings.endpoints[o.name].path, o.name]),
   );
   const uploadRoute = '/v1_1/:cloud/image/upload';
 
-  const app = Fastify({ logger: false, bodyLimit: apiBodyLimit, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    bodyLimit: apiBodyLimit,
+    forceCloseConnections: true,
+    // Our own short answers, so that these too carry nosniff and never echo the address.
+    clientErrorHandler,
+    frameworkErrors: (_error, _request, reply) => {
+      reply.header('x-content-type-options', 'nosniff');
+      return plain(reply, 400, 'bad address');
+    },
+  });
+  let allowedOrigins = corsOrigins(settings, [options.publicUrl ?? '']);
 
   app.removeAllContentTypeParsers();
   // Every API body is read as JSON whatever type it claims; multipart has its own parser.
@@ -186,6 +215,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } },
     zlibOptions: { level: 6 },
   });
+  await registerSecurityHeaders(app, settings, hasWeb ? webRoot : null);
+  await registerRateLimits(app);
 
   const injected = new WeakSet<FastifyRequest>();
   app.addHook('onRequest', async (request, reply) => {
@@ -201,9 +232,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const isUpload = route === uploadRoute;
     const path = operation ? settings.endpoints[operation].path : rawPath;
     const isApi = !!operation || path.startsWith('/api/');
-    if (isApi || isUpload || path.startsWith('/images/') || path.startsWith('/uploads/')) {
-      reply.header('access-control-allow-origin', '*');
-    }
+    if (isApi) allowOrigin(reply, allowedOrigins, request.headers.origin);
+    else if (isUpload || path.startsWith('/images/') || path.startsWith('/uploads/'))
+      markSharedImage(reply);
     if ((isApi || isUpload) && request.method === 'OPTIONS') {
       return reply
         .code(204)
@@ -291,7 +322,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   for (const op of operations) {
     const handler = handlers[op.name];
-    app.post(settings.endpoints[op.name].path, async (request, reply) => {
+    const config = limitFor(security, op.name);
+    app.post(settings.endpoints[op.name].path, { config }, async (request, reply) => {
       const result = await handler(ctx, requireBody(request.body));
       return reply
         .type('application/json; charset=utf-8')
@@ -300,7 +332,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
-  app.post(uploadRoute, (request, reply) => handleUpload(uploadCtx, request, reply));
+  app.post(uploadRoute, { config: limitFor(security, 'upload') }, (request, reply) =>
+    handleUpload(uploadCtx, request, reply),
+  );
 
   const sendImage = async (request: FastifyRequest, reply: FastifyReply) => {
     const path = (request.raw.url ?? '').split('?')[0];
@@ -404,6 +438,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const base = (options.publicUrl ?? url).replace(/\/$/, '');
   ctx.base = base;
   uploadCtx.base = base;
+  allowedOrigins = corsOrigins(settings, [url, base]);
 
   return {
     url,

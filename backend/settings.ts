@@ -28,7 +28,17 @@ export function defaultPath(name: OperationName): string {
 
 export type BackendSettings = {
   endpoints: Record<OperationName, { code: string; path: string }>;
-  imageService: { cloudName: string; uploadPreset: string };
+  imageService: {
+    cloudName: string;
+    uploadPreset: string;
+    uploadUrl: string;
+    /** Where the service hands out stored pictures; empty: this server's /uploads/. */
+    deliveryUrl: string;
+  };
+  /** The addresses the web page reaches, for its content security policy. */
+  apiBaseUrl: string;
+  analyticsCollectorUrl: string;
+  security: SecuritySettings;
 };
 
 export class BackendSettingsError extends Error {}
@@ -55,12 +65,115 @@ export function backendSettingsFrom(raw: unknown): BackendSettings {
     result[op.name] = { code, path };
   }
   const imageService = asRecord(root.imageService);
+  const textOf = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     endpoints: result,
     imageService: {
-      cloudName: typeof imageService.cloudName === 'string' ? imageService.cloudName : '',
-      uploadPreset: typeof imageService.uploadPreset === 'string' ? imageService.uploadPreset : '',
+      cloudName: textOf(imageService.cloudName),
+      uploadPreset: textOf(imageService.uploadPreset),
+      uploadUrl: textOf(imageService.uploadUrl),
+      deliveryUrl: textOf(imageService.deliveryUrl),
     },
+    apiBaseUrl: textOf(api.baseUrl),
+    analyticsCollectorUrl: textOf(root.analyticsCollectorUrl),
+    security: securitySettingsFrom(root.backend),
+  };
+}
+
+/** Limits and allow-lists of the backend itself, under `backend` in the settings record. */
+export type SecuritySettings = {
+  /** Requests per client address: sign-up and registration a minute, uploads and stories an hour. */
+  rateLimits: {
+    signUpPerMinute: number;
+    registerPerMinute: number;
+    uploadsPerHour: number;
+    storiesPerHour: number;
+  };
+  /** The folders an upload may name; the empty text stands for none given. */
+  uploadFolders: string[];
+  /** The largest picture an upload may hold, in pixels per side after decoding. */
+  uploadMaxSide: number;
+  /** Uploads decoded at the same time; the others wait their turn. */
+  uploadsDecodedAtOnce: number;
+  /** Uploads that may wait for their turn; more are answered 503. */
+  uploadsWaiting: number;
+  /** Web origins other than this server's own that may call the API from a browser. */
+  corsOrigins: string[];
+};
+
+export const defaultSecuritySettings: SecuritySettings = {
+  rateLimits: {
+    signUpPerMinute: 10,
+    registerPerMinute: 30,
+    uploadsPerHour: 20,
+    storiesPerHour: 20,
+  },
+  uploadFolders: ['pagewyn/stories'],
+  uploadMaxSide: 4096,
+  uploadsDecodedAtOnce: 2,
+  uploadsWaiting: 16,
+  corsOrigins: [],
+};
+
+const originPattern = /^https?:\/\/[^/?#\s@]+$/;
+
+function securitySettingsFrom(raw: unknown): SecuritySettings {
+  const given = asRecord(raw);
+  const d = defaultSecuritySettings;
+  const count = (value: unknown, fallback: number, field: string) => {
+    if (value === undefined) return fallback;
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 1_000_000)
+      throw new BackendSettingsError(`backend.${field}: must be a whole number from 1`);
+    return value;
+  };
+  const texts = (
+    value: unknown,
+    fallback: string[],
+    field: string,
+    test: (t: string) => boolean,
+  ) => {
+    if (value === undefined) return fallback;
+    if (!Array.isArray(value) || !value.every((v) => typeof v === 'string' && test(v)))
+      throw new BackendSettingsError(`backend.${field}: must be a list of valid entries`);
+    return value as string[];
+  };
+  const limits = asRecord(given.rateLimits);
+  return {
+    rateLimits: {
+      signUpPerMinute: count(
+        limits.signUpPerMinute,
+        d.rateLimits.signUpPerMinute,
+        'rateLimits.signUpPerMinute',
+      ),
+      registerPerMinute: count(
+        limits.registerPerMinute,
+        d.rateLimits.registerPerMinute,
+        'rateLimits.registerPerMinute',
+      ),
+      uploadsPerHour: count(
+        limits.uploadsPerHour,
+        d.rateLimits.uploadsPerHour,
+        'rateLimits.uploadsPerHour',
+      ),
+      storiesPerHour: count(
+        limits.storiesPerHour,
+        d.rateLimits.storiesPerHour,
+        'rateLimits.storiesPerHour',
+      ),
+    },
+    uploadFolders: texts(given.uploadFolders, d.uploadFolders, 'uploadFolders', (f) =>
+      /^([A-Za-z0-9_-]+(\/[A-Za-z0-9_-]+)*)?$/.test(f),
+    ),
+    uploadMaxSide: count(given.uploadMaxSide, d.uploadMaxSide, 'uploadMaxSide'),
+    uploadsDecodedAtOnce: count(
+      given.uploadsDecodedAtOnce,
+      d.uploadsDecodedAtOnce,
+      'uploadsDecodedAtOnce',
+    ),
+    uploadsWaiting: count(given.uploadsWaiting, d.uploadsWaiting, 'uploadsWaiting'),
+    corsOrigins: texts(given.corsOrigins, d.corsOrigins, 'corsOrigins', (o) =>
+      originPattern.test(o),
+    ),
   };
 }
 

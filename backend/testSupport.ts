@@ -16,11 +16,27 @@ export function tempDir(prefix = 'pagewyn-backend-'): string {
   return mkdtempSync(join(tmpdir(), prefix));
 }
 
-export function testSettings(): TestSettings {
-  return createLocalSettings({
+/**
+ * Limits far above what any test sends, so the tests of other behaviour never meet them; the
+ * limits' own tests start a server with the defaults.
+ */
+export const generousLimits = {
+  rateLimits: {
+    signUpPerMinute: 100_000,
+    registerPerMinute: 100_000,
+    uploadsPerHour: 100_000,
+    storiesPerHour: 100_000,
+  },
+  uploadFolders: ['pagewyn/stories', ''],
+};
+
+/** Fresh settings with generous limits; `defaults` keeps the backend's own limits. */
+export function testSettings(options: { defaults?: boolean } = {}): TestSettings {
+  const settings = createLocalSettings({
     baseUrl: 'http://127.0.0.1:1',
     storyEndpoints: true,
   }) as TestSettings;
+  return options.defaults ? settings : { ...settings, backend: generousLimits };
 }
 
 export type TestServer = {

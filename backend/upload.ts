@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import type { Store } from './db';
+import type { Gate } from './limits';
 
 export type UploadContext = {
   store: Store;
@@ -15,7 +16,15 @@ export type UploadContext = {
   cloudName: string;
   uploadPreset: string;
   maxBytes: number;
+  /** The folders an upload may name; '' lets a form without one through. */
+  folders: string[];
+  /** The largest picture taken, in pixels per side once decoded. */
+  maxSide: number;
+  /** Bounds the pictures decoded at once. */
+  decoding: Gate;
 };
+
+type Picture = { data: Buffer; info: sharp.OutputInfo };
 
 const formats: { format: 'png' | 'jpg' | 'webp'; test: (b: Buffer) => boolean }[] = [
   {
@@ -90,24 +99,34 @@ export async function handleUpload(
   const folder = fields.folder ?? '';
   if (folder && (!folderPattern.test(folder) || folder.length > 200))
     return uploadError(reply, 400, 'Invalid folder');
+  if (!ctx.folders.includes(folder))
+    return uploadError(reply, 400, `Uploads into the folder "${folder}" are not allowed`);
   if (!file) return uploadError(reply, 400, 'Missing required parameter - file');
   const format = sniffImage(file.bytes);
   if (!format) return uploadError(reply, 400, 'Invalid image file');
-  // Re-encoded, so only the picture is kept: text chunks, trailing bytes and anything else riding
-  // along in the file (markup, scripts) are dropped. The orientation tag is applied first.
-  let picture: { data: Buffer; info: sharp.OutputInfo };
+  // The size is read from the header before anything is decoded: a small file can stand for a
+  // picture far too large to hold in memory.
+  let size: { width?: number; height?: number };
   try {
-    const image = sharp(file.bytes).rotate();
-    const encoded =
-      format === 'png'
-        ? image.png()
-        : format === 'jpg'
-          ? image.jpeg({ quality: 92, mozjpeg: true })
-          : image.webp({ quality: 92 });
-    picture = await encoded.toBuffer({ resolveWithObject: true });
+    size = await sharp(file.bytes).metadata();
   } catch {
     return uploadError(reply, 400, 'Invalid image file');
   }
+  if (!size.width || !size.height) return uploadError(reply, 400, 'Invalid image file');
+  if (size.width > ctx.maxSide || size.height > ctx.maxSide)
+    return uploadError(
+      reply,
+      413,
+      `Image too large, the limit is ${ctx.maxSide} x ${ctx.maxSide} pixels; this one is ${size.width} x ${size.height}`,
+    );
+  const bytes = file.bytes;
+  const turn = await ctx.decoding.run(() => reencode(bytes, format, ctx.maxSide));
+  if (!turn.ran) {
+    reply.header('retry-after', '5');
+    return uploadError(reply, 503, 'Too many uploads at once, please try again shortly');
+  }
+  const picture = turn.value;
+  if (!picture) return uploadError(reply, 400, 'Invalid image file');
   const { width, height } = picture.info;
   if (!width || !height) return uploadError(reply, 400, 'Invalid image file');
 
@@ -143,4 +162,28 @@ export async function handleUpload(
     url,
     secure_url: url,
   });
+}
+
+/**
+ * Re-encoded, so only the picture is kept: text chunks, trailing bytes and anything else riding
+ * along in the file (markup, scripts) are dropped. The orientation tag is applied first. The
+ * decoder itself refuses more pixels than the limit allows, whatever the header claimed.
+ */
+async function reencode(
+  bytes: Buffer,
+  format: 'png' | 'jpg' | 'webp',
+  maxSide: number,
+): Promise<Picture | undefined> {
+  try {
+    const image = sharp(bytes, { limitInputPixels: maxSide * maxSide }).rotate();
+    const encoded =
+      format === 'png'
+        ? image.png()
+        : format === 'jpg'
+          ? image.jpeg({ quality: 92, mozjpeg: true })
+          : image.webp({ quality: 92 });
+    return await encoded.toBuffer({ resolveWithObject: true });
+  } catch {
+    return undefined;
+  }
 }

@@ -1,0 +1,86 @@
+// Per-client rate limits of the operations that create something (accounts, uploads, stories),
+// and the gate that bounds how many uploads are decoded at once.
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyInstance } from 'fastify';
+
+import type { OperationName, SecuritySettings } from './settings';
+import { HttpError } from './validate';
+
+const minute = 60_000;
+const hour = 60 * minute;
+
+/** Registers the limiter; routes opt in with the config `limitFor` gives them. */
+export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    // Only the answer that refuses says so; the others carry no rate headers.
+    addHeadersOnExceeding: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+    },
+    addHeaders: {
+      'x-ratelimit-limit': false,
+      'x-ratelimit-remaining': false,
+      'x-ratelimit-reset': false,
+      'retry-after': true,
+    },
+    keyGenerator: (request) => request.ip,
+    // Thrown, so it is answered like every other error: plain text (JSON on the upload route).
+    errorResponseBuilder: (_request, context) =>
+      new HttpError(
+        429,
+        `too many requests, please try again in ${Math.max(1, Math.ceil(context.ttl / 1000))} seconds`,
+      ),
+  });
+}
+
+type RouteLimit = { max: number; timeWindow: number };
+
+/** The route config of an operation's limit, or none for the operations without one. */
+export function limitFor(
+  settings: SecuritySettings,
+  route: OperationName | 'upload',
+): { rateLimit: RouteLimit } | undefined {
+  const limits = settings.rateLimits;
+  const table: Partial<Record<OperationName | 'upload', RouteLimit>> = {
+    signupUser: { max: limits.signUpPerMinute, timeWindow: minute },
+    registerUser: { max: limits.registerPerMinute, timeWindow: minute },
+    createStory: { max: limits.storiesPerHour, timeWindow: hour },
+    upload: { max: limits.uploadsPerHour, timeWindow: hour },
+  };
+  const limit = table[route];
+  return limit ? { rateLimit: limit } : undefined;
+}
+
+/**
+ * At most `running` tasks at once, at most `waiting` more queued behind them; a task beyond
+ * both is refused at once, so a burst of uploads cannot pile up decoded pictures in memory.
+ */
+export class Gate {
+  private active = 0;
+  private readonly queue: (() => void)[] = [];
+
+  constructor(
+    private readonly running: number,
+    private readonly waiting: number,
+  ) {}
+
+  /** Runs the task in its turn; false when the queue is full and the task was not run. */
+  async run<T>(task: () => Promise<T>): Promise<{ ran: true; value: T } | { ran: false }> {
+    if (this.active >= this.running) {
+      if (this.queue.length >= this.waiting) return { ran: false };
+      await new Promise<void>((turn) => this.queue.push(turn));
+    } else {
+      this.active++;
+    }
+    try {
+      return { ran: true, value: await task() };
+    } finally {
+      const next = this.queue.shift();
+      // The slot passes straight to the next in line, so the count never dips and rises again.
+      if (next) next();
+      else this.active--;
+    }
+  }
+}
