@@ -19,7 +19,23 @@ export function chromiumPath(): string {
   throw new Error('chromium not found on PATH; install it or set PAGEWYN_CHROMIUM');
 }
 
-export type Browser = { context: BrowserContext; page: Page; close: () => Promise<void> };
+export type Browser = {
+  context: BrowserContext;
+  page: Page;
+  /** Closes the browser; throws when a page broke the content security policy meanwhile. */
+  close: () => Promise<void>;
+  /** The policy violations seen so far, handed over and forgotten: for tests that cause them. */
+  takeCspViolations: () => string[];
+};
+
+// Every page reports what the policy blocked on its console, where the browser's own line
+// ("Refused to ...") also lands; a test that breaks the policy fails, whatever it checks.
+const reportCspViolations = `
+  document.addEventListener('securitypolicyviolation', (e) => {
+    console.error('CSP violation: ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline'));
+  });
+`;
+const cspLine = /Content Security Policy|^CSP violation: /;
 
 /**
  * A fresh profile in a phone-sized window. Requests to any origin but the app's own (or the
@@ -45,6 +61,11 @@ export async function openBrowser(
       '--disable-sync',
     ],
   });
+  let cspViolations: string[] = [];
+  context.on('console', (message) => {
+    if (cspLine.test(message.text())) cspViolations.push(message.text());
+  });
+  await context.addInitScript(reportCspViolations);
   await context.route('**/*', (route) => {
     const url = route.request().url();
     return allowed.some((start) => url.startsWith(start)) ? route.continue() : route.abort();
@@ -57,6 +78,13 @@ export async function openBrowser(
     close: async () => {
       await context.close();
       rmSync(profile, { recursive: true, force: true });
+      if (cspViolations.length > 0)
+        throw new Error(`the content security policy was broken:\n${cspViolations.join('\n')}`);
+    },
+    takeCspViolations: () => {
+      const taken = cspViolations;
+      cspViolations = [];
+      return taken;
     },
   };
 }

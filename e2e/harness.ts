@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 
 import { startServer, type RunningServer } from '../backend/server';
 import { defaultPath, type OperationName } from '../backend/settings';
+import { generousLimits } from '../backend/testSupport';
 import { createLocalSettings } from '../scripts/localSettings';
 import { buildWeb, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
 
@@ -111,8 +112,13 @@ export async function startTestBackend(
   variant: BuildVariant = 'safe',
   webRoot: string = distDirs[variant],
 ): Promise<TestBackend> {
-  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown;
   const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
+  const settings = {
+    ...(JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>),
+    // A test file loads the app (and so registers) far more often than a person would, and
+    // one test opens the app at "localhost" while the backend is reached at "127.0.0.1".
+    backend: { ...generousLimits, corsOrigins: [`http://localhost:${port}`] },
+  };
   const dataDir = mkdtempSync(join(tmpdir(), 'pagewyn-e2e-data-'));
   const server = await startServer({
     settings,

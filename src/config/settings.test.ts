@@ -82,4 +82,49 @@ describe('parseSettings', () => {
       );
     });
   });
+
+  describe('every other address the app calls or opens', () => {
+    const fields: [string, (address: string) => Record<string, unknown>][] = [
+      ['imageService.uploadUrl', (uploadUrl) => ({ imageService: { uploadUrl } })],
+      ['analyticsCollectorUrl', (analyticsCollectorUrl) => ({ analyticsCollectorUrl })],
+      ['privacyUrl', (privacyUrl) => ({ privacyUrl })],
+      ['termsUrl', (termsUrl) => ({ termsUrl })],
+    ];
+    const cases = fields.flatMap(([field, raw]) =>
+      [
+        ['http://uploads.example.com/v1_1/x/image/upload', /must begin with https:\/\//],
+        ['javascript:alert(1)', /must be an http:\/\/ or https:\/\/ address/],
+        ['file:///etc/passwd', /must be an http:\/\/ or https:\/\/ address/],
+        ['//pagewyn.example/privacy', /must be an http:\/\/ or https:\/\/ address/],
+        ['https://pagewyn.example/a page', /must be an http:\/\/ or https:\/\/ address/],
+      ].map(([address, message]) => [field, address, message, raw] as const),
+    );
+
+    it.each(cases)('%s refuses %s', (field, address, message, raw) => {
+      const run = () => parseSettings(raw(address as string));
+      expect(run).toThrow(SettingsError);
+      expect(run).toThrow(
+        new RegExp(`${field.replace('.', '\\.')}: ${(message as RegExp).source}`),
+      );
+    });
+
+    it.each(
+      fields.flatMap(([field, raw]) =>
+        [
+          'https://pagewyn.example/pagewyn/privacy',
+          'http://127.0.0.1:8080/v1_1/x/image/upload',
+          'http://localhost:8080/pagewyn/terms',
+          '',
+        ].map((address) => [field, address, raw] as const),
+      ),
+    )('%s accepts %s', (_field, address, raw) => {
+      expect(() => parseSettings(raw(address))).not.toThrow();
+    });
+
+    it.each(fields)('%s may be plain http on any host when the deployment allows it', (_f, raw) => {
+      const address = 'http://192.168.1.20:8080/x';
+      expect(() => parseSettings(raw(address))).toThrow(/allowInsecureBackend/);
+      expect(() => parseSettings({ ...raw(address), allowInsecureBackend: true })).not.toThrow();
+    });
+  });
 });

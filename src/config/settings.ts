@@ -85,7 +85,8 @@ export const settingsSchema = z.object({
   }),
   // Optional web analytics collector; without it analytics on web does nothing.
   analyticsCollectorUrl: text,
-  // Lets a plain http:// backend address through for a host other than this machine.
+  // Lets plain http:// addresses (backend, image service, pages) through for a host other than
+  // this machine.
   allowInsecureBackend: z._default(z.boolean(), false),
 });
 
@@ -100,21 +101,38 @@ export function parseSettings(raw: unknown): Settings {
     const fields = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`);
     throw new SettingsError(`invalid settings: ${fields.join('; ')}`);
   }
-  checkBackendIsSecure(parsed.data);
+  checkAddresses(parsed.data);
   return parsed.data;
 }
 
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
-// Sign-up sends a password: only a loopback address may be reached without TLS, unless the
-// deployment says otherwise on purpose.
-function checkBackendIsSecure(settings: Settings): void {
-  const match = /^http:\/\/([^/?#\s]+)$/i.exec(settings.api.baseUrl);
-  if (!match || settings.allowInsecureBackend || loopbackHost.test(match[1])) return;
-  throw new SettingsError(
-    'invalid settings: api.baseUrl: must begin with https:// unless its host is a loopback ' +
-      'address (localhost, 127.x.x.x, [::1]); set allowInsecureBackend to true to allow it',
-  );
+/** Every address the app calls or opens, by its settings field; an empty one is not set. */
+function addressesOf(settings: Settings): [string, string][] {
+  return [
+    ['api.baseUrl', settings.api.baseUrl],
+    ['imageService.uploadUrl', settings.imageService.uploadUrl],
+    ['analyticsCollectorUrl', settings.analyticsCollectorUrl],
+    ['privacyUrl', settings.privacyUrl],
+    ['termsUrl', settings.termsUrl],
+  ];
+}
+
+// Sign-up sends a password and the pages are opened in the browser: only http(s) addresses, and
+// only a loopback address without TLS, unless the deployment says otherwise on purpose.
+function checkAddresses(settings: Settings): void {
+  for (const [field, address] of addressesOf(settings)) {
+    if (address === '') continue;
+    const match = /^(https?):\/\/([^/?#\s]+)([/?#]\S*)?$/i.exec(address);
+    if (!match)
+      throw new SettingsError(`invalid settings: ${field}: must be an http:// or https:// address`);
+    if (match[1].toLowerCase() === 'https' || settings.allowInsecureBackend) continue;
+    if (loopbackHost.test(match[2])) continue;
+    throw new SettingsError(
+      `invalid settings: ${field}: must begin with https:// unless its host is a loopback ` +
+        'address (localhost, 127.x.x.x, [::1]); set allowInsecureBackend to true to allow it',
+    );
+  }
 }
 
 type Extra = { settings?: unknown; isSafeVersion?: boolean };

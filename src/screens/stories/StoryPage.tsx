@@ -1,5 +1,4 @@
 import { useTheme } from '@shopify/restyle';
-import { Image } from 'expo-image';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useDispatch } from 'react-redux';
 
@@ -12,6 +11,8 @@ import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { palette, type Theme } from '@/ui/theme';
+
+import { StoryPicture } from './StoryPicture';
 
 export const PICTURE_SHARE = 0.9;
 const PRESSED_TITLE_OPACITY = 0.5;
@@ -31,10 +32,8 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
     <View testID={`story-page-${story.id}`} style={[styles.page, { height }]}>
       {/* Not a target of its own: a browser would start dragging the image instead of the page. */}
       <View pointerEvents="none">
-        <Image
-          testID="story-picture"
-          source={{ uri: story.imageUrl }}
-          contentFit="contain"
+        <StoryPicture
+          uri={story.imageUrl}
           style={[styles.picture, { height: pictureHeight, borderRadius: theme.borderRadii.m }]}
         />
       </View>
