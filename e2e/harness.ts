@@ -7,7 +7,7 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer } from '../backend/server';
 import { defaultPath, type OperationName } from '../backend/settings';
 import { generousLimits } from '../backend/testSupport';
-import { createLocalSettings } from '../scripts/localSettings';
+import { createLocalSettings, testAdMobAppIds } from '../scripts/localSettings';
 import { buildWeb, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
 
 const root = resolve(__dirname, '..');
@@ -68,6 +68,7 @@ export async function prepareTestBuild(): Promise<void> {
     writeFileSync(join(buildDir, 'build.json'), JSON.stringify({ port } satisfies BuildInfo));
   }
   addPageSettings();
+  addAdAppIds();
   // Side by side: the bundler's cache is keyed on the settings and the build flag.
   await Promise.all(
     (['safe', 'full'] as const).map(async (variant) => {
@@ -98,6 +99,16 @@ function addPageSettings(): void {
   };
   if (Object.entries(pages).every(([key, value]) => settings[key] === value)) return;
   writeFileSync(settingsFile, JSON.stringify({ ...settings, ...pages }, null, 2), { mode: 0o600 });
+}
+
+/** The ads SDK's test app ids, also in settings made before the local settings carried them. */
+function addAdAppIds(): void {
+  const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as {
+    ads: Record<string, unknown>;
+  };
+  if (Object.entries(testAdMobAppIds).every(([key, id]) => settings.ads[key] === id)) return;
+  settings.ads = { ...settings.ads, ...testAdMobAppIds };
+  writeFileSync(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
 }
 
 export const testIconCredit = 'icon by the Pagewyn test team, from the test icon shelf';

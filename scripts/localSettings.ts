@@ -8,6 +8,12 @@ import { configurableOperations, defaultPath, operationNames } from '../backend/
 
 export const localCloudName = 'pagewyn-local';
 
+/** Google's public sample AdMob app ids: native builds made locally start and show test ads. */
+export const testAdMobAppIds = {
+  androidAppId: 'ca-app-pub-3940256099942544~3347511713',
+  iosAppId: 'ca-app-pub-3940256099942544~1458002511',
+};
+
 /** 40 random bytes in Base64: 56 characters ending in "==". */
 export function newAccessCode(): string {
   return randomBytes(40).toString('base64');
@@ -38,7 +44,7 @@ export function createLocalSettings(options: SettingsOptions): Json {
   }
   return {
     api: { baseUrl: options.baseUrl, endpoints },
-    ads: { iosRewardedVideo: '', androidRewardedVideo: '', webVideoSeconds: 5 },
+    ads: { iosRewardedVideo: '', androidRewardedVideo: '', ...testAdMobAppIds, webVideoSeconds: 5 },
     imageService: {
       cloudName: localCloudName,
       uploadPreset: `pagewyn_unsigned_${randomBytes(6).toString('hex')}`,
@@ -74,6 +80,9 @@ export function updateLocalSettings(current: Json, options: SettingsOptions): Js
       entry.path = options.storyEndpoints ? defaultPath(name) : '';
     }
   }
+  const ads = record(next, 'ads');
+  for (const [field, id] of Object.entries(testAdMobAppIds))
+    if (typeof ads[field] !== 'string' || !ads[field]) ads[field] = id;
   const image = record(next, 'imageService');
   if (typeof image.cloudName !== 'string' || !image.cloudName) image.cloudName = localCloudName;
   if (typeof image.uploadPreset !== 'string' || !image.uploadPreset) {
