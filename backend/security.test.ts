@@ -11,6 +11,7 @@ import sharp from 'sharp';
 
 import { Gate } from './limits';
 import { inlineScriptHashes } from './security';
+import { deliveredPicture } from './storyChecks';
 import { backendSettingsFrom, BackendSettingsError } from './settings';
 import { startTestServer, tempDir, testSettings, type TestServer } from './testSupport';
 
@@ -88,7 +89,7 @@ function pngClaiming(width: number, height: number): Buffer {
 describe('stories', () => {
   let t: TestServer;
   let userId: string;
-  let good: { manga: Json; chapter: Json };
+  let good: { manga: Json; chapter: Json; feed: Json[] };
   let picture: string;
   let other: { manga: Json; chapter: Json };
 
@@ -536,6 +537,23 @@ describe('headers of every answer', () => {
 });
 
 describe('pieces', () => {
+  const delivery = 'https://res.pagewyn.example/pagewyn-cloud/image/upload';
+  const pictures: [string, string | null][] = [
+    [`${delivery}/v1/pagewyn/stories/a.png`, `${delivery}/v1/pagewyn/stories/a.png`],
+    [`HTTPS://RES.pagewyn.example/pagewyn-cloud/image/upload/a.png`, `${delivery}/a.png`],
+    [`${delivery}-other/a.png`, null],
+    [`${delivery}/../../other-cloud/image/upload/a.png`, null],
+    [`http://res.pagewyn.example/pagewyn-cloud/image/upload/a.png`, null],
+    [`https://res.pagewyn.example.evil.example/pagewyn-cloud/image/upload/a.png`, null],
+    [`${delivery}/a.png?x=1`, null],
+  ];
+  for (const [address, kept] of pictures) {
+    it(`${kept ? 'keeps' : 'refuses'} the picture ${address} under a configured delivery address`, () => {
+      if (kept) assert.equal(deliveredPicture(address, delivery), kept);
+      else assert.throws(() => deliveredPicture(address, delivery), /imageUrl/);
+    });
+  }
+
   it('hashes each inline script of a page and none that load a file', () => {
     const page =
       '<script>a()</script><script type="module" src="/x.js"></script><SCRIPT>\nb()\n</SCRIPT>';
@@ -579,4 +597,17 @@ describe('pieces', () => {
       );
     });
   }
+
+  it('refuses a delivery address that is not a plain http(s) address', () => {
+    for (const deliveryUrl of ['javascript:x', 'https://u@res.example/x', 'https://res.example/?a'])
+      assert.throws(
+        () =>
+          backendSettingsFrom({
+            ...testSettings(),
+            imageService: { ...testSettings().imageService, deliveryUrl },
+          }),
+        BackendSettingsError,
+        deliveryUrl,
+      );
+  });
 });

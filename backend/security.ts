@@ -95,7 +95,7 @@ export async function registerSecurityHeaders(
   await app.register(fastifyHelmet, {
     global: true,
     contentSecurityPolicy: { useDefaults: false, directives },
-    // Catalogue pictures and uploads are shown by pages of other origins too (see sharedImage).
+    // Catalogue pictures and uploads loosen this for themselves (markSharedImage).
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
   });

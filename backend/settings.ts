@@ -72,7 +72,7 @@ export function backendSettingsFrom(raw: unknown): BackendSettings {
       cloudName: textOf(imageService.cloudName),
       uploadPreset: textOf(imageService.uploadPreset),
       uploadUrl: textOf(imageService.uploadUrl),
-      deliveryUrl: textOf(imageService.deliveryUrl),
+      deliveryUrl: deliveryUrlOf(imageService.deliveryUrl),
     },
     apiBaseUrl: textOf(api.baseUrl),
     analyticsCollectorUrl: textOf(root.analyticsCollectorUrl),
@@ -116,6 +116,15 @@ export const defaultSecuritySettings: SecuritySettings = {
 };
 
 const originPattern = /^https?:\/\/[^/?#\s@]+$/;
+
+function deliveryUrlOf(value: unknown): string {
+  if (value === undefined || value === '') return '';
+  if (typeof value !== 'string' || !/^https?:\/\/[^/?#\s@]+(\/[^?#\s]*)?$/.test(value))
+    throw new BackendSettingsError(
+      'imageService.deliveryUrl: must be an http(s) address without query or credentials',
+    );
+  return value;
+}
 
 function securitySettingsFrom(raw: unknown): SecuritySettings {
   const given = asRecord(raw);
