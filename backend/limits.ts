@@ -13,6 +13,7 @@ const hour = 60 * minute;
 export async function registerRateLimits(app: FastifyInstance): Promise<void> {
   await app.register(fastifyRateLimit, {
     global: false,
+    // Counted per client address, IPv6 ones by their subnet (the library's own key).
     // Only the answer that refuses says so; the others carry no rate headers.
     addHeadersOnExceeding: {
       'x-ratelimit-limit': false,
@@ -25,7 +26,6 @@ export async function registerRateLimits(app: FastifyInstance): Promise<void> {
       'x-ratelimit-reset': false,
       'retry-after': true,
     },
-    keyGenerator: (request) => request.ip,
     // Thrown, so it is answered like every other error: plain text (JSON on the upload route).
     errorResponseBuilder: (_request, context) =>
       new HttpError(
