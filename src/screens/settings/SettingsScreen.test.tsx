@@ -1,7 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Linking, StyleSheet, Switch } from 'react-native';
 
-import { setSettingsForTesting } from '@/config/settings';
+import * as settingsModule from '@/config/settings';
+import { getSettings, setSettingsForTesting } from '@/config/settings';
 import { setIsAdultAllowedAction, setUserDataAction } from '@/state/actions';
 import { palette } from '@/ui/theme';
 import { renderWithProviders } from '../../../test/render';
@@ -115,7 +116,10 @@ describe('SettingsScreen', () => {
     ['empty', '', false],
     ['not a web address', 'javascript:alert(1)', false],
   ])('an address %s shows nothing', async (_case, address, handedOver) => {
-    setSettingsForTesting({ privacyUrl: address, termsUrl, iconCredit });
+    // The settings check refuses a script address before any screen sees it; the screen's own
+    // guard is looked at here, so the address goes to the screen past that check.
+    const checked = getSettings();
+    jest.spyOn(settingsModule, 'getSettings').mockReturnValue({ ...checked, privacyUrl: address });
     const open = jest.spyOn(Linking, 'openURL').mockRejectedValue(new Error('no browser'));
     open.mockClear();
     await setup(true);
