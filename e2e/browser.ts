@@ -28,8 +28,8 @@ export type Browser = {
   takeCspViolations: () => string[];
 };
 
-// Every page reports what the policy blocked on its console, where the browser's own line
-// ("Refused to ...") also lands; a test that breaks the policy fails, whatever it checks.
+// Every page reports what the policy blocked on its console, and the browser's own lines about
+// the policy are kept too: a test whose pages break the policy fails, whatever it checks.
 const reportCspViolations = `
   document.addEventListener('securitypolicyviolation', (e) => {
     console.error('CSP violation: ' + e.effectiveDirective + ' blocked ' + (e.blockedURI || 'inline'));
