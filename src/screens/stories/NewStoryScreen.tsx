@@ -30,6 +30,7 @@ import { Button } from '@/ui/Button';
 import { hideModal, showModal } from '@/ui/ModalHost';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
+import { plainSheetProps, PlainSheetBackground } from '@/ui/plainSheet';
 import { palette, type Theme } from '@/ui/theme';
 
 import {
@@ -236,6 +237,7 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
             {screenshot !== null ? (
               <Image
                 testID="story-screenshot"
+                accessibilityLabel="the pages you share"
                 source={{ uri: pictureAddress(screenshot, os) }}
                 style={picture}
                 contentFit="cover"
@@ -264,6 +266,8 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
         enableDynamicSizing={false}
         handleComponent={SheetHandle}
         backgroundStyle={{ backgroundColor: theme.colors.background }}
+        backgroundComponent={PlainSheetBackground}
+        {...plainSheetProps}
         onChange={(index) => setSheetIndex(index)}
       >
         <BottomSheetScrollView
@@ -328,6 +332,8 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
             // only when it appears, and the sheet moves it.
             key={`slider-${sheetIndex}`}
             testID="story-size-slider"
+            accessibilityLabel="caption size"
+            accessibilityValue={{ min: MIN_SIZE, max: MAX_SIZE, now: size }}
             minimumValue={MIN_SIZE}
             maximumValue={MAX_SIZE}
             step={1}

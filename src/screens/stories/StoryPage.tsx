@@ -33,6 +33,7 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
       <View pointerEvents="none">
         <Image
           testID="story-picture"
+          accessibilityLabel={story.manga.name}
           source={{ uri: story.imageUrl }}
           contentFit="contain"
           style={[styles.picture, { height: pictureHeight, borderRadius: theme.borderRadii.m }]}
