@@ -43,6 +43,43 @@ const hex = (value: string) => {
 };
 const paletteColours = new Set(Object.values(palette).map(hex));
 
+/**
+ * Controls on screen whose press area (the control with everything inside it, hit areas
+ * included) is under 44 x 44. Text fields keep the height their screens give them.
+ */
+async function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      '[role="button"], [role="link"], [role="slider"], [role="switch"], a[href], button',
+    );
+    const small: string[] = [];
+    for (const control of controls) {
+      if (control.closest('[inert], [aria-hidden="true"]')) continue;
+      const own = control.getBoundingClientRect();
+      if (own.width === 0 || own.height === 0) continue;
+      if (own.bottom < 0 || own.top > innerHeight || own.right < 0 || own.left > innerWidth)
+        continue;
+      if (getComputedStyle(control).visibility === 'hidden') continue;
+      let [left, top, right, bottom] = [own.left, own.top, own.right, own.bottom];
+      // A label presses its control too: its area counts as the control's.
+      const area = control.closest('label') ?? control;
+      for (const inner of [area, ...area.querySelectorAll('*')]) {
+        const r = inner.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        [left, top] = [Math.min(left, r.left), Math.min(top, r.top)];
+        [right, bottom] = [Math.max(right, r.right), Math.max(bottom, r.bottom)];
+      }
+      if (right - left < min - 0.5 || bottom - top < min - 0.5) {
+        const name = control.getAttribute('aria-label') ?? control.textContent ?? '';
+        small.push(
+          `"${name.slice(0, 40)}" ${Math.round(right - left)} x ${Math.round(bottom - top)}`,
+        );
+      }
+    }
+    return small;
+  }, 44);
+}
+
 type Report = { screen: string; id: string; impact: string | null; node: AxeNode }[];
 
 /**
@@ -55,9 +92,11 @@ async function checkScreen(
   contrast: Report,
   faults: string[],
 ): Promise<void> {
+  for (const target of await smallTargets(page)) faults.push(`${screen}: small target ${target}`);
   const violations = await axeViolations(page);
   for (const v of violations) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    // Landmarks are asked for too, though axe rates their absence moderate.
+    if (v.impact !== 'critical' && v.impact !== 'serious' && v.id !== 'region') continue;
     for (const node of v.nodes) {
       const fg = node.data?.fgColor;
       const bg = node.data?.bgColor;

@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable } from 'react-native';
 
 import { Box } from './Box';
+import { HitArea } from './HitArea';
 import { Text } from './Text';
 import type { ColorRole, Theme } from './theme';
 
@@ -90,6 +91,7 @@ export function Button({
         })}
       >
         {isIcon ? icon : null}
+        <HitArea />
         {showLabel ? (
           <Text
             variant={variant === 'text' ? 'subheader' : 'header'}

@@ -9,6 +9,7 @@ import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
+import { HitArea } from '@/ui/HitArea';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { palette, type Theme } from '@/ui/theme';
@@ -79,6 +80,7 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
           <Text variant="body" fontSize={16} lineHeight={16} color="background" numberOfLines={2}>
             {story.chapter.name}
           </Text>
+          <HitArea />
         </Pressable>
       </View>
     </View>
