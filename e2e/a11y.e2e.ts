@@ -33,6 +33,22 @@ async function axeViolations(page: Page): Promise<Violation[]> {
   });
 }
 
+/**
+ * Whether a control passes the name check once scrolled into view: axe compares the name with
+ * the text it can see, and a card half out of the list shows only part of its texts.
+ */
+async function passesInView(page: Page, target: string[]): Promise<boolean> {
+  return page.evaluate(async (selector) => {
+    const element = document.querySelector(selector);
+    if (!element) return false;
+    element.scrollIntoView({ block: 'center' });
+    await new Promise((done) => setTimeout(done, 100));
+    const run = (window as unknown as { axe: typeof axe }).axe.run;
+    const result = await run(element, { runOnly: ['label-content-name-mismatch'] });
+    return result.violations.length === 0;
+  }, target.join(' '));
+}
+
 const hex = (value: string) => {
   const rgb = value.match(/\d+/g);
   if (value.startsWith('#')) return value.toLowerCase();
@@ -108,6 +124,9 @@ async function checkScreen(
         paletteColours.has(hex(bg))
       ) {
         contrast.push({ screen, id: v.id, impact: v.impact, node });
+        continue;
+      }
+      if (v.id === 'label-content-name-mismatch' && (await passesInView(page, node.target))) {
         continue;
       }
       faults.push(`${screen}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${node.html}`);

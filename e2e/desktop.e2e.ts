@@ -149,6 +149,7 @@ describe('wide windows and the keyboard', () => {
         assert.ok(Math.abs(narrowed.box.height - expectedHeight(720, narrowed.natural)) <= 1);
         assert.equal(Math.round(narrowed.box.x), (1280 - 720) / 2);
 
+        await menu.waitFor({ state: 'detached', timeout: 3500 });
         await page.keyboard.press('n');
         await page.keyboard.press('m');
         await menu.getByText(second.name).waitFor({ timeout: 10000 });

@@ -18,17 +18,18 @@ function pageScroller(host: HTMLElement): HTMLElement | null {
   return null;
 }
 
-/** Keeps moving to the end while the pages below are measured and the list grows. */
-function scrollToEnd(scroller: HTMLElement, framesLeft = 40): void {
+/**
+ * Keeps moving to the end while the pages below are measured and the list grows, until
+ * `stillWanted` says another key took over.
+ */
+function scrollToEnd(scroller: HTMLElement, stillWanted: () => boolean, framesLeft = 40): void {
+  if (!stillWanted()) return;
   scroller.scrollTop = scroller.scrollHeight;
   if (framesLeft <= 0) return;
   requestAnimationFrame(() => {
-    if (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
-      scrollToEnd(scroller, framesLeft - 1);
-    } else if (framesLeft > 30) {
-      // A few frames more: pages measured just now can still push the end down.
-      scrollToEnd(scroller, framesLeft - 1);
-    }
+    const short = scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1;
+    // A few frames more even at the end: pages measured just now can still push it down.
+    if (short || framesLeft > 30) scrollToEnd(scroller, stillWanted, framesLeft - 1);
   });
 }
 
@@ -66,12 +67,15 @@ export function useReaderKeys(
     const host = hostRef.current as unknown as HTMLElement | null;
     if (!focused || !enabled || !host) return;
 
+    // Each command ends a run to the end that an earlier End started.
+    let commands = 0;
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || typingInto(event.target)) return;
       const command = readerKeyCommand(event);
       if (!command) return;
       // Space and Enter on a focused control press it.
       if (event.key === ' ' && pressable(event.target, host)) return;
+      const thisCommand = ++commands;
       if ('action' in command) {
         event.preventDefault();
         if (command.action === 'menu') latest.current.onToggleMenu();
@@ -83,7 +87,7 @@ export function useReaderKeys(
       if (!scroller) return;
       event.preventDefault();
       if (command.scroll === 'start') scroller.scrollTop = 0;
-      else if (command.scroll === 'end') scrollToEnd(scroller);
+      else if (command.scroll === 'end') scrollToEnd(scroller, () => commands === thisCommand);
       else if ('direction' in command) {
         const step = command.scroll === 'line' ? LINE_STEP : screenStep(scroller.clientHeight);
         scroller.scrollTop += command.direction * step;
