@@ -1,7 +1,7 @@
 import { useTheme } from '@shopify/restyle';
 import { Image } from 'expo-image';
 import { useState, type ReactNode } from 'react';
-import { ActivityIndicator, FlatList, ScrollView } from 'react-native';
+import { ActivityIndicator, FlatList, ScrollView, useWindowDimensions } from 'react-native';
 
 import type { ChapterRef, MangaDetails, MangaSummary } from '@/api/records';
 import { Box } from '@/ui/Box';
@@ -27,6 +27,7 @@ export const DETAILS_WIDTH = 360;
 export const CHAPTERS_MAX_WIDTH = 720;
 // Covers are mostly portrait; the picture's own proportions replace this once it has loaded.
 const COVER_ASPECT = 2 / 3;
+const COVER_HEIGHT_SHARE = 0.45;
 
 const chapterKey = (chapter: ChapterRef) => String(chapter.number);
 
@@ -46,7 +47,12 @@ export function WideTitleLayout({
 }: WideTitleLayoutProps) {
   const theme = useTheme<Theme>();
   const [aspect, setAspect] = useState(COVER_ASPECT);
-  const coverWidth = DETAILS_WIDTH - 2 * theme.spacing.m;
+  const windowHeight = useWindowDimensions().height;
+  // As wide as the column allows, and short enough to leave the name and buttons in view.
+  const coverHeight = Math.round(
+    Math.min((DETAILS_WIDTH - 2 * theme.spacing.m) / aspect, windowHeight * COVER_HEIGHT_SHARE),
+  );
+  const coverWidth = Math.round(coverHeight * aspect);
   const nowReadingUrl = nowReading?.chapterUrl;
 
   return (
@@ -70,7 +76,8 @@ export function WideTitleLayout({
             }}
             style={{
               width: coverWidth,
-              height: Math.round(coverWidth / aspect),
+              height: coverHeight,
+              alignSelf: 'center',
               borderRadius: theme.borderRadii.m,
             }}
           />
