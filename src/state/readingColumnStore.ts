@@ -11,14 +11,12 @@ export const COLUMN_WIDTH = { initial: 800, min: 480, max: 1600, step: 80 } as c
 export const READING_COLUMN_KEY = 'reading-column';
 
 const storedSchema = z.object({
-  columnWidth: z
-    .number()
-    .check(
-      z.int(),
-      z.gte(COLUMN_WIDTH.min),
-      z.lte(COLUMN_WIDTH.max),
-      z.refine((n) => n % COLUMN_WIDTH.step === 0),
-    ),
+  columnWidth: z.number().check(
+    z.int(),
+    z.gte(COLUMN_WIDTH.min),
+    z.lte(COLUMN_WIDTH.max),
+    z.refine((n) => n % COLUMN_WIDTH.step === 0),
+  ),
 });
 
 /** The stored width when the stored text holds a usable one, else the initial width. */

@@ -35,7 +35,11 @@ export function usePageSize(url: string, width?: number, height?: number): PageS
   }, [url, given]);
 
   if (given) {
-    return resizedForColumn({ width: width!, height: height! }, screen.width, pageImages.knownSize(url));
+    return resizedForColumn(
+      { width: width!, height: height! },
+      screen.width,
+      pageImages.knownSize(url),
+    );
   }
   if (measured) {
     return { width: screen.width, height: fitToWidthHeight(screen.width, measured.pixels) };
