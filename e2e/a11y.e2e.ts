@@ -198,6 +198,18 @@ describe('accessibility of every screen', () => {
             if (screen === 'genres') {
               await page.getByTestId('genre-chips').getByRole('button').first().click();
               await visibleCard(page).waitFor();
+              // The chosen chip differs by more than its colour: an outline and bold letters.
+              const looks = await page
+                .getByTestId('genre-chips')
+                .getByRole('button')
+                .evaluateAll((chips) =>
+                  chips.slice(0, 2).map((chip) => {
+                    const label = chip.querySelector('[dir="auto"]')!;
+                    return `${getComputedStyle(chip).borderColor} ${getComputedStyle(label).fontFamily}`;
+                  }),
+                );
+              assert.notEqual(looks[0], looks[1]);
+              assert.match(looks[0], /rgb\(15, 23, 46\).*Arboria-Bold/);
             }
             await checkScreen(page, screen, contrast, faults);
             await back(page);

@@ -129,6 +129,12 @@ describe('wide windows and the keyboard', () => {
         await page.getByRole('button', { name: 'next chapter' }).waitFor();
         await page.keyboard.press('Home');
         await waitForScroll(page, (top) => top === 0, 'Home');
+        // A wheel turned beside the column scrolls the pages as well.
+        await page.mouse.move(100, 400);
+        await page.mouse.wheel(0, 300);
+        await waitForScroll(page, (top) => top === 300, 'the wheel beside the column');
+        await page.keyboard.press('Home');
+        await waitForScroll(page, (top) => top === 0, 'Home again');
 
         await page.keyboard.press('m');
         const menu = page.getByTestId('reader-menu-top');
