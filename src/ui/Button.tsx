@@ -90,8 +90,9 @@ export function Button({
           paddingHorizontal: isIcon ? theme.spacing.s : 0,
         })}
       >
-        {isIcon ? icon : null}
+        {/* First, so what is drawn lies over it and keeps its own presses. */}
         <HitArea />
+        {isIcon ? icon : null}
         {showLabel ? (
           <Text
             variant={variant === 'text' ? 'subheader' : 'header'}

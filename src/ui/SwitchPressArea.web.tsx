@@ -8,8 +8,8 @@ import { MIN_TARGET_SIZE } from './HitArea';
  */
 export function SwitchPressArea({ children }: { children: ReactNode }) {
   return (
+    // The square comes first, so the switch lies over it and keeps its own presses.
     <label style={{ position: 'relative', display: 'flex', cursor: 'pointer' }}>
-      {children}
       <span
         data-testid="hit-area"
         style={{
@@ -22,6 +22,7 @@ export function SwitchPressArea({ children }: { children: ReactNode }) {
           marginLeft: -MIN_TARGET_SIZE / 2,
         }}
       />
+      {children}
     </label>
   );
 }

@@ -56,8 +56,8 @@ function PageLink({ address, name }: { address: string; name: string }) {
       accessibilityLabel={`${name} link`}
       onPress={() => void openPage(address)}
     >
-      <Text variant="body">link</Text>
       <HitArea />
+      <Text variant="body">link</Text>
     </Pressable>
   );
 }

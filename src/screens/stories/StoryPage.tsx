@@ -68,6 +68,7 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
             paddingHorizontal: theme.spacing.s,
           })}
         >
+          <HitArea />
           <Text
             variant="subheader"
             fontSize={20}
@@ -80,7 +81,6 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
           <Text variant="body" fontSize={16} lineHeight={16} color="background" numberOfLines={2}>
             {story.chapter.name}
           </Text>
-          <HitArea />
         </Pressable>
       </View>
     </View>
