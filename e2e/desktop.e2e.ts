@@ -144,6 +144,8 @@ describe('wide windows and the keyboard', () => {
 
         // Narrower from the menu; the pages are fitted again to the new column.
         await page.keyboard.press('m');
+        await page.getByRole('button', { name: 'narrower' }).waitFor();
+        await keepScreenshot(page, 'desktop-reader-menu');
         await page.getByRole('button', { name: 'narrower' }).click();
         await page.waitForFunction(
           () =>
@@ -266,6 +268,28 @@ describe('wide windows and the keyboard', () => {
         await page.getByTestId('chapter-row').first().waitFor();
         await page.waitForTimeout(300);
         await keepScreenshot(page, 'phone-title');
+
+        // Tabbing into the rows raises the sheet; tabbing back out lets it down, and the
+        // buttons under it stand where they stood.
+        const handleTop = async () =>
+          (await page.getByTestId('chapter-sheet-handle').boundingBox())!.y;
+        const readAt = (await page.getByTestId('read-button').boundingBox())!.y;
+        const resting = await handleTop();
+        const focusedIs = (testID: string) =>
+          page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testID);
+        await page.getByTestId('chapter-number-button').getByRole('button').focus();
+        for (let i = 0; i < 10 && !(await focusedIs('chapter-row')); i++) {
+          await page.keyboard.press('Tab');
+        }
+        assert.ok(await focusedIs('chapter-row'), 'the keyboard reached a row');
+        await page.waitForTimeout(700);
+        assert.ok((await handleTop()) < resting - 100, 'the sheet rose with the focus');
+        for (let i = 0; i < 10 && !(await focusedIs('chapter-number-button')); i++) {
+          await page.keyboard.press('Shift+Tab');
+        }
+        await page.waitForTimeout(700);
+        assert.ok(Math.abs((await handleTop()) - resting) < 2, 'the sheet came back down');
+        assert.equal((await page.getByTestId('read-button').boundingBox())!.y, readAt);
         await page.getByTestId('read-button').getByText('read').click();
         await closeWelcome(page);
         const first = await firstPage(page);
