@@ -1,4 +1,4 @@
-import { createDrawerNavigator } from '@react-navigation/drawer';
+import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 
 import { DrawerContent } from '@/shell/DrawerContent';
 import { RootStack } from '@/shell/RootStack';
@@ -17,6 +17,7 @@ export function AppDrawer() {
           routeNames={props.state.routeNames as (keyof DrawerParamList)[]}
           // The screen asked for comes into view instead of staying behind the menu.
           onNavigated={() => props.navigation.closeDrawer()}
+          isOpen={getDrawerStatusFromState(props.state) === 'open'}
         />
       )}
     >

@@ -1,5 +1,6 @@
 import { useTheme } from '@shopify/restyle';
-import { ScrollView } from 'react-native';
+import { useRef } from 'react';
+import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSelector } from 'react-redux';
 
@@ -14,6 +15,7 @@ import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
+import { useOutOfReach } from '@/ui/useOutOfReach';
 
 type Deps = {
   navigate: (name: RouteName) => void;
@@ -34,11 +36,20 @@ type Props = {
   routeNames: readonly RouteName[];
   /** Called after a menu button has asked for its screen, e.g. to close the drawer. */
   onNavigated?: () => void;
+  /** A closed drawer is out of the focus order. */
+  isOpen?: boolean;
   deps?: Deps;
 };
 
 /** The app's main menu: the coin balance and the ways to every section. */
-export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: Props) {
+export function DrawerContent({
+  routeNames,
+  onNavigated,
+  isOpen = true,
+  deps = defaultDeps,
+}: Props) {
+  const pane = useRef<View>(null);
+  useOutOfReach(pane, !isOpen);
   const coins = useSelector((s: StoreState) => s.appReducer.coins);
   const userId = useSelector((s: StoreState) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
@@ -61,55 +72,57 @@ export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: P
   );
 
   return (
-    <ScrollView
-      style={{ flex: 1, backgroundColor: theme.colors.lightBg }}
-      contentContainerStyle={{
-        paddingTop: insets.top + theme.spacing.m,
-        paddingBottom: insets.bottom + theme.spacing.m,
-      }}
-    >
-      <Text variant="header" color="primary2" textAlign="center">
-        Pagewyn
-      </Text>
-      <Box flexDirection="row" alignItems="center" justifyContent="center" marginVertical="m">
-        <Text variant="important" fontSize={24} lineHeight={30} color="background" testID="coins">
-          {coins}
+    <View ref={pane} style={{ flex: 1 }} role="navigation" aria-label="menu">
+      <ScrollView
+        style={{ flex: 1, backgroundColor: theme.colors.lightBg }}
+        contentContainerStyle={{
+          paddingTop: insets.top + theme.spacing.m,
+          paddingBottom: insets.bottom + theme.spacing.m,
+        }}
+      >
+        <Text variant="header" color="primary2" textAlign="center">
+          Pagewyn
         </Text>
-        <Icon set="MaterialCommunityIcons" name="coin" size={28} color="warning" />
-      </Box>
-      {menuButton('library', RouteName.Library)}
-      {routeNames.map((name) => menuButton(name.toLowerCase(), name))}
-      {menuButton('genres', RouteName.ExploreGenres)}
-      {deps.hasDevPriviligies(userId) ? (
+        <Box flexDirection="row" alignItems="center" justifyContent="center" marginVertical="m">
+          <Text variant="important" fontSize={24} lineHeight={30} color="background" testID="coins">
+            {coins}
+          </Text>
+          <Icon set="MaterialCommunityIcons" name="coin" size={28} color="warning" />
+        </Box>
+        {menuButton('library', RouteName.Library)}
+        {routeNames.map((name) => menuButton(name.toLowerCase(), name))}
+        {menuButton('genres', RouteName.ExploreGenres)}
+        {deps.hasDevPriviligies(userId) ? (
+          <Button
+            variant="text"
+            height={40}
+            marginTop="s"
+            label="DEV"
+            fontColor="danger"
+            onPress={() => open(RouteName.Developer)}
+          />
+        ) : null}
         <Button
           variant="text"
           height={40}
-          marginTop="s"
-          label="DEV"
-          fontColor="danger"
-          onPress={() => open(RouteName.Developer)}
+          marginTop="xl"
+          label="earn coins"
+          fontSize={20}
+          onPress={earnCoins}
         />
-      ) : null}
-      <Button
-        variant="text"
-        height={40}
-        marginTop="xl"
-        label="earn coins"
-        fontSize={20}
-        onPress={earnCoins}
-      />
-      <Box paddingHorizontal="m">
-        <Text variant="hint" textAlign="center">
-          you can earn coins by watching a quick ad, so you can read without interruptions
-        </Text>
-      </Box>
-      <Button
-        variant="text"
-        height={40}
-        label="settings"
-        fontSize={20}
-        onPress={() => open(RouteName.Settings)}
-      />
-    </ScrollView>
+        <Box paddingHorizontal="m">
+          <Text variant="hint" textAlign="center">
+            you can earn coins by watching a quick ad, so you can read without interruptions
+          </Text>
+        </Box>
+        <Button
+          variant="text"
+          height={40}
+          label="settings"
+          fontSize={20}
+          onPress={() => open(RouteName.Settings)}
+        />
+      </ScrollView>
+    </View>
   );
 }

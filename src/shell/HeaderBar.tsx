@@ -214,7 +214,7 @@ export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarPro
   }
 
   return (
-    <Box backgroundColor="lightBg" style={{ paddingTop: insets.top }}>
+    <Box backgroundColor="lightBg" style={{ paddingTop: insets.top }} role="banner">
       <Box
         height={BAR_HEIGHT}
         flexDirection="row"

@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 import { ActivityIndicator, Pressable } from 'react-native';
 
 import { Box } from './Box';
+import { HitArea } from './HitArea';
 import { Text } from './Text';
 import type { ColorRole, Theme } from './theme';
 
@@ -89,6 +90,8 @@ export function Button({
           paddingHorizontal: isIcon ? theme.spacing.s : 0,
         })}
       >
+        {/* First, so what is drawn lies over it and keeps its own presses. */}
+        <HitArea />
         {isIcon ? icon : null}
         {showLabel ? (
           <Text

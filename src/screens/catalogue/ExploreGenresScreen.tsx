@@ -29,6 +29,7 @@ import { MangaGrid } from './MangaGrid';
 
 export const CHIP_SIZE = 50;
 export const PRESSED_CHIP_OPACITY = 0.5;
+const CHIP_OUTLINE = 2;
 const LOADING_SIZE = 100;
 
 function GenreChip({
@@ -55,10 +56,19 @@ function GenreChip({
         marginRight: theme.spacing.s,
         borderRadius: theme.borderRadii.s,
         backgroundColor: selected ? theme.colors.primary2 : theme.colors.primary1,
+        // Told apart by more than their close colours: a dark outline and bold letters.
+        borderWidth: CHIP_OUTLINE,
+        borderColor: selected ? theme.colors.darkBg : 'transparent',
         opacity: pressed ? PRESSED_CHIP_OPACITY : 1,
       })}
     >
-      <Text variant="important" textAlign="center" lineHeight={16}>
+      <Text
+        variant="important"
+        textAlign="center"
+        lineHeight={16}
+        fontFamily={selected ? 'Arboria-Bold' : undefined}
+        testID={selected ? 'genre-chip-selected' : undefined}
+      >
         {genre.text.toLowerCase()}
       </Text>
     </Pressable>

@@ -33,6 +33,8 @@ export const TILE_SIZE = 170;
 export const PRESSED_TILE_OPACITY = 0.8;
 const BADGE_FONT_SIZE = 14;
 const BADGE_LINE_HEIGHT = 20;
+// Texts one under the other run together when read as one; a space keeps their words apart.
+const SPOKEN_GAP = ' ';
 
 function withDefaults(given: Partial<MangaCardDeps> | undefined): MangaCardDeps {
   return {
@@ -82,6 +84,7 @@ function Badge({
         numberOfLines={1}
       >
         {children}
+        {SPOKEN_GAP}
       </Text>
     </Box>
   );
@@ -160,8 +163,12 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
           <Box width={TILE_SIZE} marginTop="s">
             <Text variant="body" fontFamily="Arboria-Medium" lineHeight={16} numberOfLines={2}>
               {manga.name}
+              {SPOKEN_GAP}
             </Text>
-            <Text variant="hint">{chapterLine}</Text>
+            <Text variant="hint">
+              {chapterLine}
+              {SPOKEN_GAP}
+            </Text>
           </Box>
           <Box
             testID="manga-card-tile"

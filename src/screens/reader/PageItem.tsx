@@ -11,7 +11,10 @@ export function PageItem({ scan, onLongPress }: PageItemProps) {
   return (
     <Pressable
       testID={`page-${scan.number}`}
+      // A picture with a name; the reader itself takes the keyboard, not each page.
+      accessibilityRole="image"
       accessibilityLabel={`page ${scan.number}`}
+      focusable={false}
       onLongPress={() => onLongPress(scan)}
       android_disableSound
       style={webNoCallout}

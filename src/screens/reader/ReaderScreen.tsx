@@ -1,5 +1,5 @@
 import { useCallback, useRef, useState } from 'react';
-import { View, useWindowDimensions } from 'react-native';
+import { View } from 'react-native';
 
 import { shareReaderPages, ShareStoryButton } from '@/screens/stories/shareStory';
 import { useAppSelector } from '@/state/hooks';
@@ -7,10 +7,13 @@ import { Box } from '@/ui/Box';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
 import { Text } from '@/ui/Text';
 
+import { ColumnWidthButtons } from './ColumnWidthButtons';
 import { CoinsOutOverlay } from './CoinsOutOverlay';
 import { PageList } from './PageList';
+import { hasColumnChoice, useReadingArea } from './readingColumn';
 import { ReaderMenu } from './ReaderMenu';
 import { useChapterLoad } from './useChapterLoad';
+import { useReaderKeys } from './useReaderKeys';
 import { ZoomContainer } from './ZoomContainer';
 
 export const READER_ERROR_TEXT =
@@ -21,21 +24,42 @@ export function ReaderScreen() {
   const chapterUrl = useAppSelector((s) => s.sessionReducer.currentChapter?.chapterUrl ?? '');
   const { content, error, coinsOut, nextChapter, prevChapter } = useChapterLoad();
   const [menuVisible, setMenuVisible] = useState(false);
-  const { width, height } = useWindowDimensions();
+  // On a wide window the pages stand in a centred column of their own width.
+  const { width, height, windowWidth } = useReadingArea();
+  const host = useRef<View>(null);
   // What the story editor's share action takes its picture of.
   const captureArea = useRef<View>(null);
   const toggleMenu = useCallback(() => setMenuVisible((visible) => !visible), []);
   const share = useCallback(() => void shareReaderPages(captureArea), []);
+  useReaderKeys(host, !coinsOut, {
+    onToggleMenu: toggleMenu,
+    onNextChapter: nextChapter,
+    onPrevChapter: prevChapter,
+  });
 
   return (
-    <Box flex={1} backgroundColor="background" testID="reader-screen">
+    <Box
+      ref={host}
+      flex={1}
+      backgroundColor="background"
+      testID="reader-screen"
+      role="main"
+      accessibilityLabel="reader"
+      focusable
+      style={noFocusRing}
+    >
       {!content && !error ? <LoadingAnimation size={120} marginTop={100} /> : null}
       {error ? (
         <Text variant="body" color="warning" textAlign="center" style={{ marginTop: 100 }}>
           {READER_ERROR_TEXT}
         </Text>
       ) : null}
-      <View ref={captureArea} collapsable={false} testID="reader-capture-area">
+      <View
+        ref={captureArea}
+        collapsable={false}
+        testID="reader-capture-area"
+        style={{ width, alignSelf: 'center' }}
+      >
         <ZoomContainer width={width} height={height} resetKey={chapterUrl}>
           <PageList
             chapterUrl={chapterUrl}
@@ -51,9 +75,19 @@ export function ReaderScreen() {
         onNextChapter={nextChapter}
         onPrevChapter={prevChapter}
         onShare={share}
-        topBarEnd={<ShareStoryButton onShare={share} />}
+        topBarEnd={
+          <>
+            {hasColumnChoice(windowWidth) ? (
+              <ColumnWidthButtons column={width} windowWidth={windowWidth} />
+            ) : null}
+            <ShareStoryButton onShare={share} />
+          </>
+        }
       />
       {coinsOut ? <CoinsOutOverlay /> : null}
     </Box>
   );
 }
+
+// The whole screen takes the keyboard; a ring around all of it would only frame the window.
+const noFocusRing = { outlineStyle: 'none' } as object;

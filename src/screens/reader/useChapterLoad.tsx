@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
@@ -18,6 +17,7 @@ import { useAppSelector } from '@/state/hooks';
 import { showModal } from '@/ui/ModalHost';
 
 import { measureFirstPages } from './measureFirstPages';
+import { useReadingArea } from './readingColumn';
 import { WelcomeModal } from './WelcomeModal';
 
 type Neighbour = (details: MangaDetails, chapter: ChapterRef) => ChapterRef | null;
@@ -32,7 +32,7 @@ export function useChapterLoad() {
   const store = useStore() as AppStore;
   const chapterUrl = useAppSelector((state) => state.sessionReducer.currentChapter?.chapterUrl);
   const coins = useAppSelector((state) => state.appReducer.coins);
-  const window = useWindowDimensions();
+  const window = useReadingArea();
   const [content, setContent] = useState<ChapterContent | null>(null);
   const [error, setError] = useState(false);
   const [coinsOut, setCoinsOut] = useState(false);

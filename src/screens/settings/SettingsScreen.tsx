@@ -1,6 +1,6 @@
 import { useTheme } from '@shopify/restyle';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, Switch } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch } from 'react-native';
 
 import { getSettings } from '@/config/settings';
 import { ContentFilter } from '@/rules/ContentFilter';
@@ -8,7 +8,9 @@ import { AppConstants } from '@/state/AppConstants';
 import { setIsAdultAllowedAction } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';
+import { HitArea } from '@/ui/HitArea';
 import { ScreenContainer } from '@/ui/ScreenContainer';
+import { SwitchPressArea } from '@/ui/SwitchPressArea';
 import { Text } from '@/ui/Text';
 import { palette, type Theme } from '@/ui/theme';
 
@@ -49,14 +51,14 @@ function Row({ label, children, testID, align = 'center' }: RowProps) {
 
 function PageLink({ address, name }: { address: string; name: string }) {
   return (
-    <Text
-      variant="body"
+    <Pressable
       accessibilityRole="link"
       accessibilityLabel={`${name} link`}
       onPress={() => void openPage(address)}
     >
-      link
-    </Text>
+      <HitArea />
+      <Text variant="body">link</Text>
+    </Pressable>
   );
 }
 
@@ -95,16 +97,18 @@ export function SettingsScreen({
         {isSafeVersion ? null : (
           <Box marginBottom="l">
             <Row label="enable adult content " testID="adult-row">
-              <Switch
-                accessibilityLabel="enable adult content"
-                value={isAdultAllowed}
-                onValueChange={(allowed) => {
-                  dispatch(setIsAdultAllowedAction(allowed));
-                }}
-                trackColor={{ false: palette.red, true: palette.red }}
-                // iOS paints the "off" track from this one.
-                ios_backgroundColor={palette.red}
-              />
+              <SwitchPressArea>
+                <Switch
+                  accessibilityLabel="enable adult content"
+                  value={isAdultAllowed}
+                  onValueChange={(allowed) => {
+                    dispatch(setIsAdultAllowedAction(allowed));
+                  }}
+                  trackColor={{ false: palette.red, true: palette.red }}
+                  // iOS paints the "off" track from this one.
+                  ios_backgroundColor={palette.red}
+                />
+              </SwitchPressArea>
             </Row>
           </Box>
         )}

@@ -27,9 +27,11 @@ import { RouteName } from '@/shell/RouteName';
 import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
+import { MIN_TARGET_SIZE } from '@/ui/HitArea';
 import { hideModal, showModal } from '@/ui/ModalHost';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
+import { plainSheetProps, PlainSheetBackground } from '@/ui/plainSheet';
 import { palette, type Theme } from '@/ui/theme';
 
 import {
@@ -226,6 +228,7 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
   return (
     <Box
       testID="new-story-screen"
+      role="main"
       flex={1}
       backgroundColor="text"
       style={{ paddingTop: insets.top + EDGE, paddingBottom: insets.bottom + EDGE }}
@@ -236,6 +239,7 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
             {screenshot !== null ? (
               <Image
                 testID="story-screenshot"
+                accessibilityLabel="the pages you share"
                 source={{ uri: pictureAddress(screenshot, os) }}
                 style={picture}
                 contentFit="cover"
@@ -264,6 +268,8 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
         enableDynamicSizing={false}
         handleComponent={SheetHandle}
         backgroundStyle={{ backgroundColor: theme.colors.background }}
+        backgroundComponent={PlainSheetBackground}
+        {...plainSheetProps}
         onChange={(index) => setSheetIndex(index)}
       >
         <BottomSheetScrollView
@@ -307,16 +313,19 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
                   accessibilityLabel={swatch}
                   accessibilityState={{ selected: swatch === colour }}
                   onPress={() => setColour(swatch)}
+                  // A finger-sized target around the small drawn swatch.
                   style={({ pressed }) => [
-                    styles.swatch,
-                    {
-                      backgroundColor: palette[swatch],
-                      borderColor: theme.colors.hint,
-                      marginRight: theme.spacing.s,
-                      opacity: pressed ? PRESSED_SWATCH_OPACITY : 1,
-                    },
+                    styles.swatchTarget,
+                    { opacity: pressed ? PRESSED_SWATCH_OPACITY : 1 },
                   ]}
-                />
+                >
+                  <View
+                    style={[
+                      styles.swatch,
+                      { backgroundColor: palette[swatch], borderColor: theme.colors.hint },
+                    ]}
+                  />
+                </Pressable>
               ))}
             </ScrollView>
           </Box>
@@ -328,6 +337,10 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
             // only when it appears, and the sheet moves it.
             key={`slider-${sheetIndex}`}
             testID="story-size-slider"
+            accessibilityLabel="caption size"
+            aria-valuemin={MIN_SIZE}
+            aria-valuemax={MAX_SIZE}
+            aria-valuenow={size}
             minimumValue={MIN_SIZE}
             maximumValue={MAX_SIZE}
             step={1}
@@ -355,4 +368,10 @@ const styles = StyleSheet.create({
   caption: { position: 'absolute', left: 0, top: 0 },
   field: { fontFamily: 'Arboria-Light', fontSize: 17, minHeight: 40, maxHeight: 100 },
   swatch: { width: 20, height: 20, borderRadius: 10, borderWidth: StyleSheet.hairlineWidth },
+  swatchTarget: {
+    width: MIN_TARGET_SIZE,
+    height: MIN_TARGET_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

@@ -80,6 +80,7 @@ export function StoriesScreen() {
   return (
     <Box
       testID="stories-screen"
+      role="main"
       flex={1}
       backgroundColor="text"
       style={{ paddingTop: insets.top + EDGE, paddingBottom: insets.bottom + EDGE }}

@@ -60,7 +60,12 @@ function StoryCover({ story, onPress }: { story: Story; onPress: () => void }) {
         },
       ]}
     >
-      <Image source={{ uri: story.manga.coverUrl }} style={styles.cover} contentFit="cover" />
+      <Image
+        source={{ uri: story.manga.coverUrl }}
+        accessibilityLabel={story.manga.name}
+        style={styles.cover}
+        contentFit="cover"
+      />
     </Pressable>
   );
 }

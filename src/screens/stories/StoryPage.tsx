@@ -8,6 +8,7 @@ import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
+import { HitArea } from '@/ui/HitArea';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { palette, type Theme } from '@/ui/theme';
@@ -34,6 +35,7 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
       <View pointerEvents="none">
         <StoryPicture
           uri={story.imageUrl}
+          label={story.manga.name}
           style={[styles.picture, { height: pictureHeight, borderRadius: theme.borderRadii.m }]}
         />
       </View>
@@ -65,6 +67,7 @@ export function StoryPage({ story, height }: { story: Story; height: number }) {
             paddingHorizontal: theme.spacing.s,
           })}
         >
+          <HitArea />
           <Text
             variant="subheader"
             fontSize={20}

@@ -14,10 +14,12 @@ describe('StoryPicture on web', () => {
     ['https://', false],
     ['', false],
   ])('draws %s: %s', (uri, drawn) => {
-    render(<StoryPicture uri={uri} style={{ height: 100 }} />);
+    render(<StoryPicture uri={uri} label="Tide" style={{ height: 100 }} />);
     const img = screen.getByTestId('story-picture').querySelector('img');
     expect(img?.getAttribute('src') ?? null).toBe(drawn ? uri : null);
     // The picture's host learns nothing of the page that shows it.
     if (drawn) expect(img?.getAttribute('referrerpolicy')).toBe('no-referrer');
+    // Its text alternative is the title it comes from.
+    if (drawn) expect(img?.getAttribute('alt')).toBe('Tide');
   });
 });

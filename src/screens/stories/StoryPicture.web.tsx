@@ -8,14 +8,22 @@ import { storyPictureAddress } from './storyPictureAddress';
  * the request for it carries no Referer to the picture's host (the web image component offers
  * no referrer policy of its own).
  */
-export function StoryPicture({ uri, style }: { uri: string; style: StyleProp<ViewStyle> }) {
+export function StoryPicture({
+  uri,
+  label,
+  style,
+}: {
+  uri: string;
+  label: string;
+  style: StyleProp<ViewStyle>;
+}) {
   const address = storyPictureAddress(uri);
   return (
     <View testID="story-picture" style={style}>
       {address ? (
         <img
           src={address}
-          alt=""
+          alt={label}
           referrerPolicy="no-referrer"
           draggable={false}
           style={{ width: '100%', height: '100%', objectFit: 'contain' }}

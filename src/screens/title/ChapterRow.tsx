@@ -4,6 +4,7 @@ import type { ChapterRef } from '@/api/records';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 
+import { ChapterLock, LOCK_SPOKEN, useChapterLocked } from './ChapterLock';
 import { useTapWithoutDrag } from './useTapWithoutDrag';
 
 export type ChapterRowProps = {
@@ -14,6 +15,8 @@ export type ChapterRowProps = {
 };
 
 export const PRESSED_ROW_OPACITY = 0.6;
+// Texts side by side run together when read as one; a space keeps their words apart.
+const SPOKEN_GAP = ' ';
 export const UNDATED_LABEL = 'NEW';
 
 /** Sources leave the newest chapter undated, or dated with an empty text. */
@@ -24,10 +27,15 @@ export function chapterDateLabel(chapter: Pick<ChapterRef, 'date'>): string {
 /** One chapter of the sheet: number and name, the date below; the chapter being read is tinted. */
 export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterRowProps) {
   const tap = useTapWithoutDrag(() => onOpen(chapter));
+  const locked = useChapterLocked(chapter);
+  // Every text the row shows, in the order they come in the page.
+  const label = [chapter.number, chapter.name, chapterDateLabel(chapter), locked ? LOCK_SPOKEN : '']
+    .join(' ')
+    .trim();
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${chapter.number} ${chapter.name}`}
+      accessibilityLabel={label}
       accessibilityState={{ disabled, selected: isNowReading }}
       testID="chapter-row"
       disabled={disabled}
@@ -40,16 +48,26 @@ export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterR
         backgroundColor={isNowReading ? 'primary2' : 'background'}
         paddingHorizontal="m"
         paddingVertical="sm"
+        flexDirection="row"
+        alignItems="center"
       >
-        <Box flexDirection="row">
-          <Text variant="body" fontFamily="Arboria-Medium" marginRight="s">
-            {String(chapter.number)}
-          </Text>
-          <Text variant="body" numberOfLines={1} flexShrink={1}>
-            {chapter.name}
+        <Box flex={1}>
+          <Box flexDirection="row">
+            <Text variant="body" fontFamily="Arboria-Medium" marginRight="s">
+              {String(chapter.number)}
+              {SPOKEN_GAP}
+            </Text>
+            <Text variant="body" numberOfLines={1} flexShrink={1}>
+              {chapter.name}
+              {SPOKEN_GAP}
+            </Text>
+          </Box>
+          <Text variant="hint">
+            {chapterDateLabel(chapter)}
+            {SPOKEN_GAP}
           </Text>
         </Box>
-        <Text variant="hint">{chapterDateLabel(chapter)}</Text>
+        <ChapterLock locked={locked} />
       </Box>
     </Pressable>
   );

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChapterRef } from '@/api/records';
 import { Box } from '@/ui/Box';
+import { plainSheetProps, PlainSheetBackground } from '@/ui/plainSheet';
 import type { Theme } from '@/ui/theme';
 
 import { ChapterRow } from './ChapterRow';
@@ -90,6 +91,8 @@ export function ChapterSheet({
         onAnimate={onAnimate}
         handleComponent={renderHandle}
         backgroundStyle={background}
+        backgroundComponent={PlainSheetBackground}
+        {...plainSheetProps}
       >
         <BottomSheetFlatList
           testID="chapter-list"

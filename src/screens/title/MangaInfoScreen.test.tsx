@@ -10,6 +10,7 @@ import {
   setCurrentMangaAction,
   setIsAdultAllowedAction,
   startReadingChapterAction,
+  unlockChapterAction,
 } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
 import { palette } from '@/ui/theme';
@@ -19,6 +20,7 @@ import { ok } from '../../../test/envelopes';
 import { renderWithProviders } from '../../../test/render';
 import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
+import { setWindowSize } from '../../../test/window';
 
 import { AGE_RESTRICTION_TEXT } from './AgeRestrictionNotice';
 import { DETAILS_ERROR_TEXT } from './ChapterSheetHandle';
@@ -113,9 +115,9 @@ describe('MangaInfoScreen: details', () => {
     expect(screen.getByText('A long voyage.')).toBeTruthy();
     // Newest first, as the details list them.
     expect(rows().map((r) => r.props.accessibilityLabel)).toEqual([
-      '3 Chapter 3',
-      '2 Chapter 2',
-      '1 Chapter 1',
+      '3 Chapter 3 2024-05-01 3 coins locked',
+      '2 Chapter 2 NEW 3 coins locked',
+      '1 Chapter 1 2024-05-01 3 coins locked',
     ]);
     expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(1);
   });
@@ -231,14 +233,14 @@ describe('MangaInfoScreen: the chapter being read', () => {
 
   it('a row opens its own chapter', async () => {
     const { store, deps } = await openScreen();
-    fireEvent.press(screen.getByRole('button', { name: '2 Chapter 2' }));
+    fireEvent.press(screen.getByRole('button', { name: '2 Chapter 2 NEW 3 coins locked' }));
     expect(store.getState().sessionReducer.currentChapter).toEqual(c2);
     expect(deps.navigation.navigate).toHaveBeenCalledWith(RouteName.Reader);
   });
 
   it('a press whose pointer travelled (a mouse drag over the list) opens nothing', async () => {
     const { store, deps } = await openScreen();
-    const row = screen.getByRole('button', { name: '2 Chapter 2' });
+    const row = screen.getByRole('button', { name: '2 Chapter 2 NEW 3 coins locked' });
     const at = (pageY: number) => ({ nativeEvent: { pageX: 50, pageY } });
     fireEvent(row, 'pressIn', at(500));
     fireEvent.press(row, at(420));
@@ -269,7 +271,7 @@ describe('MangaInfoScreen: the adult gate', () => {
     fireEvent.press(screen.getByRole('button', { name: 'read' }));
     const message = screen.getByText(AGE_RESTRICTION_TEXT + SUPPORT);
     expect(StyleSheet.flatten(message.props.style)).toMatchObject({ color: palette.red });
-    fireEvent.press(screen.getByRole('button', { name: '2 Chapter 2' }));
+    fireEvent.press(screen.getByRole('button', { name: '2 Chapter 2 NEW 3 coins locked' }));
     expect(store.getState().sessionReducer.currentChapter).toBeNull();
     expect(deps.navigation.navigate).not.toHaveBeenCalled();
   });
@@ -305,5 +307,44 @@ describe('MangaInfoScreen: the adult gate', () => {
       answer: async () => ({ ...failed, result: threeChapters({ is18Plus: true }) }),
     });
     expect(store.getState().sessionReducer.currentManga?.is18Plus).toBeUndefined();
+  });
+});
+
+describe('MangaInfoScreen: locked chapters and wide windows', () => {
+  afterEach(() => setWindowSize(390, 844));
+
+  it('a row not unlocked shows the lock and its price; unlocking takes them off that row', async () => {
+    const manga = mangaFixture('t1');
+    const { store } = await openScreen({
+      manga,
+      // Unlocked under another title only: still locked here.
+      before: (s) => s.dispatch(unlockChapterAction(mangaFixture('other'), c1)),
+    });
+    const locks = () => rows().map((row) => within(row).queryByTestId('chapter-lock') !== null);
+    expect(locks()).toEqual([true, true, true]);
+    expect(within(rows()[0]).getByText('3 coins')).toBeTruthy();
+
+    await act(async () => {
+      store.dispatch(unlockChapterAction(manga, c2));
+    });
+    expect(locks()).toEqual([true, false, true]);
+    expect(rows()[1].props.accessibilityLabel).toBe('2 Chapter 2 NEW');
+  });
+
+  it.each([
+    [390, false],
+    [767, false],
+    [768, true],
+    [1280, true],
+  ])('a window %d wide shows the wide layout: %s', async (width, wide) => {
+    setWindowSize(width, 800);
+    const manga = mangaFixture('t1', { name: 'A Name Far Too Long For The Header Bar' });
+    await openScreen({ manga });
+    expect(screen.queryByTestId('title-wide') !== null).toBe(wide);
+    expect(screen.queryByTestId('chapter-sheet-handle') !== null).toBe(!wide);
+    // The full name stands on the wide screen; the chapters and buttons work the same.
+    if (wide) expect(screen.getByTestId('title-full-name').props.children).toBe(manga.name);
+    expect(rows()).toHaveLength(3);
+    expect(screen.getByRole('button', { name: 'read' })).toBeTruthy();
   });
 });

@@ -1,4 +1,5 @@
 import { useCallback, useEffect } from 'react';
+import { useWindowDimensions } from 'react-native';
 import { useDispatch, useSelector } from 'react-redux';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
@@ -13,6 +14,7 @@ import { setCurrentMangaChapterAction } from '@/state/actions';
 import type { RootState } from '@/state/rootReducer';
 import { showModal } from '@/ui/ModalHost';
 import { ScreenContainer } from '@/ui/ScreenContainer';
+import { theme } from '@/ui/theme';
 
 import { AgeRestrictionNotice } from './AgeRestrictionNotice';
 import { ChapterSheet } from './ChapterSheet';
@@ -21,6 +23,7 @@ import { ReadButtons } from './ReadButtons';
 import { TitleCover } from './TitleCover';
 import { TitlePanel } from './TitlePanel';
 import { useTitleDetails } from './useTitleDetails';
+import { WideTitleLayout } from './WideTitleLayout';
 
 /** The services the screen calls; tests pass fakes. */
 export type MangaInfoDeps = {
@@ -48,6 +51,7 @@ export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
   const readingChapters = useSelector((s: RootState) => s.appReducer.readingChapters);
   const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
   const { hasError } = useTitleDetails(deps.api);
+  const isWide = useWindowDimensions().width >= theme.breakpoints.tablet;
   // The reader's code arrives while the details load, so "read" never waits for it.
   useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
 
@@ -74,22 +78,37 @@ export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
     if (toOpen) openChapter(toOpen);
   };
 
+  const buttons = (
+    <ReadButtons
+      nowReading={nowReading}
+      // Nothing to open until the details came, nor for a title without chapters; a
+      // gated title still says why, chapters or not.
+      disabled={details === null || (toOpen === null && !isGated)}
+      isGated={isGated}
+      onOpen={openNowReading}
+    />
+  );
+
+  if (isWide) {
+    return (
+      <ScreenContainer>
+        <WideTitleLayout
+          manga={manga}
+          details={details}
+          buttons={buttons}
+          nowReading={nowReading}
+          hasError={hasError}
+          isGated={isGated}
+          onOpen={openChapter}
+        />
+      </ScreenContainer>
+    );
+  }
+
   return (
     <ScreenContainer>
-      <TitleCover coverUrl={manga?.coverUrl} />
-      <TitlePanel
-        details={details}
-        buttons={
-          <ReadButtons
-            nowReading={nowReading}
-            // Nothing to open until the details came, nor for a title without chapters; a
-            // gated title still says why, chapters or not.
-            disabled={details === null || (toOpen === null && !isGated)}
-            isGated={isGated}
-            onOpen={openNowReading}
-          />
-        }
-      />
+      <TitleCover coverUrl={manga?.coverUrl} name={manga?.name} />
+      <TitlePanel details={details} buttons={buttons} />
       <ChapterSheet
         chapters={details?.chapters ?? null}
         nowReading={nowReading}

@@ -7,7 +7,7 @@ import type { Theme } from '@/ui/theme';
 export const COVER_SHARE = 0.4;
 
 /** The title's cover across the top of the screen. */
-export function TitleCover({ coverUrl }: { coverUrl: string | undefined }) {
+export function TitleCover({ coverUrl, name }: { coverUrl: string | undefined; name?: string }) {
   const theme = useTheme<Theme>();
   const { height } = useWindowDimensions();
   const radius = theme.borderRadii.l;
@@ -16,6 +16,7 @@ export function TitleCover({ coverUrl }: { coverUrl: string | undefined }) {
       testID="title-cover"
       source={coverUrl ? { uri: coverUrl } : null}
       contentFit="cover"
+      accessibilityLabel={name ?? ''}
       accessibilityIgnoresInvertColors
       style={{
         width: '100%',

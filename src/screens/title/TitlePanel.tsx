@@ -10,7 +10,7 @@ export type TitlePanelProps = {
   buttons: ReactNode;
 };
 
-function Field({ label, value, lines }: { label: string; value: string; lines: number }) {
+export function Field({ label, value, lines }: { label: string; value: string; lines: number }) {
   return (
     <Box marginTop="xs">
       <Text variant="body" fontFamily="Arboria-Medium" color="background">
@@ -43,9 +43,24 @@ export function TitlePanel({ details, buttons }: TitlePanelProps) {
       paddingTop="m"
     >
       {buttons}
+      <TitleFacts details={details} summaryLines={4} />
+    </Box>
+  );
+}
+
+/** Author, genres and summary, empty until the details arrive. */
+export function TitleFacts({
+  details,
+  summaryLines,
+}: {
+  details: MangaDetails | null;
+  summaryLines: number;
+}) {
+  return (
+    <>
       <Field label="Author" value={details?.author ?? ''} lines={1} />
       <Field label="Genres" value={details?.genres.join(', ') ?? ''} lines={1} />
-      <Field label="Summary" value={details?.description ?? ''} lines={4} />
-    </Box>
+      <Field label="Summary" value={details?.description ?? ''} lines={summaryLines} />
+    </>
   );
 }

@@ -44,4 +44,38 @@ export function useSheetWheel(
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
   }, [area, snapTo, index]);
+
+  useEffect(() => {
+    const node = area.current as unknown as HTMLElement | null;
+    if (!node || typeof node.addEventListener !== 'function') return;
+    // The keyboard moves the sheet as the wheel does: up while the focus is in its rows, back
+    // to rest when the focus leaves, so a control under the raised sheet is never focused.
+    const onFocusIn = (event: FocusEvent) => {
+      undoHiddenScrolls(event.target, node);
+      if (index.current === SHEET_OPEN_INDEX) snapTo(SHEET_EXPANDED_INDEX);
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      const next = event.relatedTarget as Node | null;
+      if (next && node.contains(next)) return;
+      if (index.current !== SHEET_OPEN_INDEX) snapTo(SHEET_OPEN_INDEX);
+    };
+    node.addEventListener('focusin', onFocusIn);
+    node.addEventListener('focusout', onFocusOut);
+    return () => {
+      node.removeEventListener('focusin', onFocusIn);
+      node.removeEventListener('focusout', onFocusOut);
+    };
+  }, [area, snapTo, index]);
+}
+
+/**
+ * A focused row is brought into view by the browser, which also scrolls the sheet's clipped
+ * boxes and so shifts the whole sheet; only the list itself may scroll.
+ */
+function undoHiddenScrolls(from: EventTarget | null, area: HTMLElement): void {
+  requestAnimationFrame(() => {
+    for (let node = from as HTMLElement | null; node && node !== area; node = node.parentElement) {
+      if (node.scrollTop !== 0 && getComputedStyle(node).overflowY === 'hidden') node.scrollTop = 0;
+    }
+  });
 }
