@@ -10,6 +10,7 @@ import { Text } from '@/ui/Text';
 import { CoinsOutOverlay } from './CoinsOutOverlay';
 import { PageList } from './PageList';
 import { ReaderMenu } from './ReaderMenu';
+import { ReaderRetry } from './ReaderRetry';
 import { useChapterLoad } from './useChapterLoad';
 import { ZoomContainer } from './ZoomContainer';
 
@@ -19,7 +20,7 @@ export const READER_ERROR_TEXT =
 /** The current chapter of the current title, page by page at screen width. */
 export function ReaderScreen() {
   const chapterUrl = useAppSelector((s) => s.sessionReducer.currentChapter?.chapterUrl ?? '');
-  const { content, error, coinsOut, nextChapter, prevChapter } = useChapterLoad();
+  const { content, error, coinsOut, nextChapter, prevChapter, retry } = useChapterLoad();
   const [menuVisible, setMenuVisible] = useState(false);
   const { width, height } = useWindowDimensions();
   // What the story editor's share action takes its picture of.
@@ -35,6 +36,7 @@ export function ReaderScreen() {
           {READER_ERROR_TEXT}
         </Text>
       ) : null}
+      {error ? <ReaderRetry onRetry={retry} /> : null}
       <View ref={captureArea} collapsable={false} testID="reader-capture-area">
         <ZoomContainer width={width} height={height} resetKey={chapterUrl}>
           <PageList
