@@ -3,10 +3,11 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  cardTitleOf,
   detailsOf,
   ERROR_TEXT,
   feedOf,
-  openTitleFromHome,
+  openTitleFromSearch,
   storedState,
   useTestBackend,
   waitForHome,
@@ -103,12 +104,14 @@ describe('never stranded', () => {
   });
 
   it('a title whose screen cannot be fetched shows "try again", which opens it once the backend is back', async () => {
-    const [title] = titles;
     await withApp(backend, async ({ page }) => {
       await waitForHome(page);
       // The server goes away; its data stays for when it comes back.
       await backend.close();
-      await openTitleFromHome(page, title.name);
+      const card = page.getByTestId(/^manga-card-/).first();
+      const name = cardTitleOf(await card.getAttribute('aria-label'));
+      await card.click();
+      await page.getByTestId('header-title').getByText(name).waitFor();
       await page.getByText(LOAD_FAILED).waitFor({ timeout: 10000 });
       await keepScreenshot(page, 'screen-load-failed');
       // Still away: the try fails again, and the screen says so again.
@@ -124,10 +127,10 @@ describe('never stranded', () => {
     });
   });
 
-  it("the browser's back and forward move across Home, the title and the reader; a reload opens Home", async () => {
+  it("the browser's back and forward move across Home, search, the title and the reader; a reload opens Home", async () => {
     const [title] = titles;
     await withApp(backend, async ({ page }) => {
-      await openTitleFromHome(page, title.name);
+      await openTitleFromSearch(page, title.name);
       await waitForScreen(page, 'MangaInfo', '/title');
       await pressRead(page);
       await escapeWelcome(page);
@@ -138,7 +141,11 @@ describe('never stranded', () => {
       await waitForScreen(page, 'MangaInfo', '/title');
       await page.getByTestId('reader-screen').waitFor({ state: 'detached' });
       await page.goBack();
+      await waitForScreen(page, 'Search', '/search');
+      await page.goBack();
       await waitForScreen(page, 'Home', '/');
+      await page.goForward();
+      await waitForScreen(page, 'Search', '/search');
       await page.goForward();
       await waitForScreen(page, 'MangaInfo', '/title');
       await page.getByTestId('header-title').getByText(title.name).waitFor();
@@ -163,7 +170,7 @@ describe('never stranded', () => {
   it('a failed chapter offers "try again" under its text, which shows the pages and costs nothing more', async () => {
     const [title] = titles;
     await withApp(backend, async ({ page }) => {
-      await openTitleFromHome(page, title.name);
+      await openTitleFromSearch(page, title.name);
       backend.knobs.clearRequests();
       // The first load and the one its unlock starts both fail.
       backend.knobs.set({ failures: { '/api/GetChapter': { mode: 'status500', times: 2 } } });
@@ -193,7 +200,7 @@ describe('never stranded', () => {
     await withApp(backend, async ({ page }) => {
       await waitForHome(page);
       await setStoredCoins(page, 2);
-      await openTitleFromHome(page, second.name);
+      await openTitleFromSearch(page, second.name);
       await pressRead(page);
       // The welcome comes over the overlay; the first press closes it, the next leaves.
       await escapeWelcome(page);
@@ -207,7 +214,7 @@ describe('never stranded', () => {
 
       await setStoredCoins(page, 15);
       backend.knobs.set({ failures: { '/api/GetChapter': 'status500' } });
-      await openTitleFromHome(page, first.name);
+      await openTitleFromSearch(page, first.name);
       await pressRead(page);
       await page.getByText(ERROR_TEXT).waitFor({ timeout: 10000 });
       await page.keyboard.press('Escape');
