@@ -57,7 +57,7 @@ export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
         <Text variant="body" textAlign="center" marginBottom="m">
           {SCREEN_LOAD_FAILED_TEXT}
         </Text>
-        <Button variant="azure2" label="try again" onPress={onRetry} />
+        <Button variant="azure2" label="try again" paddingHorizontal="m" onPress={onRetry} />
       </Box>
     </ScreenContainer>
   );

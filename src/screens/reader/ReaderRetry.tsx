@@ -5,7 +5,7 @@ import { Button } from '@/ui/Button';
 export function ReaderRetry({ onRetry }: { onRetry: () => void }) {
   return (
     <Box alignItems="center" marginTop="m">
-      <Button variant="azure2" label="try again" onPress={onRetry} />
+      <Button variant="azure2" label="try again" paddingHorizontal="m" onPress={onRetry} />
     </Box>
   );
 }
