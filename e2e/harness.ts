@@ -105,16 +105,15 @@ export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise
 
 /**
  * Starts the reference backend for one test file, on the build's port, with fresh data.
- * `webRoot` serves another build made with the same settings (the start-up benchmark's);
- * `dataDir` the data of a backend stopped with `close` (a test that takes the server away).
+ * `webRoot` serves another build made with the same settings (the start-up benchmark's).
  */
 export async function startTestBackend(
   variant: BuildVariant = 'safe',
   webRoot: string = distDirs[variant],
-  dataDir: string = mkdtempSync(join(tmpdir(), 'pagewyn-e2e-data-')),
 ): Promise<TestBackend> {
   const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as unknown;
   const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
+  const dataDir = mkdtempSync(join(tmpdir(), 'pagewyn-e2e-data-'));
   const server = await startServer({
     settings,
     dataDir,

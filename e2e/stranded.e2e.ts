@@ -106,8 +106,8 @@ describe('never stranded', () => {
   it('a title whose screen cannot be fetched shows "try again", which opens it once the backend is back', async () => {
     await withApp(backend, async ({ page }) => {
       await waitForHome(page);
-      // The server goes away; its data stays for when it comes back.
-      await backend.close();
+      // The server goes away.
+      await backend.stop();
       const card = page.getByTestId(/^manga-card-/).first();
       const name = cardTitleOf(await card.getAttribute('aria-label'));
       await card.click();
@@ -118,7 +118,8 @@ describe('never stranded', () => {
       await page.getByRole('button', { name: 'try again' }).click();
       await page.getByText(LOAD_FAILED).waitFor({ timeout: 10000 });
 
-      backend = await startTestBackend('safe', undefined, backend.dataDir);
+      // Back on the same address, with the same catalogue.
+      backend = await startTestBackend();
       await page.getByRole('button', { name: 'try again' }).click();
       await page.getByTestId('read-button').waitFor({ timeout: 15000 });
       await page.getByText(LOAD_FAILED).waitFor({ state: 'detached' });
