@@ -89,6 +89,19 @@ function storyRecord(row: StoryRow): Record<string, unknown> {
 // A loose but practical check: one @, no spaces, a dot in the domain.
 const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+// Addresses are compared as the users table compares them (ASCII letters without case).
+const foldedAddress = (email: string) => email.replace(/[A-Z]/g, (c) => c.toLowerCase());
+
+/**
+ * A user who signed up already with this address and this password. The password is checked
+ * whatever the address, so the answer takes as long either way.
+ */
+async function isRepeatedSignup(user: UserRow, email: string, password: string) {
+  if (!user.email || !user.password_hash) return false;
+  const samePassword = await verifyPassword(password, user.password_hash);
+  return samePassword && foldedAddress(user.email) === foldedAddress(email);
+}
+
 const scryptParams = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 
 export async function hashPassword(password: string): Promise<string> {
@@ -193,6 +206,8 @@ export const handlers: Record<OperationName, Handler> = {
     const email = text(body, 'email', { maxLength: 254 }).trim();
     const password = text(body, 'password', { maxLength: 1024 });
     const user = existingUser(ctx, userId);
+    // The same sign-up again, sent after the app stopped waiting for the first answer.
+    if (await isRepeatedSignup(user, email, password)) return userRecord(user);
     if (!emailPattern.test(email)) throw new HttpError(400, 'the e-mail address is not valid');
     if ([...username].length < 3)
       throw new HttpError(400, 'the user name needs at least 3 characters');
@@ -214,6 +229,8 @@ export const handlers: Record<OperationName, Handler> = {
           language: lang,
         })
       ) {
+        const now = ctx.store.user(user.id);
+        if (now && (await isRepeatedSignup(now, email, password))) return userRecord(now);
         throw new HttpError(409, 'this user has signed up already');
       }
     } catch (error) {

@@ -29,6 +29,7 @@ describe('test knobs', () => {
     assert.deepEqual(await res.json(), {
       latencyMs: 0,
       pathLatencyMs: {},
+      answerDelayMs: {},
       failures: {},
       nextUserId: null,
     });

@@ -15,6 +15,11 @@ export type KnobState = {
   latencyMs: number;
   /** Extra latency per request path; a key ending in "*" matches every path it begins. */
   pathLatencyMs: Record<string, number>;
+  /**
+   * Time per request path between the answer being made and its sending, matched like
+   * pathLatencyMs: the request is handled at once and only its answer is late.
+   */
+  answerDelayMs: Record<string, number>;
   /** Injected failures per request path, matched like pathLatencyMs. */
   failures: Record<string, Failure>;
   /** The id the next RegisterNewUser hands out, once. */
@@ -36,7 +41,7 @@ const maxLatency = 60_000;
 export class KnobError extends Error {}
 
 function initial(): KnobState {
-  return { latencyMs: 0, pathLatencyMs: {}, failures: {}, nextUserId: null };
+  return { latencyMs: 0, pathLatencyMs: {}, answerDelayMs: {}, failures: {}, nextUserId: null };
 }
 
 export class Knobs {
@@ -60,7 +65,9 @@ export class Knobs {
     const p = patch as Record<string, unknown>;
     const next = structuredClone(this.state);
     for (const key of Object.keys(p)) {
-      if (!['latencyMs', 'pathLatencyMs', 'failures', 'nextUserId'].includes(key)) {
+      if (
+        !['latencyMs', 'pathLatencyMs', 'answerDelayMs', 'failures', 'nextUserId'].includes(key)
+      ) {
         throw new KnobError(`unknown knob: ${key}`);
       }
     }
@@ -69,6 +76,12 @@ export class Knobs {
       next.pathLatencyMs = {};
       for (const [path, ms] of Object.entries(record(p.pathLatencyMs, 'pathLatencyMs'))) {
         next.pathLatencyMs[path] = latency(ms, `pathLatencyMs.${path}`);
+      }
+    }
+    if ('answerDelayMs' in p) {
+      next.answerDelayMs = {};
+      for (const [path, ms] of Object.entries(record(p.answerDelayMs, 'answerDelayMs'))) {
+        next.answerDelayMs[path] = latency(ms, `answerDelayMs.${path}`);
       }
     }
     if ('failures' in p) {
@@ -105,6 +118,10 @@ export class Knobs {
 
   latencyFor(path: string, isApi: boolean): number {
     return (isApi ? this.state.latencyMs : 0) + (match(this.state.pathLatencyMs, path) ?? 0);
+  }
+
+  answerDelayFor(path: string): number {
+    return match(this.state.answerDelayMs, path) ?? 0;
   }
 
   /** The failure to inject into this request, counting it down. */

@@ -219,6 +219,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await registerRateLimits(app);
 
   const injected = new WeakSet<FastifyRequest>();
+  const lateAnswers = new WeakMap<FastifyRequest, number>();
+  // Holds an answer back after its request was handled, as a lost or slow answer would be.
+  app.addHook('onSend', async (request) => {
+    const delay = lateAnswers.get(request);
+    if (delay) await sleep(delay);
+  });
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '/';
     const rawPath = url.split('?')[0];
@@ -250,6 +256,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         return plain(reply, 401, 'wrong access code');
     }
     if (path.startsWith('/__test/')) return;
+    const answerDelay = knobs.answerDelayFor(path);
+    if (answerDelay > 0) lateAnswers.set(request, answerDelay);
     const delay = knobs.latencyFor(path, isApi || isUpload);
     if (delay > 0) await sleep(delay);
     const failure = knobs.takeFailure(path);

@@ -8,6 +8,7 @@ import { AdHost } from '@/platform/ads';
 import { AdsService } from '@/services/AdsService';
 import { StoreProvider } from '@/state/StoreProvider';
 import { AppLoader } from '@/shell/AppLoader';
+import { AppErrorBoundary } from '@/shell/ErrorBoundary';
 import { NavigationRoot } from '@/shell/NavigationRoot';
 import { SingleTabGate } from '@/shell/SingleTabGate';
 import { SplashScreen } from '@/shell/SplashScreen';
@@ -15,7 +16,10 @@ import { UpdateGate } from '@/shell/UpdateGate';
 import { ModalHost } from '@/ui/ModalHost';
 import { theme } from '@/ui/theme';
 
-/** The root view: store, theme, update gate, loader, then the navigation beside the modal host. */
+/**
+ * The root view: store, error boundary, theme, update gate, loader, then the navigation beside
+ * the modal host.
+ */
 export function App() {
   // Creating the ad service loads the first video, so "earn coins" is ready when needed.
   useEffect(() => {
@@ -26,17 +30,20 @@ export function App() {
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider>
         <StoreProvider>
-          <ThemeProvider theme={theme}>
-            <SingleTabGate>
-              <UpdateGate loading={<SplashScreen />}>
-                <AppLoader>
-                  <NavigationRoot />
-                  <ModalHost />
-                  <AdHost />
-                </AppLoader>
-              </UpdateGate>
-            </SingleTabGate>
-          </ThemeProvider>
+          {/* A render error anywhere below shows "try again", which mounts the app anew. */}
+          <AppErrorBoundary>
+            <ThemeProvider theme={theme}>
+              <SingleTabGate>
+                <UpdateGate loading={<SplashScreen />}>
+                  <AppLoader>
+                    <NavigationRoot />
+                    <ModalHost />
+                    <AdHost />
+                  </AppLoader>
+                </UpdateGate>
+              </SingleTabGate>
+            </ThemeProvider>
+          </AppErrorBoundary>
         </StoreProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>

@@ -9,6 +9,27 @@ import { RouteName, type MainStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
+// Declared once: each loader answers one component (see lazyScreen.tsx).
+const MangaInfoScreen = lazyScreen(
+  () => import('@/screens/title/MangaInfoScreen'),
+  'MangaInfoScreen',
+);
+const SettingsScreen = lazyScreen(
+  () => import('@/screens/settings/SettingsScreen'),
+  'SettingsScreen',
+);
+const ExploreGenresScreen = lazyScreen(
+  () => import('@/screens/catalogue/ExploreGenresScreen'),
+  'ExploreGenresScreen',
+);
+const DeveloperScreen = lazyScreen(
+  () => import('@/screens/developer/DeveloperScreen'),
+  'DeveloperScreen',
+);
+const SignupScreen = lazyScreen(() => import('@/screens/account/SignupScreen'), 'SignupScreen');
+const SigninScreen = lazyScreen(() => import('@/screens/account/SigninScreen'), 'SigninScreen');
+const ProfileScreen = lazyScreen(() => import('@/screens/account/ProfileScreen'), 'ProfileScreen');
+
 /**
  * The screens under the header bar, each presented modally over the one below. Screens not on
  * the way to Home are `lazyScreen`s, fetched when first opened.
@@ -24,42 +45,15 @@ export function MainStack() {
       }}
     >
       <Stack.Screen name={RouteName.Home} component={HomeScreen} />
-      <Stack.Screen
-        name={RouteName.MangaInfo}
-        component={lazyScreen(() => import('@/screens/title/MangaInfoScreen'), 'MangaInfoScreen')}
-      />
+      <Stack.Screen name={RouteName.MangaInfo} component={MangaInfoScreen} />
       <Stack.Screen name={RouteName.Search} component={SearchScreen} />
       <Stack.Screen name={RouteName.Library} component={LibraryScreen} />
-      <Stack.Screen
-        name={RouteName.Settings}
-        component={lazyScreen(() => import('@/screens/settings/SettingsScreen'), 'SettingsScreen')}
-      />
-      <Stack.Screen
-        name={RouteName.ExploreGenres}
-        component={lazyScreen(
-          () => import('@/screens/catalogue/ExploreGenresScreen'),
-          'ExploreGenresScreen',
-        )}
-      />
-      <Stack.Screen
-        name={RouteName.Developer}
-        component={lazyScreen(
-          () => import('@/screens/developer/DeveloperScreen'),
-          'DeveloperScreen',
-        )}
-      />
-      <Stack.Screen
-        name={RouteName.Signup}
-        component={lazyScreen(() => import('@/screens/account/SignupScreen'), 'SignupScreen')}
-      />
-      <Stack.Screen
-        name={RouteName.Signin}
-        component={lazyScreen(() => import('@/screens/account/SigninScreen'), 'SigninScreen')}
-      />
-      <Stack.Screen
-        name={RouteName.Profile}
-        component={lazyScreen(() => import('@/screens/account/ProfileScreen'), 'ProfileScreen')}
-      />
+      <Stack.Screen name={RouteName.Settings} component={SettingsScreen} />
+      <Stack.Screen name={RouteName.ExploreGenres} component={ExploreGenresScreen} />
+      <Stack.Screen name={RouteName.Developer} component={DeveloperScreen} />
+      <Stack.Screen name={RouteName.Signup} component={SignupScreen} />
+      <Stack.Screen name={RouteName.Signin} component={SigninScreen} />
+      <Stack.Screen name={RouteName.Profile} component={ProfileScreen} />
     </Stack.Navigator>
   );
 }

@@ -1,3 +1,4 @@
+import { DrawerActions } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
 
 import { Analytics } from '@/services/Analytics';
@@ -5,6 +6,8 @@ import { NavigationService } from '@/services/NavigationService';
 import { renderWithProviders } from '../../test/render';
 
 import { NavigationRoot } from './NavigationRoot';
+import { screenNameFromState, type NavState } from './screenName';
+import { navigateBack, type BackContainer } from './useSystemBack';
 import { restoredStore } from '../../test/store';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
@@ -45,5 +48,37 @@ describe('NavigationRoot', () => {
     const root = drawer.routes[0].state!;
     const main = root.routes[0].state!;
     expect(main.routes.map((r) => r.name)).toEqual(['Home']);
+  });
+
+  it("answers the system's back: an open drawer closes first, then screen by screen to Home", async () => {
+    await renderNavigation();
+    const container = NavigationService._navContainer as unknown as BackContainer & {
+      dispatch(action: object): void;
+    };
+    const front = () => screenNameFromState(container.getRootState() as NavState);
+    const drawerEntries = () =>
+      ((container.getRootState() as { history?: { type: string }[] }).history ?? []).filter(
+        (entry) => entry.type === 'drawer',
+      );
+    await act(async () => NavigationService.navigate('MangaInfo'));
+    await act(async () => NavigationService.navigate('Reader'));
+    await act(async () => container.dispatch(DrawerActions.openDrawer()));
+    expect(drawerEntries()).toHaveLength(1);
+
+    const presses: [boolean, string, number][] = [];
+    for (let i = 0; i < 4; i++) {
+      let took = false;
+      await act(async () => {
+        took = navigateBack(container);
+      });
+      presses.push([took, front()!, drawerEntries().length]);
+    }
+    expect(presses).toEqual([
+      [true, 'Reader', 0],
+      [true, 'MangaInfo', 0],
+      [true, 'Home', 0],
+      // Nowhere further: the press is left to the platform.
+      [false, 'Home', 0],
+    ]);
   });
 });

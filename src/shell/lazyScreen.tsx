@@ -1,16 +1,36 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 
+import { log } from '@/services/log';
+import { ErrorBoundary, errorText } from '@/shell/ErrorBoundary';
 import { Box } from '@/ui/Box';
+import { Button } from '@/ui/Button';
 import { ScreenContainer } from '@/ui/ScreenContainer';
 import { Text } from '@/ui/Text';
 
 type AnyScreen = ComponentType<never>;
 type Screen = ComponentType<Record<string, unknown>>;
+type Loader = () => Promise<unknown>;
 /** A screen fetched on first use; `preload` fetches it ahead, so it then draws at once. */
 export type LazyScreen = Screen & { preload: () => Promise<void> };
 
-// One component per screen, so a navigator may call lazyScreen while it renders.
-const made = new Map<string, LazyScreen>();
+// One component per loader, so a navigator may call lazyScreen while it renders as long as it
+// hands over the same loader each time (one declared outside the render).
+const made = new Map<Loader, LazyScreen>();
+
+/** A screen's code that could not be fetched (no link, the server away). */
+export class ScreenLoadError extends Error {
+  constructor(
+    readonly screen: string,
+    readonly reason: unknown,
+  ) {
+    super(`${screen} could not be loaded: ${errorText(reason)}`);
+    this.name = 'ScreenLoadError';
+  }
+}
+
+const isScreenLoadError = (error: unknown) => error instanceof ScreenLoadError;
+
+export const SCREEN_LOAD_FAILED_TEXT = 'this screen could not be loaded, check your connection';
 
 /** Drawn while a screen's code arrives; plain text, so it needs nothing that is not loaded. */
 export function ScreenLoading() {
@@ -23,48 +43,104 @@ export function ScreenLoading() {
   );
 }
 
+/** Drawn in place of a screen whose code did not arrive; "try again" fetches it anew. */
+export function ScreenLoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <ScreenContainer>
+      <Box
+        flex={1}
+        alignItems="center"
+        justifyContent="center"
+        padding="l"
+        testID="screen-load-failed"
+      >
+        <Text variant="body" textAlign="center" marginBottom="m">
+          {SCREEN_LOAD_FAILED_TEXT}
+        </Text>
+        <Button variant="azure2" label="try again" paddingHorizontal="m" onPress={onRetry} />
+      </Box>
+    </ScreenContainer>
+  );
+}
+
 /**
  * A screen whose code is fetched the first time it is shown. The web build puts each
  * `import()` into a chunk of its own, so start-up does not download screens Home does not
  * need; native bundles keep everything in one file and resolve at once.
  *
- *   component={lazyScreen(() => import('@/screens/developer/DeveloperScreen'), 'DeveloperScreen')}
+ *   const DeveloperScreen = lazyScreen(
+ *     () => import('@/screens/developer/DeveloperScreen'),
+ *     'DeveloperScreen',
+ *   );
  *
- * `name` is the screen's export; the same name always answers the same component.
+ * `name` is the screen's export. The same loader always answers the same component. A fetch
+ * that fails shows the failure with "try again" in the screen's place and is not kept: the
+ * next try, or the next time the screen opens, fetches the code again.
  */
 export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & string>(
   load: () => Promise<M>,
   name: K,
 ): LazyScreen {
-  const known = made.get(name);
+  const known = made.get(load);
   if (known) return known;
   let ready: ComponentType<object> | null = null;
-  const fetchScreen = async () => {
-    ready ??= (await load())[name] as ComponentType<object>;
-    return ready;
+  let pending: Promise<ComponentType<object>> | null = null;
+
+  const makeLazy = () =>
+    lazy(() => {
+      // Code fetched ahead is handed over at once: React then draws the screen in the same pass
+      // instead of showing the fallback, which it keeps for at least 300 ms once shown.
+      const module = ready;
+      if (module) {
+        return {
+          then: (take: (m: { default: ComponentType<object> }) => void) =>
+            take({ default: module }),
+        } as unknown as Promise<{ default: ComponentType<object> }>;
+      }
+      return fetchScreen().then((screen) => ({ default: screen }));
+    });
+  // React keeps a failed lazy component failed for good: after a failure the next draw of
+  // the screen takes a new one, which fetches again.
+  let Lazy = makeLazy();
+
+  const fetchScreen = (): Promise<ComponentType<object>> => {
+    if (ready) return Promise.resolve(ready);
+    pending ??= load()
+      .then((module) => {
+        const screen = module[name] as ComponentType<object> | undefined;
+        if (!screen) throw new Error(`no export named ${name}`);
+        ready = screen;
+        return screen;
+      })
+      .catch((reason: unknown) => {
+        pending = null;
+        Lazy = makeLazy();
+        throw new ScreenLoadError(name, reason);
+      });
+    return pending;
   };
-  const Lazy = lazy(() => {
-    // Code fetched ahead is handed over at once: React then draws the screen in the same pass
-    // instead of showing the fallback, which it keeps for at least 300 ms once shown.
-    const module = ready;
-    if (module) {
-      return {
-        then: (take: (m: { default: ComponentType<object> }) => void) => take({ default: module }),
-      } as unknown as Promise<{ default: ComponentType<object> }>;
-    }
-    return fetchScreen().then((screen) => ({ default: screen }));
-  });
+
   function LazyScreen(props: Record<string, unknown>) {
+    // Each try mounts a new boundary over the lazy component of the moment.
+    const [attempt, setAttempt] = useState(0);
+    const Current = Lazy;
     return (
-      <Suspense fallback={<ScreenLoading />}>
-        <Lazy {...props} />
-      </Suspense>
+      <ErrorBoundary
+        key={attempt}
+        catches={isScreenLoadError}
+        onError={(error) => log('ERROR LOADING SCREEN', errorText(error))}
+        fallback={() => <ScreenLoadFailed onRetry={() => setAttempt((n) => n + 1)} />}
+      >
+        <Suspense fallback={<ScreenLoading />}>
+          <Current {...props} />
+        </Suspense>
+      </ErrorBoundary>
     );
   }
   LazyScreen.displayName = `lazyScreen(${name})`;
   LazyScreen.preload = async () => {
     await fetchScreen();
   };
-  made.set(name, LazyScreen);
+  made.set(load, LazyScreen);
   return LazyScreen;
 }

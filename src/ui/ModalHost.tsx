@@ -1,5 +1,5 @@
 import { useTheme } from '@shopify/restyle';
-import { useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -9,6 +9,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { systemBack } from '@/platform/systemBack';
 import { warn } from '@/services/log';
 
 import { Box } from './Box';
@@ -82,6 +83,16 @@ export function ModalHost() {
       if (activeHost === handle) activeHost = null;
     };
   }, []);
+
+  // The system's back closes an open modal before it moves any screen (Escape in the browser;
+  // on a phone the modal's own close request below).
+  useEffect(() => {
+    if (!state.visible) return;
+    return systemBack.addHandler(() => {
+      hideModal();
+      return true;
+    });
+  }, [state.visible]);
 
   const { area, stretch } = placement(state.type, theme.spacing.m);
   const sideRoom = Math.max(0, (useWindowDimensions().width - MODAL_MAX_WIDTH) / 2);

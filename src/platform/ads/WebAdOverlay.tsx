@@ -6,6 +6,7 @@ import type {
   WebAdSession,
   createWebRewardedVideo,
 } from '@/platform/ads/webRewardedVideo';
+import { systemBack } from '@/platform/systemBack';
 import { palette } from '@/ui/theme';
 
 type Props = { video: ReturnType<typeof createWebRewardedVideo> };
@@ -37,6 +38,16 @@ function Countdown({ session }: { session: WebAdSession }) {
     }, 1000);
     return () => clearInterval(timer);
   }, [session]);
+
+  // Escape, the browser's back, closes the video as its close control does, not the screen below.
+  useEffect(
+    () =>
+      systemBack.addHandler(() => {
+        session.close();
+        return true;
+      }),
+    [session],
+  );
 
   return (
     <View style={styles.overlay} accessibilityViewIsModal testID="web-rewarded-video">

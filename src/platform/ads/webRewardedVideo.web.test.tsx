@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { AdEventName } from '@/platform/ads/types';
 import { WebAdOverlay } from '@/platform/ads/WebAdOverlay';
 import { createWebRewardedVideo } from '@/platform/ads/webRewardedVideo';
+import { systemBack } from '@/platform/systemBack';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -46,6 +47,22 @@ describe('simulated rewarded video', () => {
     fireEvent.click(screen.getByText('close'));
     expect(screen.queryByTestId('web-rewarded-video')).toBeNull();
     expect(events).toEqual(['rewardedVideoDidRewardUser', 'rewardedVideoDidClose']);
+  });
+
+  it('closes on Escape, before anything under it goes back', async () => {
+    const { video, ads, events } = setup(5);
+    const below = jest.fn(() => true);
+    const removeBelow = systemBack.addHandler(below);
+    render(<WebAdOverlay video={video} />);
+    await load(ads);
+    await act(() => ads.showAd());
+    act(() => {
+      window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+    });
+    expect(screen.queryByTestId('web-rewarded-video')).toBeNull();
+    expect(events).toEqual(['rewardedVideoDidClose']);
+    expect(below).not.toHaveBeenCalled();
+    removeBelow();
   });
 
   it('closing before the countdown ends gives no reward', async () => {

@@ -276,3 +276,42 @@ describe('ReaderScreen chapter moves', () => {
     expect(app().coins).toBe(2);
   });
 });
+
+describe('ReaderScreen try again', () => {
+  it('loads a failed chapter again as on opening: loading, then the pages, recorded once', async () => {
+    const second = deferred<ResponseEnvelope<ChapterContent>>();
+    const answers = [Promise.resolve(unreachable), second.promise];
+    await openReader({ unlocked: true, answer: () => answers.shift()! });
+    expect(screen.getByText(READER_ERROR_TEXT)).toBeTruthy();
+    expect(startReadings()).toHaveLength(0);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'try again' })));
+    expect(getChapter).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(READER_ERROR_TEXT)).toBeNull();
+    expect(screen.getByTestId('loading-indicator')).toBeTruthy();
+    await act(async () => second.resolve(ok(pages(c2, 3))));
+    layOutPages();
+    expect(screen.getByTestId('page-1')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'try again' })).toBeNull();
+    expect(startReadings()).toHaveLength(1);
+    expect(app().readingChapters.map((r) => r.chapterUrl)).toEqual([c2.chapterUrl]);
+  });
+
+  it('costs nothing for a chapter the failed load already charged, and can fail again', async () => {
+    let reachable = false;
+    await openReader({
+      coins: 5,
+      answer: async () => (reachable ? ok(pages(c2, 3)) : unreachable),
+    });
+    // The failed load and the run its unlock started: charged once, still the error.
+    expect(app().coins).toBe(2);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'try again' })));
+    expect(screen.getByText(READER_ERROR_TEXT)).toBeTruthy();
+    reachable = true;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'try again' })));
+    layOutPages();
+    expect(screen.getByTestId('page-1')).toBeTruthy();
+    expect(app().coins).toBe(2);
+    expect(screen.queryByText(OVERLAY)).toBeNull();
+  });
+});

@@ -12,6 +12,7 @@ import { CoinsOutOverlay } from './CoinsOutOverlay';
 import { PageList } from './PageList';
 import { hasColumnChoice, useReadingArea } from './readingColumn';
 import { ReaderMenu } from './ReaderMenu';
+import { ReaderRetry } from './ReaderRetry';
 import { useChapterLoad } from './useChapterLoad';
 import { useReaderKeys } from './useReaderKeys';
 import { ZoomContainer } from './ZoomContainer';
@@ -22,7 +23,7 @@ export const READER_ERROR_TEXT =
 /** The current chapter of the current title, page by page at screen width. */
 export function ReaderScreen() {
   const chapterUrl = useAppSelector((s) => s.sessionReducer.currentChapter?.chapterUrl ?? '');
-  const { content, error, coinsOut, nextChapter, prevChapter } = useChapterLoad();
+  const { content, error, coinsOut, nextChapter, prevChapter, retry } = useChapterLoad();
   const [menuVisible, setMenuVisible] = useState(false);
   // On a wide window the pages stand in a centred column of their own width.
   const { width, height, windowWidth } = useReadingArea();
@@ -54,6 +55,7 @@ export function ReaderScreen() {
           {READER_ERROR_TEXT}
         </Text>
       ) : null}
+      {error ? <ReaderRetry onRetry={retry} /> : null}
       <View
         ref={captureArea}
         collapsable={false}

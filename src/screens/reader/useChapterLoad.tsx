@@ -36,6 +36,8 @@ export function useChapterLoad() {
   const [content, setContent] = useState<ChapterContent | null>(null);
   const [error, setError] = useState(false);
   const [coinsOut, setCoinsOut] = useState(false);
+  // Bumped by "try again": the failed load runs once more, as on opening.
+  const [attempt, setAttempt] = useState(0);
 
   const screen = useRef(window);
   screen.current = window;
@@ -102,7 +104,12 @@ export function useChapterLoad() {
         store.dispatch(setFirstReadAction(false));
       }
     })();
-  }, [store, chapterUrl, coins]);
+  }, [store, chapterUrl, coins, attempt]);
+
+  const retry = useCallback(() => {
+    setError(false);
+    setAttempt((n) => n + 1);
+  }, []);
 
   const moveTo = useCallback(
     (neighbour: Neighbour) => {
@@ -120,5 +127,5 @@ export function useChapterLoad() {
   const nextChapter = useCallback(() => moveTo(ChapterHelper.getNextChapter), [moveTo]);
   const prevChapter = useCallback(() => moveTo(ChapterHelper.getPrevChapter), [moveTo]);
 
-  return { content, error, coinsOut, nextChapter, prevChapter };
+  return { content, error, coinsOut, nextChapter, prevChapter, retry };
 }

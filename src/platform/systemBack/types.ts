@@ -1,0 +1,11 @@
+/** Handles one press of the system's back; answers true when it took the press. */
+export type SystemBackHandler = () => boolean;
+
+/**
+ * The system's back navigation where the app must answer it itself. Handlers are asked newest
+ * first until one takes the press, as a phone's back button asks its listeners.
+ */
+export interface SystemBackPlatform {
+  /** Adds a handler; the function returned removes it. */
+  addHandler(handler: SystemBackHandler): () => void;
+}
