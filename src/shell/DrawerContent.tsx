@@ -1,19 +1,18 @@
 import { useTheme } from '@shopify/restyle';
 import { ScrollView } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSelector } from 'react-redux';
 
 import { Analytics } from '@/services/Analytics';
 import { AdsService } from '@/services/AdsService';
 import { DevLogger } from '@/services/DevLogger';
 import { NavigationService } from '@/services/NavigationService';
-import type { StoreState } from '@/state/createAppStore';
 import { RouteName } from '@/shell/RouteName';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
+import { useAppSelector } from '@/state/hooks';
 
 type Deps = {
   navigate: (name: RouteName) => void;
@@ -39,8 +38,8 @@ type Props = {
 
 /** The app's main menu: the coin balance and the ways to every section. */
 export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: Props) {
-  const coins = useSelector((s: StoreState) => s.appReducer.coins);
-  const userId = useSelector((s: StoreState) => s.userReducer.userId);
+  const coins = useAppSelector((s) => s.appReducer.coins);
+  const userId = useAppSelector((s) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
   const theme = useTheme<Theme>();
 

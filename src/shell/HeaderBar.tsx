@@ -2,7 +2,6 @@ import { DrawerActions } from '@react-navigation/native';
 import { useTheme } from '@shopify/restyle';
 import { useRef, useState } from 'react';
 import { ActivityIndicator } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
@@ -14,7 +13,6 @@ import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Anal
 import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
 import { addBookmarkAction, removeBookmarkAction, setSearchResultAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -22,6 +20,7 @@ import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import type { Theme } from '@/ui/theme';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
 /** The services the header calls; tests pass fakes. */
 export type HeaderDeps = {
@@ -84,12 +83,12 @@ function fireAndForget(call: () => Promise<unknown>): void {
 export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarProps) {
   const theme = useTheme<Theme>();
   const insets = useSafeAreaInsets();
-  const dispatch = useDispatch();
-  const currentManga = useSelector((s: RootState) => s.sessionReducer.currentManga);
-  const library = useSelector((s: RootState) => s.appReducer.library);
-  const language = useSelector((s: RootState) => s.userReducer.language);
-  const userId = useSelector((s: RootState) => s.userReducer.userId);
-  const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
+  const dispatch = useAppDispatch();
+  const currentManga = useAppSelector((s) => s.sessionReducer.currentManga);
+  const library = useAppSelector((s) => s.appReducer.library);
+  const language = useAppSelector((s) => s.userReducer.language);
+  const userId = useAppSelector((s) => s.userReducer.userId);
+  const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
   // Only the latest search may store its answer: an earlier one can answer after it.

@@ -2,14 +2,12 @@ import { useTheme } from '@shopify/restyle';
 import { useEffect, useRef, useState } from 'react';
 import { Pressable } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { GenresHelper, type Genre } from '@/rules/GenresHelper';
 import { Analytics, genreEventParams } from '@/services/Analytics';
-import { useAppSelector } from '@/state/hooks';
-import type { RootState } from '@/state/rootReducer';
+import { useAppSelector, useAppStore } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
@@ -69,7 +67,7 @@ function GenreChip({
 export function ExploreGenresScreen() {
   const theme = useTheme<Theme>();
   const insets = useSafeAreaInsets();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const language = useAppSelector((s) => s.userReducer.language);
   const [pages, setPages] = useState<GenrePages>(initialGenrePages);
   // Handlers and answers read the latest pages here, not from their render's closure.

@@ -2,7 +2,6 @@ import { useTheme } from '@shopify/restyle';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import type { MangaSummary, RecordNumber } from '@/api/records';
@@ -10,10 +9,10 @@ import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Anal
 import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 import type { ColorRole, Theme } from '@/ui/theme';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
 /** The services a card calls; tests pass fakes. */
 export type MangaCardDeps = {
@@ -90,9 +89,9 @@ function Badge({
 /** The cover tile through which a title is opened. */
 export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCardProps) {
   const theme = useTheme<Theme>();
-  const dispatch = useDispatch();
-  const language = useSelector((s: RootState) => s.userReducer.language);
-  const readingRecord = useSelector((s: RootState) =>
+  const dispatch = useAppDispatch();
+  const language = useAppSelector((s) => s.userReducer.language);
+  const readingRecord = useAppSelector((s) =>
     s.appReducer.readingChapters.find((entry) => entry.mangaKey === manga.key),
   );
   const [hasNewChapter, setHasNewChapter] = useState(false);

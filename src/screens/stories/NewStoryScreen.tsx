@@ -14,7 +14,6 @@ import {
 import { Gesture, GestureDetector, ScrollView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'react-redux';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import { alert as defaultAlert } from '@/platform/alert';
@@ -24,13 +23,13 @@ import type { CapturePlatform } from '@/platform/capture/types';
 import { ImageUploader, type ImageUploaderImpl } from '@/services/ImageUploader';
 import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
-import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { hideModal, showModal } from '@/ui/ModalHost';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import { palette, type Theme } from '@/ui/theme';
+import { useAppStore } from '@/state/hooks';
 
 import {
   CAPTION_MAX_LENGTH,
@@ -112,7 +111,7 @@ export function NewStoryScreen({ deps }: { deps?: Partial<NewStoryDeps> }) {
   const theme = useTheme<Theme>();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const store = useStore<RootState>();
+  const store = useAppStore();
 
   const [screenshot, setScreenshot] = useState<string | null>(null);
   const [caption, setCaption] = useState('');

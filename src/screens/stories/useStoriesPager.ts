@@ -1,10 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { setStoriesFeedAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
+import { useAppStore } from '@/state/hooks';
 
 export type StoriesPagerDeps = { api: Pick<ApiServiceImpl, 'getStories'> };
 
@@ -24,7 +23,7 @@ export type StoriesPager = {
  */
 export function useStoriesPager(deps?: Partial<StoriesPagerDeps>): StoriesPager {
   const api = deps?.api ?? ApiService;
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const [busy, setBusy] = useState(false);
   const [more, setMore] = useState(true);
   // Refs as well as state: two calls in the same tick must see each other's flags.

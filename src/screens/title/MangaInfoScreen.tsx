@@ -1,5 +1,4 @@
 import { useCallback, useEffect } from 'react';
-import { useDispatch, useSelector } from 'react-redux';
 
 import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import type { ChapterRef } from '@/api/records';
@@ -10,9 +9,9 @@ import { NavigationService, type NavigationServiceImpl } from '@/services/Naviga
 import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaChapterAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { showModal } from '@/ui/ModalHost';
 import { ScreenContainer } from '@/ui/ScreenContainer';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
 import { AgeRestrictionNotice } from './AgeRestrictionNotice';
 import { ChapterSheet } from './ChapterSheet';
@@ -42,11 +41,11 @@ function withDefaults(given: Partial<MangaInfoDeps> | undefined): MangaInfoDeps 
 /** One title: cover, the buttons that open the chapter being read, its facts and chapters. */
 export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
   const deps = withDefaults(given);
-  const dispatch = useDispatch();
-  const manga = useSelector((s: RootState) => s.sessionReducer.currentManga);
-  const details = useSelector((s: RootState) => s.sessionReducer.currentInfo);
-  const readingChapters = useSelector((s: RootState) => s.appReducer.readingChapters);
-  const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
+  const dispatch = useAppDispatch();
+  const manga = useAppSelector((s) => s.sessionReducer.currentManga);
+  const details = useAppSelector((s) => s.sessionReducer.currentInfo);
+  const readingChapters = useAppSelector((s) => s.appReducer.readingChapters);
+  const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
   const { hasError } = useTitleDetails(deps.api);
   // The reader's code arrives while the details load, so "read" never waits for it.
   useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
