@@ -1,13 +1,13 @@
 import { ThemeProvider } from '@shopify/restyle';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdHost } from '@/platform/ads';
 import { AdsService } from '@/services/AdsService';
 import { StoreProvider } from '@/state/StoreProvider';
 import { AppLoader } from '@/shell/AppLoader';
+import { GestureRoot } from '@/shell/GestureRoot';
 import { NavigationRoot } from '@/shell/NavigationRoot';
 import { SingleTabGate } from '@/shell/SingleTabGate';
 import { SplashScreen } from '@/shell/SplashScreen';
@@ -23,7 +23,7 @@ export function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StoreProvider>
           <ThemeProvider theme={theme}>
@@ -39,7 +39,7 @@ export function App() {
           </ThemeProvider>
         </StoreProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 
