@@ -5,6 +5,7 @@ import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
 import { SearchScreen } from '@/screens/catalogue/SearchScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
+import { MangaInfoScreen } from '@/shell/motionRoutes';
 import { RouteName, type MainStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<MainStackParamList>();
@@ -24,10 +25,7 @@ export function MainStack() {
       }}
     >
       <Stack.Screen name={RouteName.Home} component={HomeScreen} />
-      <Stack.Screen
-        name={RouteName.MangaInfo}
-        component={lazyScreen(() => import('@/screens/title/MangaInfoScreen'), 'MangaInfoScreen')}
-      />
+      <Stack.Screen name={RouteName.MangaInfo} component={MangaInfoScreen} />
       <Stack.Screen name={RouteName.Search} component={SearchScreen} />
       <Stack.Screen name={RouteName.Library} component={LibraryScreen} />
       <Stack.Screen
