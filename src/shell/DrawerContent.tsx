@@ -14,30 +14,15 @@ import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
 import { useAppSelector } from '@/state/hooks';
 
-type Deps = {
-  navigate: (name: RouteName) => void;
-  showVideo: () => Promise<unknown>;
-  logEvent: (name: 'voluntary_ad', params: { coins: number }) => void;
-  hasDevPriviligies: (userId: string | null) => boolean;
-};
-
-const defaultDeps: Deps = {
-  navigate: (name) => NavigationService.navigate(name),
-  showVideo: () => AdsService.showVideo(),
-  logEvent: (name, params) => Analytics.logEvent(name, params),
-  hasDevPriviligies: (userId) => DevLogger.hasDevPriviligies(userId),
-};
-
 type Props = {
   /** The drawer's own routes, in its order. */
   routeNames: readonly RouteName[];
   /** Called after a menu button has asked for its screen, e.g. to close the drawer. */
   onNavigated?: () => void;
-  deps?: Deps;
 };
 
 /** The app's main menu: the coin balance and the ways to every section. */
-export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: Props) {
+export function DrawerContent({ routeNames, onNavigated }: Props) {
   const coins = useAppSelector((s) => s.appReducer.coins);
   const userId = useAppSelector((s) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
@@ -46,12 +31,12 @@ export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: P
   const earnCoins = async () => {
     // The balance shown at the press, before any reward lands.
     const shown = coins;
-    await deps.showVideo();
-    deps.logEvent('voluntary_ad', { coins: shown });
+    await AdsService.showVideo();
+    Analytics.logEvent('voluntary_ad', { coins: shown });
   };
 
   const open = (route: RouteName) => {
-    deps.navigate(route);
+    NavigationService.navigate(route);
     onNavigated?.();
   };
 
@@ -79,7 +64,7 @@ export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: P
       {menuButton('library', RouteName.Library)}
       {routeNames.map((name) => menuButton(name.toLowerCase(), name))}
       {menuButton('genres', RouteName.ExploreGenres)}
-      {deps.hasDevPriviligies(userId) ? (
+      {DevLogger.hasDevPriviligies(userId) ? (
         <Button
           variant="text"
           height={40}

@@ -3,10 +3,11 @@ import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable } from 'react-native';
 
-import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
+import { useLatest } from '@/flows/useLatest';
 import type { MangaSummary, RecordNumber } from '@/api/records';
-import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Analytics';
-import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { Analytics, titleEventParams } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
@@ -14,32 +15,16 @@ import { Text } from '@/ui/Text';
 import type { ColorRole, Theme } from '@/ui/theme';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
-/** The services a card calls; tests pass fakes. */
-export type MangaCardDeps = {
-  api: Pick<ApiServiceImpl, 'getMangaInfo'>;
-  analytics: Pick<AnalyticsImpl, 'logEvent'>;
-  navigation: Pick<NavigationServiceImpl, 'navigate'>;
-};
-
 export type MangaCardProps = {
   manga: MangaSummary;
   /** Only library cards look for a chapter newer than the one being read. */
   isInLibrary?: boolean;
-  deps?: Partial<MangaCardDeps>;
 };
 
 export const TILE_SIZE = 170;
 export const PRESSED_TILE_OPACITY = 0.8;
 const BADGE_FONT_SIZE = 14;
 const BADGE_LINE_HEIGHT = 20;
-
-function withDefaults(given: Partial<MangaCardDeps> | undefined): MangaCardDeps {
-  return {
-    api: given?.api ?? ApiService,
-    analytics: given?.analytics ?? Analytics,
-    navigation: given?.navigation ?? NavigationService,
-  };
-}
 
 // Sources give chapter numbers as text or number; "12" and 12 are the same chapter.
 function sameChapter(a: RecordNumber, b: RecordNumber): boolean {
@@ -87,7 +72,7 @@ function Badge({
 }
 
 /** The cover tile through which a title is opened. */
-export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCardProps) {
+export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   const theme = useTheme<Theme>();
   const dispatch = useAppDispatch();
   const language = useAppSelector((s) => s.userReducer.language);
@@ -95,16 +80,16 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
     s.appReducer.readingChapters.find((entry) => entry.mangaKey === manga.key),
   );
   const [hasNewChapter, setHasNewChapter] = useState(false);
+  const checks = useLatest();
 
   const { source, mangaPageUrl } = manga;
   useEffect(() => {
     if (!isInLibrary) return;
     // An answer for a reading record that has since changed is dropped; the newer run decides.
-    let current = true;
-    void withDefaults(given)
-      .api.getMangaInfo(language, source, mangaPageUrl)
+    const run = checks.start();
+    void ApiService.getMangaInfo(language, source, mangaPageUrl)
       .then((answer) => {
-        if (!current || answer.statusCode !== 200 || !answer.result) return;
+        if (!run.current || answer.statusCode !== 200 || !answer.result) return;
         const latest = answer.result.lastChapter;
         setHasNewChapter(
           readingRecord !== undefined &&
@@ -114,18 +99,13 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
         );
       })
       .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-    // The services are fixed for the card's life; the check follows the title and its record.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isInLibrary, language, source, mangaPageUrl, readingRecord]);
+    // The check follows the title and its record.
+  }, [checks, isInLibrary, language, source, mangaPageUrl, readingRecord]);
 
   const open = () => {
-    const { analytics, navigation } = withDefaults(given);
     dispatch(setCurrentMangaAction(manga));
-    analytics.logEvent('book_clicked', titleEventParams(manga, language));
-    navigation.navigate(RouteName.MangaInfo);
+    Analytics.logEvent('book_clicked', titleEventParams(manga, language));
+    NavigationService.navigate(RouteName.MangaInfo);
   };
 
   // The name first: what a screen reader says begins with the title, and holds every text

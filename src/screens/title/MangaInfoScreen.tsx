@@ -1,11 +1,11 @@
 import { useCallback, useEffect } from 'react';
 
-import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
 import type { ChapterRef } from '@/api/records';
 import { getSettings } from '@/config/settings';
 import { ChapterHelper } from '@/rules/ChapterHelper';
 import { ContentFilter } from '@/rules/ContentFilter';
-import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaChapterAction } from '@/state/actions';
@@ -21,32 +21,14 @@ import { TitleCover } from './TitleCover';
 import { TitlePanel } from './TitlePanel';
 import { useTitleDetails } from './useTitleDetails';
 
-/** The services the screen calls; tests pass fakes. */
-export type MangaInfoDeps = {
-  api: Pick<ApiServiceImpl, 'getMangaInfo'>;
-  navigation: Pick<NavigationServiceImpl, 'navigate'>;
-  supportEmail: () => string;
-};
-
-export type MangaInfoScreenProps = { deps?: Partial<MangaInfoDeps> };
-
-function withDefaults(given: Partial<MangaInfoDeps> | undefined): MangaInfoDeps {
-  return {
-    api: given?.api ?? ApiService,
-    navigation: given?.navigation ?? NavigationService,
-    supportEmail: given?.supportEmail ?? (() => getSettings().supportEmail),
-  };
-}
-
 /** One title: cover, the buttons that open the chapter being read, its facts and chapters. */
-export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
-  const deps = withDefaults(given);
+export function MangaInfoScreen() {
   const dispatch = useAppDispatch();
   const manga = useAppSelector((s) => s.sessionReducer.currentManga);
   const details = useAppSelector((s) => s.sessionReducer.currentInfo);
   const readingChapters = useAppSelector((s) => s.appReducer.readingChapters);
   const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
-  const { hasError } = useTitleDetails(deps.api);
+  const { hasError } = useTitleDetails(ApiService);
   // The reader's code arrives while the details load, so "read" never waits for it.
   useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
 
@@ -56,18 +38,17 @@ export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
   const isGated = ContentFilter.isAdultRead(details, manga, isAdultAllowed);
   const toOpen = chapterToOpen(nowReading, details);
 
-  const { navigation, supportEmail } = deps;
   const openChapter = useCallback(
     (chapter: ChapterRef) => {
       dispatch(setCurrentMangaChapterAction(chapter));
-      navigation.navigate(RouteName.Reader);
+      NavigationService.navigate(RouteName.Reader);
     },
-    [dispatch, navigation],
+    [dispatch],
   );
 
   const openNowReading = () => {
     if (isGated) {
-      showModal(<AgeRestrictionNotice supportEmail={supportEmail()} />, 'bottom');
+      showModal(<AgeRestrictionNotice supportEmail={getSettings().supportEmail} />, 'bottom');
       return;
     }
     if (toOpen) openChapter(toOpen);
