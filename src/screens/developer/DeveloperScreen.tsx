@@ -45,5 +45,3 @@ export function DeveloperScreen({ logger = DevLogger }: Props) {
 const styles = StyleSheet.create({
   content: { paddingBottom: 10, paddingHorizontal: 10 },
 });
-
-export default DeveloperScreen;
