@@ -73,7 +73,7 @@ describe('font preloads', () => {
       writeFileSync(join(fonts, name), 'x');
     writeFileSync(
       join(dir, 'index.html'),
-      '<html><head><title>t</title></head><body></body></html>',
+      '<html><head><title>t</title></head><body><script>1</script><script src="/a.js" defer></script></body></html>',
     );
     await addFontPreloads(dir);
     assert.deepEqual(await addFontPreloads(dir), [
@@ -83,7 +83,11 @@ describe('font preloads', () => {
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
     const links = page.match(/<link [^>]*>/g) ?? [];
     assert.equal(links.length, 2);
-    assert.ok(links.every((l) => /as="font" type="font\/woff2" crossorigin/.test(l)));
+    assert.ok(
+      links.every((l) => /as="font" type="font\/woff2" crossorigin fetchpriority="low"/.test(l)),
+    );
     assert.ok(page.indexOf('</title>') < page.indexOf('<link') && page.includes('</head><body>'));
+    // The scripts keep their order and come first; the inline one is left as it is.
+    assert.ok(page.includes('<script>1</script><script src="/a.js" defer fetchpriority="high">'));
   });
 });

@@ -133,7 +133,9 @@ const preloadMark = 'data-app-font';
 /**
  * The app's own fonts are its only WOFF2 files (src/ui/fonts.web.ts), and start-up waits for
  * all of them before the first screen. Their names carry the build's hashes, so the links are
- * written here: the browser then fetches them beside the scripts instead of after them.
+ * written here: the browser then fetches them while the scripts arrive instead of after them
+ * have run. The scripts go first (nothing is drawn before they ran), the fonts at low priority:
+ * a preloaded font would otherwise take the link from the deferred scripts.
  */
 export async function addFontPreloads(outDir: string): Promise<string[]> {
   const files: string[] = [];
@@ -148,10 +150,14 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   );
   const links = addresses.map(
     (address) =>
-      `<link rel="preload" href="${address}" as="font" type="font/woff2" crossorigin ${preloadMark} />`,
+      `<link rel="preload" href="${address}" as="font" type="font/woff2" crossorigin fetchpriority="low" ${preloadMark} />`,
   );
   if (!html.includes('</head>')) throw new Error('index.html has no head to put the font links in');
-  await writeFile(page, html.replace('</head>', `${links.join('')}</head>`));
+  const scriptsFirst = html.replace(
+    /<script src="([^"]+)" defer>/g,
+    '<script src="$1" defer fetchpriority="high">',
+  );
+  await writeFile(page, scriptsFirst.replace('</head>', `${links.join('')}</head>`));
   return addresses;
 }
 
