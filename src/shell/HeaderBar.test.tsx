@@ -129,7 +129,7 @@ describe('HeaderBar title and controls', () => {
 describe('HeaderBar search', () => {
   async function searchScreen(api: Partial<HeaderApi> = {}) {
     const context = await setup('Search', { api });
-    await context.render();
+    const view = await context.render();
     const field = screen.getByPlaceholderText('type a name');
     const submit = async (text: string) => {
       fireEvent.changeText(field, text);
@@ -137,8 +137,17 @@ describe('HeaderBar search', () => {
         fireEvent(field, 'submitEditing');
       });
     };
-    return { ...context, field, submit };
+    return { ...context, view, field, submit };
   }
+
+  it('stores the answer of a search the user has left the screen of', async () => {
+    const answer = deferred<ResponseEnvelope<MangaSummary[]>>();
+    const { store, view, submit } = await searchScreen({ searchManga: () => answer.promise });
+    await submit('Left');
+    view.unmount();
+    await act(async () => answer.resolve(ok([mangaFixture('left')])));
+    expect(store.getState().sessionReducer.searchResult?.map((m) => m.key)).toEqual(['left']);
+  });
 
   it('focuses an empty field without auto-correction', async () => {
     const { field } = await searchScreen();

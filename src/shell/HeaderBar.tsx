@@ -9,7 +9,7 @@ import type { MangaSummary } from '@/api/records';
 import { alert as systemAlert } from '@/platform/alert';
 import { toggleBookmark } from '@/flows/bookmark';
 import { isSearchable, searchTitles } from '@/flows/search';
-import { useLatest } from '@/flows/useLatest';
+import { Latest } from '@/flows/latest';
 import { Analytics } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
@@ -58,8 +58,9 @@ export function HeaderBar({ route, back, navigation }: HeaderBarProps) {
   const library = useAppSelector((s) => s.appReducer.library);
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
-  // Only the latest search may store its answer: an earlier one can answer after it.
-  const searches = useLatest();
+  // Only the latest search may store its answer: an earlier one can answer after it. Kept open
+  // when the header goes, so a search answered after leaving the screen is still stored.
+  const [searches] = useState(() => new Latest());
 
   const routeName = route.name;
   const isBookmarked =
