@@ -2,6 +2,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
+// The full schema library carries dozens of message languages into the bundle.
+const fullZod = ['zod', 'zod/v4', 'zod/v3'].map((name) => ({ name, message: "Use 'zod/mini'." }));
+// One way to the store: the hooks typed for it.
+const rawStoreHooks = {
+  name: 'react-redux',
+  importNames: ['useSelector', 'useDispatch', 'useStore'],
+  message: "Use useAppSelector, useAppDispatch or useAppStore from '@/state/hooks'.",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -19,8 +28,7 @@ export default tseslint.config(
   {
     plugins: { 'react-hooks': reactHooks },
     rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      ...reactHooks.configs.flat.recommended.rules,
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
@@ -28,14 +36,19 @@ export default tseslint.config(
     },
   },
   {
-    // The full schema library carries dozens of message languages into the bundle.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        ...['zod', 'zod/v4', 'zod/v3'].map((name) => ({ name, message: "Use 'zod/mini'." })),
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', ...fullZod, rawStoreHooks] },
+  },
+  {
+    // The typed hooks are made here from the raw ones.
+    files: ['src/state/**/*.ts', 'src/state/**/*.tsx'],
+    rules: { 'no-restricted-imports': ['error', ...fullZod] },
+  },
+  {
+    // Being rewritten on another line of work: these still write refs during render, and the
+    // chapter load still reaches the store through the raw hook.
+    files: ['src/screens/reader/PageList.tsx', 'src/screens/reader/useChapterLoad.tsx'],
+    rules: { 'react-hooks/refs': 'off', 'no-restricted-imports': ['error', ...fullZod] },
   },
   {
     files: ['**/*.js', '**/*.cjs'],

@@ -14,6 +14,8 @@ import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/har
 export type Link = { bitsPerSecond: number; latencyMs: number };
 export type Viewport = { width: number; height: number };
 export type ThrottledPage = { context: BrowserContext; page: Page; cdp: CDPSession };
+/** A phone's screen density and how much slower than this machine its CPU is (1: not slowed). */
+export type Device = { deviceScaleFactor?: number; cpuSlowdown?: number };
 
 /**
  * Builds the web app when needed (unless `webRoot` names a build to serve), starts the backend
@@ -47,9 +49,17 @@ export async function withBenchApp(
 export async function openThrottledPage(
   browser: Browser,
   origin: string,
-  { viewport, link, initScript }: { viewport: Viewport; link: Link; initScript: string },
+  {
+    viewport,
+    link,
+    initScript,
+    device = {},
+  }: { viewport: Viewport; link: Link; initScript: string; device?: Device },
 ): Promise<ThrottledPage> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: device.deviceScaleFactor ?? 1,
+  });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origin) ? route.continue() : route.abort(),
   );
@@ -65,6 +75,8 @@ export async function openThrottledPage(
     downloadThroughput: bytesPerSecond,
     uploadThroughput: bytesPerSecond,
   });
+  if ((device.cpuSlowdown ?? 1) !== 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown! });
   return { context, page, cdp };
 }
 

@@ -1,6 +1,7 @@
 // Start-up as a new user sees it: the web build served by the reference backend, opened in a
 // fresh headless Chromium at phone size, cache off, over two throttled links. Prints, per link,
-// the medians (min-max) of five runs beside their goals, and one summary line.
+// the medians (min-max) of five runs beside their goals, and one summary line. Every run is at a
+// phone's device scale; the fast link is also run with the CPU slowed as on a mid-range phone.
 //
 //   npm run bench:startup              builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:startup
@@ -20,11 +21,20 @@ import {
   type Link as ThrottledLink,
 } from './benchBrowser';
 
-type Link = ThrottledLink & { name: string; goalFirstCardMs: number };
+type Link = ThrottledLink & { name: string; goalFirstCardMs: number; cpuSlowdown: number };
 
+// A phone's screen density in every run; the last row also has a mid-range phone's CPU.
+const deviceScaleFactor = 3;
 const links: Link[] = [
-  { name: 'fast', bitsPerSecond: 20e6, latencyMs: 40, goalFirstCardMs: 1500 },
-  { name: 'slow', bitsPerSecond: 1.6e6, latencyMs: 150, goalFirstCardMs: 6000 },
+  { name: 'fast', bitsPerSecond: 20e6, latencyMs: 40, goalFirstCardMs: 1500, cpuSlowdown: 1 },
+  { name: 'slow', bitsPerSecond: 1.6e6, latencyMs: 150, goalFirstCardMs: 6000, cpuSlowdown: 1 },
+  {
+    name: 'fast, CPU 4x slower',
+    bitsPerSecond: 20e6,
+    latencyMs: 40,
+    goalFirstCardMs: 1500,
+    cpuSlowdown: 4,
+  },
 ];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const goalBytes = 900 * 1000;
@@ -173,6 +183,7 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
     viewport: { width: 390, height: 844 },
     link,
     initScript: watchCards,
+    device: { deviceScaleFactor, cpuSlowdown: link.cpuSlowdown },
   });
   try {
     const bytesPerSecond = link.bitsPerSecond / 8;
@@ -249,7 +260,7 @@ function shortName(url: string): string {
 async function main(backend: TestBackend, browser: Browser): Promise<void> {
   // Unthrottled runs, first uncounted: the backend renders each cover once, on first request.
   // The others show what the page costs without the network (running its scripts, drawing).
-  const open = { ...links[0], bitsPerSecond: 1e9, latencyMs: 0 };
+  const open = { ...links[0], bitsPerSecond: 1e9, latencyMs: 0, cpuSlowdown: 1 };
   await oneRun(browser, backend.url, open);
   const unthrottled: number[] = [];
   for (let i = 0; i < 3; i++)
@@ -261,7 +272,7 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
     const results: RunResult[] = [];
     for (let i = 0; i < runs; i++) results.push(await oneRun(browser, backend.url, link));
     const pick = (f: (r: RunResult) => number) => results.map(f);
-    const title = `${link.name} link (${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms), ${runs} runs`;
+    const title = `${link.name} link (${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms, device scale ${deviceScaleFactor}), ${runs} runs`;
     const firstCard = median(pick((r) => r.firstCard));
     const bytes = median(pick((r) => r.bytesBeforeCard));
     const measuredRatio = median(pick((r) => r.ratio));

@@ -1,12 +1,12 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { repoRoot } from '../backend/server';
 import { tempDir } from '../backend/testSupport';
-import { buildWeb } from './webBuild';
+import { addFontPreloads, buildWeb } from './webBuild';
 
 function bundleFiles(outDir: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
@@ -52,6 +52,42 @@ describe('web builds', () => {
         assert.ok(gunzipSync(readFileSync(`${file}.gz`)).equals(original), file);
       }
       assert.ok(readFileSync(join(b.outDir, 'favicon.ico')).length > 100);
+      const page = readFileSync(join(b.outDir, 'index.html'), 'utf8');
+      for (const name of ['Light', 'Medium', 'Bold'])
+        assert.match(
+          page,
+          new RegExp(`rel="preload" href="[^"]*Arboria-${name}\\.[0-9a-f]+\\.woff2"`),
+        );
     }
+  });
+});
+
+describe('font preloads', () => {
+  const dir = tempDir('pagewyn-preloads-');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('links each WOFF2 file once in the head, also when written again, and nothing else', async () => {
+    const fonts = join(dir, 'assets', 'src', 'fonts');
+    mkdirSync(fonts, { recursive: true });
+    for (const name of ['Body.0a1b.woff2', 'Icons.2c3d.ttf', 'Odd name.4e5f.woff2'])
+      writeFileSync(join(fonts, name), 'x');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>t</title></head><body><script>1</script><script src="/a.js" defer></script></body></html>',
+    );
+    await addFontPreloads(dir);
+    assert.deepEqual(await addFontPreloads(dir), [
+      '/assets/src/fonts/Body.0a1b.woff2',
+      '/assets/src/fonts/Odd%20name.4e5f.woff2',
+    ]);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    const links = page.match(/<link [^>]*>/g) ?? [];
+    assert.equal(links.length, 2);
+    assert.ok(
+      links.every((l) => /as="font" type="font\/woff2" crossorigin fetchpriority="low"/.test(l)),
+    );
+    assert.ok(page.indexOf('</title>') < page.indexOf('<link') && page.includes('</head><body>'));
+    // The scripts keep their order and come first; the inline one is left as it is.
+    assert.ok(page.includes('<script>1</script><script src="/a.js" defer fetchpriority="high">'));
   });
 });

@@ -118,10 +118,47 @@ export function runWebBuild(root: string, settingsFile: string): Promise<void> {
   return buildWeb(root, { settingsFile, outDir: join(root, 'dist') });
 }
 
-/** After the export: the favicon from the app icon, then every text-like file precompressed. */
+/**
+ * After the export: the favicon from the app icon, the preload links of the app's fonts, then
+ * every text-like file precompressed.
+ */
 export async function finishWebBuild(root: string, outDir: string): Promise<void> {
   await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(join(root, 'assets', 'icon.png')));
+  await addFontPreloads(outDir);
   await precompress(outDir);
+}
+
+const preloadMark = 'data-app-font';
+
+/**
+ * The app's own fonts are its only WOFF2 files (src/ui/fonts.web.ts), and start-up waits for
+ * all of them before the first screen. Their names carry the build's hashes, so the links are
+ * written here: the browser then fetches them while the scripts arrive instead of after them
+ * have run. The scripts go first (nothing is drawn before they ran), the fonts at low priority:
+ * a preloaded font would otherwise take the link from the deferred scripts.
+ */
+export async function addFontPreloads(outDir: string): Promise<string[]> {
+  const files: string[] = [];
+  walk(join(outDir, 'assets'), files);
+  const addresses = files
+    .filter((file) => file.endsWith('.woff2'))
+    .map((file) => '/' + relative(outDir, file).split(/[\\/]/).map(encodeURIComponent).join('/'));
+  const page = join(outDir, 'index.html');
+  const html = (await readFile(page, 'utf8')).replace(
+    new RegExp(`\\s*<link [^>]*${preloadMark}[^>]*>`, 'g'),
+    '',
+  );
+  const links = addresses.map(
+    (address) =>
+      `<link rel="preload" href="${address}" as="font" type="font/woff2" crossorigin fetchpriority="low" ${preloadMark} />`,
+  );
+  if (!html.includes('</head>')) throw new Error('index.html has no head to put the font links in');
+  const scriptsFirst = html.replace(
+    /<script src="([^"]+)" defer>/g,
+    '<script src="$1" defer fetchpriority="high">',
+  );
+  await writeFile(page, scriptsFirst.replace('</head>', `${links.join('')}</head>`));
+  return addresses;
 }
 
 /** An ICO holding the icon at 16, 32 and 48 pixels, each as PNG (every current browser reads it). */

@@ -181,6 +181,7 @@ function check<T>(kind: string, schema: z.ZodMiniType<T>): RecordCheck<T> {
 }
 
 export const recordChecks = {
+  mangaSummary: check('MangaSummary', mangaSummarySchema),
   mangaList: check('MangaSummary list', z.array(mangaSummarySchema)),
   mangaDetails: check('MangaDetails', mangaDetailsSchema),
   chapterContent: check('ChapterContent', chapterContentSchema),

@@ -101,4 +101,3 @@ export const AdsService = lazySingleton(() => {
   const { store } = require('@/state/store') as typeof import('@/state/store');
   return new AdsServiceImpl({ ads: defaultAds, device: defaultDevice, dispatch: store.dispatch });
 });
-export default AdsService;

@@ -108,4 +108,3 @@ export class AnalyticsImpl {
 export const Analytics = lazySingleton(
   () => new AnalyticsImpl({ analytics: defaultAnalytics, device: defaultDevice }),
 );
-export default Analytics;

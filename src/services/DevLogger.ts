@@ -73,7 +73,6 @@ export class DevLoggerImpl {
 }
 
 export const DevLogger = lazySingleton(() => new DevLoggerImpl());
-export default DevLogger;
 
 /** Start-up calls this first, before the root view is built. */
 export function startLogCapture(): void {

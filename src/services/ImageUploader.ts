@@ -66,4 +66,3 @@ export class ImageUploaderImpl {
 }
 
 export const ImageUploader = lazySingleton(() => new ImageUploaderImpl({ upload: defaultUpload }));
-export default ImageUploader;

@@ -125,4 +125,3 @@ export class NavigationServiceImpl {
 }
 
 export const NavigationService = lazySingleton(() => new NavigationServiceImpl());
-export default NavigationService;

@@ -9,7 +9,13 @@ import { palette } from '@/ui/theme';
 
 import { NotificationServiceImpl } from './NotificationService';
 
-const manga = { key: 'blue-tide', name: 'Blue Tide', source: 'mangasite' } as MangaSummary;
+const manga: MangaSummary = {
+  key: 'blue-tide',
+  name: 'Blue Tide',
+  source: 'mangasite',
+  mangaPageUrl: 'https://mangasite.example/blue-tide',
+  coverUrl: 'https://mangasite.example/blue-tide.jpg',
+};
 
 type Script = {
   /** False stands for the web build, which has no push service. */
@@ -231,6 +237,12 @@ describe('NotificationService.handleNotification', () => {
     ['no request at all', {}],
     ['a new chapter without a title', tapOf({ type: 'new-chapter' })],
     ['a title that is not JSON', tapOf({ type: 'new-chapter', manga: '{oops' })],
+    ['a title without its key', tapOf({ type: 'new-chapter', manga: { ...manga, key: '' } })],
+    [
+      'a title as JSON text without its addresses',
+      tapOf({ type: 'new-chapter', manga: JSON.stringify({ key: 'k', name: 'n', source: 's' }) }),
+    ],
+    ['a list instead of a title', tapOf({ type: 'new-chapter', manga: [manga] })],
   ])(
     'an unreadable tap (%s) logs "ERROR HANDLING NOTIFICATION" and does nothing',
     (_c, response) => {

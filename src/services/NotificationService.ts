@@ -8,6 +8,7 @@ import type {
   NotificationsPlatform,
   Subscription,
 } from '@/platform/notifications/types';
+import { recordChecks } from '@/api/recordSchemas';
 import type { MangaSummary } from '@/api/records';
 import { log } from '@/services/log';
 import { NavigationService } from '@/services/NavigationService';
@@ -34,13 +35,21 @@ export type NotificationServiceDeps = {
   dispatch: (action: SetCurrentMangaAction) => unknown;
 };
 
-/** The title a "new-chapter" notification carries; some push routes send records as JSON text. */
+/**
+ * The title a "new-chapter" notification carries, checked as every title from the backend is;
+ * some push routes send records as JSON text.
+ */
 function mangaOf(data: Record<string, unknown>): MangaSummary {
   const raw = typeof data.manga === 'string' ? (JSON.parse(data.manga) as unknown) : data.manga;
-  if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) {
-    throw new TypeError('the notification carries no title');
+  if (raw === undefined) throw new TypeError('the notification carries no title');
+  const parsed = recordChecks.mangaSummary.parse(raw);
+  if (!parsed.ok) {
+    // The field's path only: the payload's values stay out of the log.
+    throw new TypeError(
+      `the notification's title is not a title (${parsed.problem.path || 'record'})`,
+    );
   }
-  return raw as MangaSummary;
+  return parsed.value;
 }
 
 export class NotificationServiceImpl {
@@ -134,4 +143,3 @@ export const NotificationService = lazySingleton(() => {
     dispatch: store.dispatch,
   });
 });
-export default NotificationService;

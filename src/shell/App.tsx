@@ -1,7 +1,6 @@
 import { ThemeProvider } from '@shopify/restyle';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AdHost } from '@/platform/ads';
@@ -9,6 +8,7 @@ import { AdsService } from '@/services/AdsService';
 import { StoreProvider } from '@/state/StoreProvider';
 import { AppLoader } from '@/shell/AppLoader';
 import { AppErrorBoundary } from '@/shell/ErrorBoundary';
+import { GestureRoot } from '@/shell/GestureRoot';
 import { NavigationRoot } from '@/shell/NavigationRoot';
 import { SingleTabGate } from '@/shell/SingleTabGate';
 import { SplashScreen } from '@/shell/SplashScreen';
@@ -27,7 +27,7 @@ export function App() {
   }, []);
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider>
         <StoreProvider>
           {/* A render error anywhere below shows "try again", which mounts the app anew. */}
@@ -46,7 +46,7 @@ export function App() {
           </AppErrorBoundary>
         </StoreProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,6 +1,5 @@
 import * as Font from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { useSelector, useStore } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
 import { launchScreen } from '@/platform/launchScreen';
@@ -8,10 +7,10 @@ import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
 import { log } from '@/services/log';
 import { NotificationService } from '@/services/NotificationService';
-import type { AppStore, StoreState } from '@/state/createAppStore';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
 import { appFonts } from '@/ui/fonts';
+import { useAppSelector, useAppStore } from '@/state/hooks';
 
 type Props = {
   children: ReactNode;
@@ -37,8 +36,8 @@ const loadAppFonts = () => Font.loadAsync(appFonts);
  * start-up sequence again, behind the screens, whenever the adult-content setting changes.
  */
 export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
-  const store = useStore<StoreState>() as AppStore;
-  const isAdultAllowed = useSelector((s: StoreState) => s.userReducer.isAdultAllowed);
+  const store = useAppStore();
+  const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
   const [fontsLoaded, setFontsLoaded] = useState(false);
   const [feedReady, setFeedReady] = useState(false);
   const [failed, setFailed] = useState(false);

@@ -2,6 +2,10 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { earnCoinsAction, setUserDataAction, unlockChapterAction } from '@/state/actions';
 import type { UserRecord } from '@/api/records';
+import { AdsService } from '@/services/AdsService';
+import { Analytics } from '@/services/Analytics';
+import { DevLogger } from '@/services/DevLogger';
+import { NavigationService } from '@/services/NavigationService';
 import { renderWithProviders } from '../../test/render';
 import { chapterFixture, mangaFixture } from '../../test/stateFixtures';
 
@@ -12,13 +16,19 @@ const devId = 'usr_11111111-1111-4111-8111-111111111111';
 
 async function renderDrawer(overrides: { showVideo?: () => Promise<unknown> } = {}) {
   const store = await restoredStore();
+  // The menu calls the app's services; their spies stand in for navigation, ads and analytics.
   const deps = {
-    navigate: jest.fn(),
-    showVideo: overrides.showVideo ?? jest.fn(async () => {}),
-    logEvent: jest.fn(),
-    hasDevPriviligies: (id: string | null) => id === devId,
+    navigate: jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {}),
+    showVideo: jest.spyOn(AdsService, 'showVideo').mockImplementation(
+      // Whatever the video gives, the menu does not look at it.
+      (overrides.showVideo as (() => Promise<void>) | undefined) ?? (async () => {}),
+    ),
+    logEvent: jest.spyOn(Analytics, 'logEvent').mockImplementation(() => {}),
+    hasDevPriviligies: jest
+      .spyOn(DevLogger, 'hasDevPriviligies')
+      .mockImplementation((id?: string | null) => id === devId),
   };
-  renderWithProviders(<DrawerContent routeNames={['Home']} deps={deps} />, { store });
+  renderWithProviders(<DrawerContent routeNames={['Home']} />, { store });
   return { store, deps };
 }
 

@@ -2,34 +2,19 @@ import { useTheme } from '@shopify/restyle';
 import { useRef } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useSelector } from 'react-redux';
 
 import { Analytics } from '@/services/Analytics';
 import { AdsService } from '@/services/AdsService';
 import { DevLogger } from '@/services/DevLogger';
 import { NavigationService } from '@/services/NavigationService';
-import type { StoreState } from '@/state/createAppStore';
 import { RouteName } from '@/shell/RouteName';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
+import { useAppSelector } from '@/state/hooks';
 import { useOutOfReach } from '@/ui/useOutOfReach';
-
-type Deps = {
-  navigate: (name: RouteName) => void;
-  showVideo: () => Promise<unknown>;
-  logEvent: (name: 'voluntary_ad', params: { coins: number }) => void;
-  hasDevPriviligies: (userId: string | null) => boolean;
-};
-
-const defaultDeps: Deps = {
-  navigate: (name) => NavigationService.navigate(name),
-  showVideo: () => AdsService.showVideo(),
-  logEvent: (name, params) => Analytics.logEvent(name, params),
-  hasDevPriviligies: (userId) => DevLogger.hasDevPriviligies(userId),
-};
 
 type Props = {
   /** The drawer's own routes, in its order. */
@@ -38,32 +23,26 @@ type Props = {
   onNavigated?: () => void;
   /** A closed drawer is out of the focus order. */
   isOpen?: boolean;
-  deps?: Deps;
 };
 
 /** The app's main menu: the coin balance and the ways to every section. */
-export function DrawerContent({
-  routeNames,
-  onNavigated,
-  isOpen = true,
-  deps = defaultDeps,
-}: Props) {
+export function DrawerContent({ routeNames, onNavigated, isOpen = true }: Props) {
   const pane = useRef<View>(null);
   useOutOfReach(pane, !isOpen);
-  const coins = useSelector((s: StoreState) => s.appReducer.coins);
-  const userId = useSelector((s: StoreState) => s.userReducer.userId);
+  const coins = useAppSelector((s) => s.appReducer.coins);
+  const userId = useAppSelector((s) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
   const theme = useTheme<Theme>();
 
   const earnCoins = async () => {
     // The balance shown at the press, before any reward lands.
     const shown = coins;
-    await deps.showVideo();
-    deps.logEvent('voluntary_ad', { coins: shown });
+    await AdsService.showVideo();
+    Analytics.logEvent('voluntary_ad', { coins: shown });
   };
 
   const open = (route: RouteName) => {
-    deps.navigate(route);
+    NavigationService.navigate(route);
     onNavigated?.();
   };
 
@@ -92,7 +71,7 @@ export function DrawerContent({
         {menuButton('library', RouteName.Library)}
         {routeNames.map((name) => menuButton(name.toLowerCase(), name))}
         {menuButton('genres', RouteName.ExploreGenres)}
-        {deps.hasDevPriviligies(userId) ? (
+        {DevLogger.hasDevPriviligies(userId) ? (
           <Button
             variant="text"
             height={40}

@@ -1,6 +1,7 @@
 import { DrawerActions } from '@react-navigation/native';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import {
@@ -12,7 +13,11 @@ import {
 import { renderWithProviders } from '../../test/render';
 import { mangaFixture } from '../../test/stateFixtures';
 
-import { HeaderBar, type HeaderDeps } from './HeaderBar';
+import { alert as systemAlert } from '@/platform/alert';
+import { Analytics } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
+
+import { HeaderBar } from './HeaderBar';
 import { deferred } from '../../test/deferred';
 import { restoredStore } from '../../test/store';
 import { ok } from '../../test/envelopes';
@@ -23,22 +28,32 @@ const failed = <T,>(): ResponseEnvelope<T> => ({
   result: null,
 });
 
+type HeaderApi = Pick<ApiServiceImpl, 'searchManga' | 'addBookmark' | 'removeBookmark'>;
+
 async function setup(
   routeName: string,
-  { back = true, api = {} }: { back?: boolean; api?: Partial<HeaderDeps['api']> } = {},
+  { back = true, api = {} }: { back?: boolean; api?: Partial<HeaderApi> } = {},
 ) {
   const store = await restoredStore();
+  // The header calls the app's services; their spies stand in for the backend and the system.
   const deps = {
     api: {
-      searchManga: jest.fn(async () => ok<MangaSummary[]>([])),
-      addBookmark: jest.fn(async () => ok<unknown>(null)),
-      removeBookmark: jest.fn(async () => ok<unknown>(null)),
-      ...api,
+      searchManga: jest
+        .spyOn(ApiService, 'searchManga')
+        .mockImplementation(api.searchManga ?? (async () => ok<MangaSummary[]>([]))),
+      addBookmark: jest
+        .spyOn(ApiService, 'addBookmark')
+        .mockImplementation(api.addBookmark ?? (async () => ok<unknown>(null))),
+      removeBookmark: jest
+        .spyOn(ApiService, 'removeBookmark')
+        .mockImplementation(api.removeBookmark ?? (async () => ok<unknown>(null))),
     },
-    analytics: { logEvent: jest.fn() },
-    navigation: { navigate: jest.fn() },
-    alert: { alert: jest.fn() },
-  } satisfies HeaderDeps;
+    analytics: { logEvent: jest.spyOn(Analytics, 'logEvent').mockImplementation(() => {}) },
+    navigation: {
+      navigate: jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {}),
+    },
+    alert: { alert: jest.spyOn(systemAlert, 'alert').mockImplementation(() => {}) },
+  };
   const navigation = { dispatch: jest.fn() };
   const render = async () => {
     const view = renderWithProviders(
@@ -46,7 +61,6 @@ async function setup(
         route={{ name: routeName }}
         back={back ? { title: undefined, href: undefined } : undefined}
         navigation={navigation}
-        deps={deps}
       />,
       { store },
     );
@@ -113,9 +127,9 @@ describe('HeaderBar title and controls', () => {
 });
 
 describe('HeaderBar search', () => {
-  async function searchScreen(api: Partial<HeaderDeps['api']> = {}) {
+  async function searchScreen(api: Partial<HeaderApi> = {}) {
     const context = await setup('Search', { api });
-    await context.render();
+    const view = await context.render();
     const field = screen.getByPlaceholderText('type a name');
     const submit = async (text: string) => {
       fireEvent.changeText(field, text);
@@ -123,8 +137,17 @@ describe('HeaderBar search', () => {
         fireEvent(field, 'submitEditing');
       });
     };
-    return { ...context, field, submit };
+    return { ...context, view, field, submit };
   }
+
+  it('stores the answer of a search the user has left the screen of', async () => {
+    const answer = deferred<ResponseEnvelope<MangaSummary[]>>();
+    const { store, view, submit } = await searchScreen({ searchManga: () => answer.promise });
+    await submit('Left');
+    view.unmount();
+    await act(async () => answer.resolve(ok([mangaFixture('left')])));
+    expect(store.getState().sessionReducer.searchResult?.map((m) => m.key)).toEqual(['left']);
+  });
 
   it('focuses an empty field without auto-correction', async () => {
     const { field } = await searchScreen();

@@ -1,20 +1,18 @@
 import { DrawerActions } from '@react-navigation/native';
 import { useTheme } from '@shopify/restyle';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
 import type { MangaSummary } from '@/api/records';
 import { alert as systemAlert } from '@/platform/alert';
-import type { AlertPlatform } from '@/platform/alert/types';
-import { ContentFilter } from '@/rules/ContentFilter';
-import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Analytics';
-import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { toggleBookmark } from '@/flows/bookmark';
+import { isSearchable, searchTitles } from '@/flows/search';
+import { Latest } from '@/flows/latest';
+import { Analytics } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
-import { addBookmarkAction, removeBookmarkAction, setSearchResultAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -22,14 +20,7 @@ import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import type { Theme } from '@/ui/theme';
-
-/** The services the header calls; tests pass fakes. */
-export type HeaderDeps = {
-  api: Pick<ApiServiceImpl, 'searchManga' | 'addBookmark' | 'removeBookmark'>;
-  analytics: Pick<AnalyticsImpl, 'logEvent'>;
-  navigation: Pick<NavigationServiceImpl, 'navigate'>;
-  alert: AlertPlatform;
-};
+import { useAppSelector, useAppStore } from '@/state/hooks';
 
 /** What the header reads of the stack's header props (a `StackHeaderProps` fits). */
 export type HeaderBarProps = {
@@ -38,12 +29,9 @@ export type HeaderBarProps = {
   back?: unknown;
   /** The stack's own handle; the drawer toggle bubbles up from it to the drawer. */
   navigation: { dispatch(action: ReturnType<typeof DrawerActions.toggleDrawer>): void };
-  deps?: Partial<HeaderDeps>;
 };
 
 export const BAR_HEIGHT = 40;
-export const MAX_BOOKMARKS = 100;
-export const MIN_QUERY_LENGTH = 3;
 export const TOO_MANY_BOOKMARKS =
   "Sorry, but you have too many bookmarks (more than 100), for now we don't support that many. Before adding more, remove some.";
 const TOO_MANY_BOOKMARKS_TITLE = 'library full';
@@ -61,80 +49,38 @@ export function headerTitle(routeName: string, currentManga: MangaSummary | null
   return fixedTitles[routeName] ?? routeName.toLowerCase();
 }
 
-// Taken when used, so the app's services are made only when the header first needs them.
-function withDefaults(given: Partial<HeaderDeps> | undefined): HeaderDeps {
-  return {
-    api: given?.api ?? ApiService,
-    analytics: given?.analytics ?? Analytics,
-    navigation: given?.navigation ?? NavigationService,
-    alert: given?.alert ?? systemAlert,
-  };
-}
-
-// The library on the device has already changed; the backend's answer is not looked at.
-function fireAndForget(call: () => Promise<unknown>): void {
-  try {
-    void call().catch(() => undefined);
-  } catch {
-    // Same: a failing call must not undo or block the local change.
-  }
-}
-
 /** The header above every main-stack screen: menu or back, the title, one route control. */
-export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarProps) {
+export function HeaderBar({ route, back, navigation }: HeaderBarProps) {
   const theme = useTheme<Theme>();
   const insets = useSafeAreaInsets();
-  const dispatch = useDispatch();
-  const currentManga = useSelector((s: RootState) => s.sessionReducer.currentManga);
-  const library = useSelector((s: RootState) => s.appReducer.library);
-  const language = useSelector((s: RootState) => s.userReducer.language);
-  const userId = useSelector((s: RootState) => s.userReducer.userId);
-  const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
+  const store = useAppStore();
+  const currentManga = useAppSelector((s) => s.sessionReducer.currentManga);
+  const library = useAppSelector((s) => s.appReducer.library);
   const [query, setQuery] = useState('');
   const [busy, setBusy] = useState(false);
-  // Only the latest search may store its answer: an earlier one can answer after it.
-  const latestSearch = useRef(0);
+  // Only the latest search may store its answer: an earlier one can answer after it. Kept open
+  // when the header goes, so a search answered after leaving the screen is still stored.
+  const [searches] = useState(() => new Latest());
 
-  const deps = () => withDefaults(given);
   const routeName = route.name;
   const isBookmarked =
     currentManga !== null && library.some((entry) => entry.key === currentManga.key);
 
   const runSearch = async () => {
-    // Counted in characters, not UTF-16 units.
-    if ([...query].length < MIN_QUERY_LENGTH) return;
-    const { api, analytics } = deps();
-    const text = query;
-    const search = ++latestSearch.current;
+    if (!isSearchable(query)) return;
+    const run = searches.start();
     setBusy(true);
     try {
-      const answer = await api.searchManga(language, text);
-      if (search !== latestSearch.current) return;
-      if (answer.statusCode === 200 && answer.result) {
-        dispatch(setSearchResultAction(ContentFilter.sanitize(answer.result, isAdultAllowed)));
-        analytics.logEvent('search', { query: text, language });
-      }
+      await searchTitles({ api: ApiService, analytics: Analytics }, store, query, run);
     } finally {
-      if (search === latestSearch.current) setBusy(false);
+      if (run.current) setBusy(false);
     }
   };
 
-  const toggleBookmark = () => {
-    if (currentManga === null) return;
-    const { api, analytics, alert } = deps();
-    if (isBookmarked) {
-      dispatch(removeBookmarkAction(currentManga));
-      if (userId) fireAndForget(() => api.removeBookmark(userId, language, currentManga));
-      return;
+  const onBookmark = () => {
+    if (toggleBookmark({ api: ApiService, analytics: Analytics }, store) === 'full') {
+      systemAlert.alert(TOO_MANY_BOOKMARKS_TITLE, TOO_MANY_BOOKMARKS);
     }
-    if (library.length >= MAX_BOOKMARKS) {
-      alert.alert(TOO_MANY_BOOKMARKS_TITLE, TOO_MANY_BOOKMARKS);
-      analytics.logEvent('overflow_library');
-      return;
-    }
-    dispatch(addBookmarkAction(currentManga));
-    if (userId) fireAndForget(() => api.addBookmark(userId, language, currentManga));
-    analytics.logEvent('bookmarked', titleEventParams(currentManga, language));
   };
 
   let left = null;
@@ -158,7 +104,7 @@ export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarPro
         variant="icon"
         accessibilityLabel="search"
         icon={<Icon set="Ionicons" name="ios-search" size={ICON_SIZE} color="white" />}
-        onPress={() => deps().navigation.navigate(RouteName.Search)}
+        onPress={() => NavigationService.navigate(RouteName.Search)}
       />
     );
   } else if (routeName === RouteName.MangaInfo) {
@@ -174,7 +120,7 @@ export function HeaderBar({ route, back, navigation, deps: given }: HeaderBarPro
             color="primary2"
           />
         }
-        onPress={toggleBookmark}
+        onPress={onBookmark}
       />
     );
   } else if (routeName === RouteName.Search) {

@@ -5,15 +5,12 @@ import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
 import { SearchScreen } from '@/screens/catalogue/SearchScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
+import { MangaInfoScreen } from '@/shell/motionRoutes';
 import { RouteName, type MainStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
 // Declared once: each loader answers one component (see lazyScreen.tsx).
-const MangaInfoScreen = lazyScreen(
-  () => import('@/screens/title/MangaInfoScreen'),
-  'MangaInfoScreen',
-);
 const SettingsScreen = lazyScreen(
   () => import('@/screens/settings/SettingsScreen'),
   'SettingsScreen',

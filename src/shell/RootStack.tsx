@@ -1,17 +1,10 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { lazyScreen } from '@/shell/lazyScreen';
 import { MainStack } from '@/shell/MainStack';
-import { ReaderScreen } from '@/shell/readerRoute';
+import { NewStoryScreen, ReaderScreen, StoriesScreen } from '@/shell/motionRoutes';
 import { RouteName, type RootStackParamList } from '@/shell/RouteName';
 
 const Stack = createStackNavigator<RootStackParamList>();
-
-const NewStoryScreen = lazyScreen(
-  () => import('@/screens/stories/NewStoryScreen'),
-  'NewStoryScreen',
-);
-const StoriesScreen = lazyScreen(() => import('@/screens/stories/StoriesScreen'), 'StoriesScreen');
 
 /**
  * Full-screen routes that cover the main stack, header included. Like those of the main stack,

@@ -5,6 +5,7 @@ import { updates as defaultUpdates } from '@/platform/updates';
 import type { UpdatesPlatform } from '@/platform/updates/types';
 import { log } from '@/services/log';
 import { palette, theme } from '@/ui/theme';
+import { useLatest } from '@/flows/useLatest';
 
 export type UpdateStatus =
   'checking for new updates' | 'fetching new update' | 'updating' | 'no update';
@@ -18,11 +19,12 @@ type Props = {
 /** Applies a published over-the-air update before anything else runs; otherwise opens. */
 export function UpdateGate({ loading, children, updates = defaultUpdates }: Props) {
   const [status, setStatus] = useState<UpdateStatus>('checking for new updates');
+  const checks = useLatest();
 
   useEffect(() => {
-    let gone = false;
+    const run = checks.start();
     const set = (next: UpdateStatus) => {
-      if (!gone) setStatus(next);
+      if (run.current) setStatus(next);
     };
     (async () => {
       try {
@@ -37,10 +39,7 @@ export function UpdateGate({ loading, children, updates = defaultUpdates }: Prop
         set('no update');
       }
     })();
-    return () => {
-      gone = true;
-    };
-  }, [updates]);
+  }, [checks, updates]);
 
   if (status === 'no update') return <>{children}</>;
   return (

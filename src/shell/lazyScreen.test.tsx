@@ -48,6 +48,25 @@ describe('lazyScreen', () => {
     expect(screen.getByText('first twin')).toBeTruthy();
     expect(screen.getByText('second twin')).toBeTruthy();
   });
+
+  it('draws each screen of a loader that brings several', async () => {
+    const load = jest.fn(async () => ({
+      LeftScreen: () => <Text>left side</Text>,
+      RightScreen: () => <Text>right side</Text>,
+    }));
+    const Left = lazyScreen(load, 'LeftScreen');
+    const Right = lazyScreen(load, 'RightScreen');
+    expect(Left).not.toBe(Right);
+    renderWithProviders(
+      <>
+        <Left />
+        <Right />
+      </>,
+    );
+    await act(async () => {});
+    expect(screen.getByText('left side')).toBeTruthy();
+    expect(screen.getByText('right side')).toBeTruthy();
+  });
 });
 
 describe('lazyScreen when the code does not arrive', () => {

@@ -13,9 +13,10 @@ type Loader = () => Promise<unknown>;
 /** A screen fetched on first use; `preload` fetches it ahead, so it then draws at once. */
 export type LazyScreen = Screen & { preload: () => Promise<void> };
 
-// One component per loader, so a navigator may call lazyScreen while it renders as long as it
-// hands over the same loader each time (one declared outside the render).
-const made = new Map<Loader, LazyScreen>();
+// One component per loader and export, so a navigator may call lazyScreen while it renders as
+// long as it hands over the same loader each time (one declared outside the render); one loader
+// may bring several screens.
+const made = new Map<Loader, Map<string, LazyScreen>>();
 
 /** A screen's code that could not be fetched (no link, the server away). */
 export class ScreenLoadError extends Error {
@@ -81,7 +82,7 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
   load: () => Promise<M>,
   name: K,
 ): LazyScreen {
-  const known = made.get(load);
+  const known = made.get(load)?.get(name);
   if (known) return known;
   let ready: ComponentType<object> | null = null;
   let pending: Promise<ComponentType<object>> | null = null;
@@ -141,6 +142,8 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
   LazyScreen.preload = async () => {
     await fetchScreen();
   };
-  made.set(load, LazyScreen);
+  const ofLoader = made.get(load) ?? new Map<string, LazyScreen>();
+  ofLoader.set(name, LazyScreen);
+  made.set(load, ofLoader);
   return LazyScreen;
 }

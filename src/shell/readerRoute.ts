@@ -1,10 +1,5 @@
-import { lazyScreen } from '@/shell/lazyScreen';
-
 /**
  * The reader's screen, shared by the root stack that shows it and the title screen that
  * fetches its code ahead, so "read" never waits for it.
  */
-export const ReaderScreen = lazyScreen(
-  () => import('@/screens/reader/ReaderScreen'),
-  'ReaderScreen',
-);
+export { ReaderScreen } from '@/shell/motionRoutes';

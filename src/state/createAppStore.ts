@@ -7,7 +7,7 @@ import {
   type Storage,
 } from 'redux-persist';
 
-import { rootReducer, type RootState } from '@/state/rootReducer';
+import { rootReducer, type StoreState } from '@/state/rootReducer';
 import { readStoredState, reconcileStoredState } from '@/state/storedState';
 
 export type AppStoreOptions = {
@@ -20,11 +20,11 @@ export type AppStoreOptions = {
 };
 
 /** The persisted slices; the session slice lives only for the run. */
-const storedSlices: (keyof RootState)[] = ['appReducer', 'userReducer'];
+const storedSlices: (keyof StoreState)[] = ['appReducer', 'userReducer'];
 
 /** Builds a store over the given storage and starts restoring from it at once. */
 export function createAppStore(storage: Storage, options: AppStoreOptions = {}) {
-  const config: PersistConfig<RootState> = {
+  const config: PersistConfig<StoreState> = {
     key: 'root',
     storage,
     whitelist: storedSlices,
@@ -40,8 +40,7 @@ export function createAppStore(storage: Storage, options: AppStoreOptions = {}) 
 
 export type AppStore = ReturnType<typeof createAppStore>['store'];
 export type AppDispatch = AppStore['dispatch'];
-/** The tree the store holds: the three slices and the persistence layer's own status. */
-export type StoreState = ReturnType<AppStore['getState']>;
+export type { StoreState };
 
 /** Completes once the persistor has finished restoring. */
 export function waitForRestoration(persistor: Persistor): Promise<void> {

@@ -1,7 +1,8 @@
-import { useDispatch, useSelector } from 'react-redux';
+import { useDispatch, useSelector, useStore } from 'react-redux';
 
-import type { AppDispatch, StoreState } from '@/state/createAppStore';
+import type { AppDispatch, AppStore, StoreState } from '@/state/createAppStore';
 
-/** useSelector and useDispatch typed for the app's store. */
+/** The store's hooks typed for the app's store; the only way views reach it. */
 export const useAppSelector = useSelector.withTypes<StoreState>();
 export const useAppDispatch = useDispatch.withTypes<AppDispatch>();
+export const useAppStore = useStore.withTypes<AppStore>();

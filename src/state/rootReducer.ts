@@ -4,8 +4,8 @@ import { appReducer, type AppSliceState } from '@/state/appReducer';
 import { sessionReducer, type SessionSliceState } from '@/state/sessionReducer';
 import { userReducer, type UserSliceState } from '@/state/userReducer';
 
-/** The state tree: one record per slice. */
-export type RootState = {
+/** The state tree: one record per slice. The store's own tree adds the persistence status. */
+export type StoreState = {
   appReducer: AppSliceState;
   sessionReducer: SessionSliceState;
   userReducer: UserSliceState;

@@ -3,7 +3,7 @@ import * as z from 'zod/mini';
 
 import { mangaSummarySchema, storedCoinsSchema, unlockRecordSchema } from '@/api/recordSchemas';
 import { initialAppState, type AppSliceState } from '@/state/appReducer';
-import type { RootState } from '@/state/rootReducer';
+import type { StoreState } from '@/state/rootReducer';
 import { initialUserState, type UserSliceState } from '@/state/userReducer';
 import { log } from '@/services/log';
 
@@ -77,7 +77,7 @@ export function restoreSlice<S extends object>(
 }
 
 /** Merges the stored slices into the tree; the session slice keeps its fresh record. */
-export function reconcileStoredState<S extends RootState>(
+export function reconcileStoredState<S extends StoreState>(
   inbound: unknown,
   _original: S,
   reduced: S,
@@ -147,7 +147,7 @@ export function parseStoredItem(text: string): {
  * Reads the stored item; what cannot be parsed restores nothing instead of failing. A damaged
  * text is kept aside first, since the next write replaces it.
  */
-export async function readStoredState(config: PersistConfig<RootState>): Promise<PersistedState> {
+export async function readStoredState(config: PersistConfig<StoreState>): Promise<PersistedState> {
   const key = `${config.keyPrefix ?? 'persist:'}${config.key}`;
   const text = await config.storage.getItem(key);
   if (typeof text !== 'string' || text === '') return undefined;

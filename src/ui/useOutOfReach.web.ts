@@ -9,6 +9,7 @@ export function useOutOfReach(view: RefObject<View | null>, hidden: boolean): vo
   useLayoutEffect(() => {
     const node = view.current as unknown as HTMLElement | null;
     if (!node) return;
-    node.inert = hidden;
+    // Set as the attribute, which browsers read as the property.
+    node.toggleAttribute('inert', hidden);
   }, [view, hidden]);
 }

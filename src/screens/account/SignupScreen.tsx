@@ -1,7 +1,8 @@
 import { useTheme } from '@shopify/restyle';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
+import { useLatest } from '@/flows/useLatest';
 import { ApiService } from '@/api/ApiService';
 import { NavigationService } from '@/services/NavigationService';
 import { NotificationService } from '@/services/NotificationService';
@@ -68,13 +69,7 @@ export function SignupScreen() {
   const [busy, setBusy] = useState(false);
   // Two presses in one frame both see busy false in their closures.
   const busyRef = useRef(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const screen = useLatest();
 
   const edit = (field: keyof SignupForm) => (text: string) =>
     setForm((prev) => ({ ...prev, [field]: text }));
@@ -115,7 +110,7 @@ export function SignupScreen() {
       }
     } finally {
       busyRef.current = false;
-      if (mounted.current) setBusy(false);
+      if (screen.open) setBusy(false);
     }
   };
 

@@ -1,15 +1,14 @@
 import { useTheme } from '@shopify/restyle';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
-import { ContentFilter } from '@/rules/ContentFilter';
+import { fetchGenrePage } from '@/flows/genrePages';
+import { useLatest } from '@/flows/useLatest';
 import { GenresHelper, type Genre } from '@/rules/GenresHelper';
 import { Analytics, genreEventParams } from '@/services/Analytics';
-import { useAppSelector } from '@/state/hooks';
-import type { RootState } from '@/state/rootReducer';
+import { useAppSelector, useAppStore } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
@@ -79,18 +78,13 @@ function GenreChip({
 export function ExploreGenresScreen() {
   const theme = useTheme<Theme>();
   const insets = useSafeAreaInsets();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const language = useAppSelector((s) => s.userReducer.language);
   const [pages, setPages] = useState<GenrePages>(initialGenrePages);
   // Handlers and answers read the latest pages here, not from their render's closure.
   const current = useRef(pages);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Answers that land once the screen is closed draw nothing; stale ones `applyAnswer` drops.
+  const screen = useLatest();
 
   const update = (next: GenrePages) => {
     current.current = next;
@@ -98,13 +92,9 @@ export function ExploreGenresScreen() {
   };
 
   const search = async (asked: PageRequest) => {
-    const answer = await ApiService.searchGenres(language, asked.page, asked.values);
-    if (!mounted.current) return;
-    const ok = answer.statusCode === 200 && answer.result !== null;
-    // The stored permission at the time of the answer filters it.
-    const isAdultAllowed = store.getState().userReducer.isAdultAllowed;
-    const titles = ok ? ContentFilter.sanitize(answer.result ?? [], isAdultAllowed) : null;
-    update(applyAnswer(current.current, asked, titles === null ? null : { titles }));
+    const answer = await fetchGenrePage(ApiService, store, asked);
+    if (!screen.open) return;
+    update(applyAnswer(current.current, asked, answer));
   };
 
   const tapGenre = (genre: Genre) => {

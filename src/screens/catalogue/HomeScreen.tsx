@@ -1,14 +1,13 @@
 import { useEffect, type ReactNode } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import { ContentFilter } from '@/rules/ContentFilter';
 import { StoriesStrip } from '@/screens/stories/StoriesStrip';
 import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { hideModal, showModal } from '@/ui/ModalHost';
 import { Text } from '@/ui/Text';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 
 import { MangaGrid } from './MangaGrid';
 
@@ -45,9 +44,9 @@ export function HomeScreen({
   isSafeVersion = ContentFilter.isSafeVersion,
   storiesStrip = <StoriesStrip />,
 }: HomeScreenProps) {
-  const dispatch = useDispatch();
-  const store = useStore<RootState>();
-  const recentFeed = useSelector((s: RootState) => s.sessionReducer.recentFeed);
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const recentFeed = useAppSelector((s) => s.sessionReducer.recentFeed);
 
   // Asked once, when the screen is created; a dismissed question comes back at the next start.
   useEffect(() => {

@@ -8,7 +8,11 @@ import { type AppStore } from '@/state/createAppStore';
 import { renderWithProviders } from '../../../test/render';
 import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
 
-import { MangaCard, type MangaCardDeps } from './MangaCard';
+import { ApiService } from '@/api/ApiService';
+import { Analytics } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
+
+import { MangaCard } from './MangaCard';
 import { restoredStore } from '../../../test/store';
 import { ok } from '../../../test/envelopes';
 
@@ -30,16 +34,18 @@ async function setup(
   answer: () => Promise<ResponseEnvelope<MangaDetails>> = async () => ok(details(12)),
 ) {
   const store = await restoredStore();
+  // The card calls the app's services; their spies stand in for the backend and the rest.
   const deps = {
-    api: { getMangaInfo: jest.fn(answer) },
-    analytics: { logEvent: jest.fn() },
-    navigation: { navigate: jest.fn() },
-  } satisfies MangaCardDeps;
+    api: { getMangaInfo: jest.spyOn(ApiService, 'getMangaInfo').mockImplementation(answer) },
+    analytics: { logEvent: jest.spyOn(Analytics, 'logEvent').mockImplementation(() => {}) },
+    navigation: {
+      navigate: jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {}),
+    },
+  };
   const render = async (manga: MangaSummary, isInLibrary?: boolean) => {
-    const view = renderWithProviders(
-      <MangaCard manga={manga} isInLibrary={isInLibrary} deps={deps} />,
-      { store },
-    );
+    const view = renderWithProviders(<MangaCard manga={manga} isInLibrary={isInLibrary} />, {
+      store,
+    });
     // Lets the details answer arrive inside act.
     await act(async () => {});
     return view;

@@ -2,31 +2,23 @@ import { useTheme } from '@shopify/restyle';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
+import { useLatest } from '@/flows/useLatest';
 import type { MangaSummary, RecordNumber } from '@/api/records';
-import { Analytics, titleEventParams, type AnalyticsImpl } from '@/services/Analytics';
-import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { Analytics, titleEventParams } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 import type { ColorRole, Theme } from '@/ui/theme';
-
-/** The services a card calls; tests pass fakes. */
-export type MangaCardDeps = {
-  api: Pick<ApiServiceImpl, 'getMangaInfo'>;
-  analytics: Pick<AnalyticsImpl, 'logEvent'>;
-  navigation: Pick<NavigationServiceImpl, 'navigate'>;
-};
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
 export type MangaCardProps = {
   manga: MangaSummary;
   /** Only library cards look for a chapter newer than the one being read. */
   isInLibrary?: boolean;
-  deps?: Partial<MangaCardDeps>;
 };
 
 export const TILE_SIZE = 170;
@@ -35,14 +27,6 @@ const BADGE_FONT_SIZE = 14;
 const BADGE_LINE_HEIGHT = 20;
 // Texts one under the other run together when read as one; a space keeps their words apart.
 const SPOKEN_GAP = ' ';
-
-function withDefaults(given: Partial<MangaCardDeps> | undefined): MangaCardDeps {
-  return {
-    api: given?.api ?? ApiService,
-    analytics: given?.analytics ?? Analytics,
-    navigation: given?.navigation ?? NavigationService,
-  };
-}
 
 // Sources give chapter numbers as text or number; "12" and 12 are the same chapter.
 function sameChapter(a: RecordNumber, b: RecordNumber): boolean {
@@ -91,24 +75,24 @@ function Badge({
 }
 
 /** The cover tile through which a title is opened. */
-export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCardProps) {
+export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   const theme = useTheme<Theme>();
-  const dispatch = useDispatch();
-  const language = useSelector((s: RootState) => s.userReducer.language);
-  const readingRecord = useSelector((s: RootState) =>
+  const dispatch = useAppDispatch();
+  const language = useAppSelector((s) => s.userReducer.language);
+  const readingRecord = useAppSelector((s) =>
     s.appReducer.readingChapters.find((entry) => entry.mangaKey === manga.key),
   );
   const [hasNewChapter, setHasNewChapter] = useState(false);
+  const checks = useLatest();
 
   const { source, mangaPageUrl } = manga;
   useEffect(() => {
     if (!isInLibrary) return;
     // An answer for a reading record that has since changed is dropped; the newer run decides.
-    let current = true;
-    void withDefaults(given)
-      .api.getMangaInfo(language, source, mangaPageUrl)
+    const run = checks.start();
+    void ApiService.getMangaInfo(language, source, mangaPageUrl)
       .then((answer) => {
-        if (!current || answer.statusCode !== 200 || !answer.result) return;
+        if (!run.current || answer.statusCode !== 200 || !answer.result) return;
         const latest = answer.result.lastChapter;
         setHasNewChapter(
           readingRecord !== undefined &&
@@ -118,18 +102,13 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
         );
       })
       .catch(() => undefined);
-    return () => {
-      current = false;
-    };
-    // The services are fixed for the card's life; the check follows the title and its record.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [isInLibrary, language, source, mangaPageUrl, readingRecord]);
+    // The check follows the title and its record.
+  }, [checks, isInLibrary, language, source, mangaPageUrl, readingRecord]);
 
   const open = () => {
-    const { analytics, navigation } = withDefaults(given);
     dispatch(setCurrentMangaAction(manga));
-    analytics.logEvent('book_clicked', titleEventParams(manga, language));
-    navigation.navigate(RouteName.MangaInfo);
+    Analytics.logEvent('book_clicked', titleEventParams(manga, language));
+    NavigationService.navigate(RouteName.MangaInfo);
   };
 
   // The name first: what a screen reader says begins with the title, and holds every text

@@ -9,19 +9,23 @@ type LogSource = Pick<DevLoggerImpl, '_logs' | 'onNewLog'>;
 
 type Props = { logger?: LogSource };
 
+/** Hands the lines so far to `follow`, then each new state until the returned function is called. */
+function followLogs(logger: LogSource, follow: (logs: string[]) => void): () => void {
+  follow(logger._logs);
+  logger.onNewLog = follow;
+  return () => {
+    if (logger.onNewLog === follow) logger.onNewLog = undefined;
+  };
+}
+
 /** Every line the app logged this run, oldest first, following new ones as they come. */
 export function DeveloperScreen({ logger = DevLogger }: Props) {
   const [lines, setLines] = useState<readonly string[]>(() => [...logger._logs]);
   const list = useRef<FlatList<string>>(null);
 
   useEffect(() => {
-    const follow = (logs: string[]) => setLines([...logs]);
-    // Lines logged between the first draw and now.
-    setLines([...logger._logs]);
-    logger.onNewLog = follow;
-    return () => {
-      if (logger.onNewLog === follow) logger.onNewLog = undefined;
-    };
+    // Also the lines logged between the first draw and now.
+    return followLogs(logger, (logs) => setLines([...logs]));
   }, [logger]);
 
   return (
@@ -41,5 +45,3 @@ export function DeveloperScreen({ logger = DevLogger }: Props) {
 const styles = StyleSheet.create({
   content: { paddingBottom: 10, paddingHorizontal: 10 },
 });
-
-export default DeveloperScreen;

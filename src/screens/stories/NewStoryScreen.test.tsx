@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { ApiService } from '@/api/ApiService';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { alert } from '@/platform/alert';
+import { capture } from '@/platform/capture';
+import { ImageUploader } from '@/services/ImageUploader';
+import { NavigationService } from '@/services/NavigationService';
 import {
   setCurrentMangaAction,
   setCurrentMangaChapterAction,
@@ -15,7 +20,7 @@ import { renderWithProviders, testMetrics } from '../../../test/render';
 import { chapterFixture, mangaFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
 
-import { NewStoryScreen, type NewStoryDeps } from './NewStoryScreen';
+import { NewStoryScreen } from './NewStoryScreen';
 
 const USER = 'usr_00000000-0000-4000-8000-000000000001';
 const SHOT = '/tmp/page.png';
@@ -30,34 +35,35 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
-type Fakes = {
-  [K in keyof Omit<NewStoryDeps, 'os'>]: { [M in keyof NewStoryDeps[K]]: jest.Mock };
-};
-
+// The screen calls the app's services; their spies stand in for the platform and the backend.
 function fakes(over: { capture?: string; upload?: string | undefined; status?: number } = {}) {
-  const deps: Fakes = {
-    capture: { captureView: jest.fn().mockResolvedValue(over.capture ?? 'file:///cache/shot.png') },
-    alert: { alert: jest.fn() },
+  const answer =
+    (over.status ?? 200) === 200
+      ? ok(null)
+      : ({ ...unreachable, statusCode: over.status } as ResponseEnvelope);
+  return {
+    capture: {
+      captureView: jest
+        .spyOn(capture, 'captureView')
+        .mockResolvedValue(over.capture ?? 'file:///cache/shot.png'),
+    },
+    alert: { alert: jest.spyOn(alert, 'alert').mockImplementation(() => {}) },
     uploader: {
-      uploadImageFromUri: jest.fn().mockResolvedValue('upload' in over ? over.upload : UPLOADED),
+      uploadImageFromUri: jest
+        .spyOn(ImageUploader, 'uploadImageFromUri')
+        .mockResolvedValue('upload' in over ? over.upload : UPLOADED),
     },
-    api: {
-      createStory: jest
-        .fn()
-        .mockResolvedValue(
-          (over.status ?? 200) === 200
-            ? ok(null)
-            : ({ ...unreachable, statusCode: over.status } as ResponseEnvelope),
-        ),
-    },
+    api: { createStory: jest.spyOn(ApiService, 'createStory').mockResolvedValue(answer) },
     navigation: {
-      navigate: jest.fn(),
-      goBack: jest.fn(),
-      getRouteParam: jest.fn((name: string) => (name === 'screenshot' ? SHOT : undefined)),
+      navigate: jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {}),
+      goBack: jest.spyOn(NavigationService, 'goBack').mockImplementation(() => {}),
+      getRouteParam: jest
+        .spyOn(NavigationService, 'getRouteParam')
+        .mockImplementation((name: string) => (name === 'screenshot' ? SHOT : undefined)),
     },
   };
-  return deps;
 }
+type Fakes = ReturnType<typeof fakes>;
 
 async function storeWithUser(userId: string | null = USER): Promise<AppStore> {
   const store = await restoredStore();
@@ -67,10 +73,9 @@ async function storeWithUser(userId: string | null = USER): Promise<AppStore> {
   return store;
 }
 
-async function openEditor(store: AppStore, deps: Fakes, os = 'ios') {
-  renderWithProviders(<NewStoryScreen deps={{ ...(deps as unknown as NewStoryDeps), os }} />, {
-    store,
-  });
+// The fakes are in place once made; the test renderer runs as an iPhone.
+async function openEditor(store: AppStore, _deps: Fakes) {
+  renderWithProviders(<NewStoryScreen />, { store });
   await act(async () => {});
 }
 

@@ -1,4 +1,4 @@
-import { forwardRef, useCallback, useImperativeHandle, useRef } from 'react';
+import { forwardRef, useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
 import { StyleSheet, View, type ViewProps } from 'react-native';
 import { Carousel, type CarouselRef } from 'react-native-reanimated-carousel';
 
@@ -62,8 +62,11 @@ export const StoriesCarousel = forwardRef<StoriesCarouselHandle, StoriesCarousel
     const feed = useAppSelector((s) => s.sessionReducer.storiesFeed);
     const stories: Story[] = feed ?? [];
     const carousel = useRef<CarouselRef>(null);
+    // Read by the pager's callback, which stays the same while the feed grows.
     const count = useRef(stories.length);
-    count.current = stories.length;
+    useLayoutEffect(() => {
+      count.current = stories.length;
+    });
     // The pager's own index is only known once it has laid out; until then it is the start.
     const shown = useRef(startIndex);
 

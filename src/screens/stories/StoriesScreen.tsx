@@ -9,12 +9,11 @@ import {
   type SharedValue,
 } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { useStore } from 'react-redux';
 
 import { NavigationService } from '@/services/NavigationService';
-import type { RootState } from '@/state/rootReducer';
 import { Box } from '@/ui/Box';
 import type { Theme } from '@/ui/theme';
+import { useAppStore } from '@/state/hooks';
 
 import { StoriesCarousel, type StoriesCarouselHandle } from './StoriesCarousel';
 import { StoryPlayback } from './StoryPlayback';
@@ -32,9 +31,9 @@ function useProgressSink(progress: SharedValue<number>) {
   return useCallback(
     (value: number, fillInMs?: number) => {
       cancelAnimation(progress);
-      progress.value = value;
+      progress.set(value);
       if (fillInMs !== undefined && fillInMs > 0) {
-        progress.value = withTiming(1, { duration: fillInMs, easing: Easing.linear });
+        progress.set(withTiming(1, { duration: fillInMs, easing: Easing.linear }));
       }
     },
     [progress],
@@ -46,33 +45,33 @@ export function StoriesScreen() {
   const theme = useTheme<Theme>();
   const insets = useSafeAreaInsets();
   const { width, height } = useWindowDimensions();
-  const store = useStore<RootState>();
+  const store = useAppStore();
   const [startIndex] = useState(startIndexParam);
   const carousel = useRef<StoriesCarouselHandle>(null);
   const progress = useSharedValue(0);
   const showProgress = useProgressSink(progress);
   const { loadNextPage } = useStoriesPager();
-
-  const [playback] = useState(
-    () =>
-      new StoryPlayback({
-        showProgress: (value, fillInMs) => showProgressRef.current(value, fillInMs),
-        shownIndex: () => carousel.current?.shownIndex() ?? startIndex,
-        storyCount: () => store.getState().sessionReducer.storiesFeed?.length ?? 0,
-        moveToNext: () => carousel.current?.next(),
-      }),
-  );
-  const showProgressRef = useRef(showProgress);
-  showProgressRef.current = showProgress;
+  // Made when the viewer opens and ended when it closes; touches before that do nothing.
+  const playback = useRef<StoryPlayback | null>(null);
 
   useEffect(() => {
-    playback.open();
-    return () => playback.dispose();
-  }, [playback]);
+    const running = new StoryPlayback({
+      showProgress,
+      shownIndex: () => carousel.current?.shownIndex() ?? startIndex,
+      storyCount: () => store.getState().sessionReducer.storiesFeed?.length ?? 0,
+      moveToNext: () => carousel.current?.next(),
+    });
+    playback.current = running;
+    running.open();
+    return () => {
+      running.dispose();
+      if (playback.current === running) playback.current = null;
+    };
+  }, [showProgress, startIndex, store]);
 
-  const onTouchStart = useCallback(() => playback.touchStart(), [playback]);
-  const onTouchEnd = useCallback(() => playback.touchEnd(), [playback]);
-  const onSettle = useCallback(() => playback.settled(), [playback]);
+  const onTouchStart = useCallback(() => playback.current?.touchStart(), []);
+  const onTouchEnd = useCallback(() => playback.current?.touchEnd(), []);
+  const onSettle = useCallback(() => playback.current?.settled(), []);
   const onNearEnd = useCallback(() => void loadNextPage(), [loadNextPage]);
 
   const areaHeight = height - (insets.top + EDGE) - (insets.bottom + EDGE);

@@ -1,8 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
+import { ApiService } from '@/api/ApiService';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import type { Story } from '@/api/records';
+import { NavigationService } from '@/services/NavigationService';
 import { setIsAdultAllowedAction } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
 import { theme } from '@/ui/theme';
@@ -27,7 +29,8 @@ type Answer = ResponseEnvelope<Story[]>;
 /** A backend whose answers the test hands out one request at a time. */
 function pagedBackend() {
   const pending: { page: number; answer: ReturnType<typeof deferred<Answer>> }[] = [];
-  const getStories = jest.fn((page: number) => {
+  // The strip calls the app's backend service; its spy hands out the answers.
+  const getStories = jest.spyOn(ApiService, 'getStories').mockImplementation((page: number) => {
     const answer = deferred<Answer>();
     pending.push({ page, answer });
     return answer.promise;
@@ -41,11 +44,9 @@ function pagedBackend() {
   return { api: { getStories }, getStories, answerNext, pending };
 }
 
-async function renderStrip(store: AppStore, backend: ReturnType<typeof pagedBackend>) {
-  const navigate = jest.fn();
-  renderWithProviders(<StoriesStrip deps={{ api: backend.api, navigation: { navigate } }} />, {
-    store,
-  });
+async function renderStrip(store: AppStore, _backend: ReturnType<typeof pagedBackend>) {
+  const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+  renderWithProviders(<StoriesStrip />, { store });
   await act(async () => {});
   return { navigate };
 }
@@ -103,11 +104,10 @@ describe('StoriesStrip paging', () => {
     // The strip and the viewer keep their own flags, so both may ask for the same next page.
     const store = await restoredStore();
     const backend = pagedBackend();
-    const navigate = jest.fn();
     renderWithProviders(
       <>
-        <StoriesStrip deps={{ api: backend.api, navigation: { navigate } }} />
-        <StoriesStrip deps={{ api: backend.api, navigation: { navigate } }} />
+        <StoriesStrip />
+        <StoriesStrip />
       </>,
       { store },
     );

@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-native';
 
 import type { Story } from '@/api/records';
-import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/shell/RouteName';
 import { useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';
@@ -13,7 +13,7 @@ import { showModal } from '@/ui/ModalHost';
 import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
 
-import { useStoriesPager, type StoriesPagerDeps } from './useStoriesPager';
+import { useStoriesPager } from './useStoriesPager';
 
 export const ADD_STORY_TEXTS = [
   'to create a story go to the reader and find the image you want to share',
@@ -25,10 +25,6 @@ export const COVER_SIZE = 55;
 export const RING_WIDTH = 2;
 const ADD_SIZE = 57;
 const PRESSED_OPACITY = 0.6;
-
-export type StoriesStripProps = {
-  deps?: Partial<StoriesPagerDeps & { navigation: Pick<NavigationServiceImpl, 'navigate'> }>;
-};
 
 function AddStoryHelp() {
   return (
@@ -71,12 +67,11 @@ function StoryCover({ story, onPress }: { story: Story; onPress: () => void }) {
 }
 
 /** The row of story covers at the top of Home. */
-export function StoriesStrip({ deps }: StoriesStripProps) {
+export function StoriesStrip() {
   const theme = useTheme<Theme>();
-  const navigation = deps?.navigation ?? NavigationService;
   const feed = useAppSelector((s) => s.sessionReducer.storiesFeed);
   const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
-  const { busy, more, loadPage, loadNextPage } = useStoriesPager(deps);
+  const { busy, more, loadPage, loadNextPage } = useStoriesPager();
 
   // Page 0 when first shown, and again, filtered anew, whenever adult content is switched.
   useEffect(() => {
@@ -132,7 +127,7 @@ export function StoriesStrip({ deps }: StoriesStripProps) {
         <StoryCover
           key={story.id}
           story={story}
-          onPress={() => navigation.navigate(RouteName.Stories, { index })}
+          onPress={() => NavigationService.navigate(RouteName.Stories, { index })}
         />
       ))}
       {end}

@@ -1,6 +1,5 @@
 import { useTheme } from '@shopify/restyle';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { useDispatch } from 'react-redux';
 
 import type { Story } from '@/api/records';
 import { NavigationService } from '@/services/NavigationService';
@@ -12,6 +11,7 @@ import { HitArea } from '@/ui/HitArea';
 import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import { palette, type Theme } from '@/ui/theme';
+import { useAppDispatch } from '@/state/hooks';
 
 import { StoryPicture } from './StoryPicture';
 
@@ -21,7 +21,7 @@ const PRESSED_TITLE_OPACITY = 0.5;
 /** One story across the screen: the picture, who posted it, and the title it comes from. */
 export function StoryPage({ story, height }: { story: Story; height: number }) {
   const theme = useTheme<Theme>();
-  const dispatch = useDispatch();
+  const dispatch = useAppDispatch();
   const pictureHeight = height * PICTURE_SHARE;
 
   const openTitle = () => {

@@ -1,12 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { useStore } from 'react-redux';
+import { useCallback, useRef, useState } from 'react';
 
-import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
-import { ContentFilter } from '@/rules/ContentFilter';
-import { setStoriesFeedAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
-
-export type StoriesPagerDeps = { api: Pick<ApiServiceImpl, 'getStories'> };
+import { ApiService } from '@/api/ApiService';
+import { loadStoriesPage, nextStoriesPage } from '@/flows/storiesPages';
+import { useLatest } from '@/flows/useLatest';
+import { useAppStore } from '@/state/hooks';
 
 export type StoriesPager = {
   /** A page is being fetched. */
@@ -22,58 +19,41 @@ export type StoriesPager = {
  * Loads pages of stories into the shared feed, one at a time, with this widget's own busy and
  * more flags: the strip and the viewer each keep their own.
  */
-export function useStoriesPager(deps?: Partial<StoriesPagerDeps>): StoriesPager {
-  const api = deps?.api ?? ApiService;
-  const store = useStore<RootState>();
+export function useStoriesPager(): StoriesPager {
+  const store = useAppStore();
   const [busy, setBusy] = useState(false);
   const [more, setMore] = useState(true);
   // Refs as well as state: two calls in the same tick must see each other's flags.
   const busyRef = useRef(false);
   const moreRef = useRef(true);
-  const mounted = useRef(true);
+  const widget = useLatest();
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const setBusyFlag = useCallback((value: boolean) => {
-    busyRef.current = value;
-    if (mounted.current) setBusy(value);
-  }, []);
+  const setBusyFlag = useCallback(
+    (value: boolean) => {
+      busyRef.current = value;
+      if (widget.open) setBusy(value);
+    },
+    [widget],
+  );
 
   const loadPage = useCallback(
     async (page: number) => {
       if (busyRef.current || !moreRef.current) return;
       setBusyFlag(true);
       try {
-        const answer = await api.getStories(page);
-        if (answer.statusCode !== 200 || !answer.result) return;
-        const { isAdultAllowed } = store.getState().userReducer;
-        const stories = ContentFilter.sanitizeStories([...answer.result], isAdultAllowed);
-        if (stories.length === 0) {
+        const outcome = await loadStoriesPage(ApiService, store, page);
+        if (outcome?.empty) {
           moreRef.current = false;
-          if (mounted.current) setMore(false);
+          if (widget.open) setMore(false);
         }
-        // The other widget may have stored this later page meanwhile; appending it again
-        // would show its stories twice.
-        const held = store.getState().sessionReducer;
-        if (page > 0 && held.storiesFeed !== null && page <= held.storiesPage) return;
-        store.dispatch(setStoriesFeedAction(stories, page));
       } finally {
         setBusyFlag(false);
       }
     },
-    [api, store, setBusyFlag],
+    [store, setBusyFlag, widget],
   );
 
-  const loadNextPage = useCallback(() => {
-    const { storiesFeed, storiesPage } = store.getState().sessionReducer;
-    // A failed first page leaves no feed: ask for it again rather than skip past it.
-    return loadPage(storiesFeed === null ? 0 : storiesPage + 1);
-  }, [loadPage, store]);
+  const loadNextPage = useCallback(() => loadPage(nextStoriesPage(store)), [loadPage, store]);
 
   return { busy, more, loadPage, loadNextPage };
 }

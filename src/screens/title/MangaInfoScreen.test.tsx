@@ -2,8 +2,11 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { ApiService } from '@/api/ApiService';
 import type { MangaDetails, MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { setSettingsForTesting } from '@/config/settings';
+import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import {
@@ -24,7 +27,7 @@ import { setWindowSize } from '../../../test/window';
 
 import { AGE_RESTRICTION_TEXT } from './AgeRestrictionNotice';
 import { DETAILS_ERROR_TEXT } from './ChapterSheetHandle';
-import { MangaInfoScreen, type MangaInfoDeps } from './MangaInfoScreen';
+import { MangaInfoScreen } from './MangaInfoScreen';
 
 // The library's own stand-in draws no handle; this one draws it above the list.
 jest.mock('@gorhom/bottom-sheet', () => {
@@ -52,7 +55,10 @@ const failed: ResponseEnvelope<never> = { statusCode: 500, statusText: 'boom', r
 
 // A fresh install logs its missing state file; that is not what these tests look at.
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setSettingsForTesting(undefined);
+});
 
 type Setup = {
   manga?: MangaSummary;
@@ -71,12 +77,15 @@ async function openScreen({
   store.dispatch(setIsAdultAllowedAction(adultAllowed));
   store.dispatch(setCurrentMangaAction(manga));
   before?.(store);
+  // The screen calls the app's services and settings; spies and test settings stand in.
+  setSettingsForTesting({ supportEmail: SUPPORT });
   const deps = {
-    api: { getMangaInfo: jest.fn(answer) },
-    navigation: { navigate: jest.fn() },
-    supportEmail: () => SUPPORT,
-  } satisfies MangaInfoDeps;
-  renderWithProviders(<MangaInfoScreen deps={deps} />, { store });
+    api: { getMangaInfo: jest.spyOn(ApiService, 'getMangaInfo').mockImplementation(answer) },
+    navigation: {
+      navigate: jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {}),
+    },
+  };
+  renderWithProviders(<MangaInfoScreen />, { store });
   await act(async () => {});
   return { store, deps, manga };
 }

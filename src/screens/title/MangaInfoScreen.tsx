@@ -1,19 +1,18 @@
 import { useCallback, useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
-import { useDispatch, useSelector } from 'react-redux';
 
-import { ApiService, type ApiServiceImpl } from '@/api/ApiService';
+import { ApiService } from '@/api/ApiService';
 import type { ChapterRef } from '@/api/records';
 import { getSettings } from '@/config/settings';
 import { ChapterHelper } from '@/rules/ChapterHelper';
 import { ContentFilter } from '@/rules/ContentFilter';
-import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
+import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import { setCurrentMangaChapterAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
 import { showModal } from '@/ui/ModalHost';
 import { ScreenContainer } from '@/ui/ScreenContainer';
+import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { theme } from '@/ui/theme';
 
 import { AgeRestrictionNotice } from './AgeRestrictionNotice';
@@ -25,32 +24,14 @@ import { TitlePanel } from './TitlePanel';
 import { useTitleDetails } from './useTitleDetails';
 import { WideTitleLayout } from './WideTitleLayout';
 
-/** The services the screen calls; tests pass fakes. */
-export type MangaInfoDeps = {
-  api: Pick<ApiServiceImpl, 'getMangaInfo'>;
-  navigation: Pick<NavigationServiceImpl, 'navigate'>;
-  supportEmail: () => string;
-};
-
-export type MangaInfoScreenProps = { deps?: Partial<MangaInfoDeps> };
-
-function withDefaults(given: Partial<MangaInfoDeps> | undefined): MangaInfoDeps {
-  return {
-    api: given?.api ?? ApiService,
-    navigation: given?.navigation ?? NavigationService,
-    supportEmail: given?.supportEmail ?? (() => getSettings().supportEmail),
-  };
-}
-
 /** One title: cover, the buttons that open the chapter being read, its facts and chapters. */
-export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
-  const deps = withDefaults(given);
-  const dispatch = useDispatch();
-  const manga = useSelector((s: RootState) => s.sessionReducer.currentManga);
-  const details = useSelector((s: RootState) => s.sessionReducer.currentInfo);
-  const readingChapters = useSelector((s: RootState) => s.appReducer.readingChapters);
-  const isAdultAllowed = useSelector((s: RootState) => s.userReducer.isAdultAllowed);
-  const { hasError } = useTitleDetails(deps.api);
+export function MangaInfoScreen() {
+  const dispatch = useAppDispatch();
+  const manga = useAppSelector((s) => s.sessionReducer.currentManga);
+  const details = useAppSelector((s) => s.sessionReducer.currentInfo);
+  const readingChapters = useAppSelector((s) => s.appReducer.readingChapters);
+  const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
+  const { hasError } = useTitleDetails(ApiService);
   const isWide = useWindowDimensions().width >= theme.breakpoints.tablet;
   // The reader's code arrives while the details load, so "read" never waits for it.
   useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
@@ -61,18 +42,17 @@ export function MangaInfoScreen({ deps: given }: MangaInfoScreenProps) {
   const isGated = ContentFilter.isAdultRead(details, manga, isAdultAllowed);
   const toOpen = chapterToOpen(nowReading, details);
 
-  const { navigation, supportEmail } = deps;
   const openChapter = useCallback(
     (chapter: ChapterRef) => {
       dispatch(setCurrentMangaChapterAction(chapter));
-      navigation.navigate(RouteName.Reader);
+      NavigationService.navigate(RouteName.Reader);
     },
-    [dispatch, navigation],
+    [dispatch],
   );
 
   const openNowReading = () => {
     if (isGated) {
-      showModal(<AgeRestrictionNotice supportEmail={supportEmail()} />, 'bottom');
+      showModal(<AgeRestrictionNotice supportEmail={getSettings().supportEmail} />, 'bottom');
       return;
     }
     if (toOpen) openChapter(toOpen);

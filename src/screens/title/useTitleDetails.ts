@@ -1,9 +1,8 @@
 import { useEffect, useState } from 'react';
-import { useDispatch, useSelector, useStore } from 'react-redux';
 
 import type { ApiServiceImpl } from '@/api/ApiService';
 import { setCurrentMangaAdultAction, setCurrentMangaInfoAction } from '@/state/actions';
-import type { RootState } from '@/state/rootReducer';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 
 /**
  * Fetches the current title's details when the screen opens and whenever a title is made
@@ -11,10 +10,10 @@ import type { RootState } from '@/state/rootReducer';
  * current title's details failed to load.
  */
 export function useTitleDetails(api: Pick<ApiServiceImpl, 'getMangaInfo'>): { hasError: boolean } {
-  const dispatch = useDispatch();
-  const store = useStore<RootState>();
-  const key = useSelector((s: RootState) => s.sessionReducer.currentManga?.key);
-  const needsDetails = useSelector((s: RootState) => s.sessionReducer.currentInfo === null);
+  const dispatch = useAppDispatch();
+  const store = useAppStore();
+  const key = useAppSelector((s) => s.sessionReducer.currentManga?.key);
+  const needsDetails = useAppSelector((s) => s.sessionReducer.currentInfo === null);
   const [failedKey, setFailedKey] = useState<string | null>(null);
 
   useEffect(() => {

@@ -1,0 +1,9 @@
+import { lazyScreen } from '@/shell/lazyScreen';
+
+// One chunk for the screens that use gestures and animations (see motionScreens.ts).
+const loadMotionScreens = () => import('@/shell/motionScreens');
+
+export const MangaInfoScreen = lazyScreen(loadMotionScreens, 'MangaInfoScreen');
+export const ReaderScreen = lazyScreen(loadMotionScreens, 'ReaderScreen');
+export const NewStoryScreen = lazyScreen(loadMotionScreens, 'NewStoryScreen');
+export const StoriesScreen = lazyScreen(loadMotionScreens, 'StoriesScreen');
