@@ -153,8 +153,8 @@ function pump(): void {
   }
   let screenLoading = false;
   for (const url of onScreen) {
-    const entry = entries.get(url);
-    if (!entry) continue;
+    // Started even before its view is drawn; the view takes the same element.
+    const entry = entries.get(url) ?? create(url);
     start(entry);
     if (entry.state === 'loading') screenLoading = true;
   }

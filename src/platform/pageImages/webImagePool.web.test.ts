@@ -93,6 +93,13 @@ describe('web page image order and retry', () => {
     expect(fetching(shown, [1, 2, 3, 9])).toEqual([9]);
   });
 
+  it('fetches a page wanted on screen before its view is drawn, and nothing ahead of it', async () => {
+    wantPageImages([page(1)], [page(2), page(3)]);
+    await flush();
+    const { shown } = drawPages([1, 2, 3]);
+    expect(fetching(shown, [1, 2, 3])).toEqual([1]);
+  });
+
   it('without word from the reader, fetches drawn pages in the order they were drawn', async () => {
     const { shown } = drawPages([1, 2, 3, 4, 5, 6]);
     await flush();
