@@ -45,8 +45,12 @@ const fixedHeight =
   Platform.OS === 'web'
     ? (scan: Scan) => (scan.width && scan.height ? scan.height : undefined)
     : undefined;
-/** How far beyond the screen, in layout units, the list keeps pages drawn. */
-const DRAW_DISTANCE = 2500;
+/**
+ * How far beyond the screen, in layout units, the list keeps pages drawn: a screen and a bit,
+ * so the next screen is there before it is scrolled to. Pictures further ahead are fetched
+ * without views; each view more is layout work in every frame on a slow phone.
+ */
+const DRAW_DISTANCE = 1000;
 
 /**
  * A chapter's pages, top to bottom, with the footer after the last page. The list keeps the
@@ -55,6 +59,12 @@ const DRAW_DISTANCE = 2500;
 export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: PageListProps) {
   const { height } = useWindowDimensions();
   const scans = useMemo(() => content?.scans ?? [], [content]);
+  // With every page's size known nothing changes height, so there is nothing to hold still
+  // for, and the list spares the work of keeping an anchor on each scroll.
+  const allSized = useMemo(
+    () => !!fixedHeight && scans.every((scan) => fixedHeight(scan) !== undefined),
+    [scans],
+  );
   const scansRef = useRef(scans);
   scansRef.current = scans;
 
@@ -97,7 +107,7 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
       drawDistance={DRAW_DISTANCE}
       // Each page keeps its own view: a recycled one would show the previous picture a moment.
       recycleItems={false}
-      maintainVisibleContentPosition
+      maintainVisibleContentPosition={!allSized}
       onViewableItemsChanged={onViewableItemsChanged}
       showsVerticalScrollIndicator={false}
       // Zoom belongs to the container around the list.
