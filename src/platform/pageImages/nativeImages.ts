@@ -72,11 +72,6 @@ export function wantNativePageImages(screenUrls: readonly string[], aheadUrls: r
   for (const url of aheadUrls) loadNativePageImage(url).catch(() => {});
 }
 
-/** Draws every failed page again; for when the link comes back. */
-export function retryFailedNativePageImages(): void {
-  for (const url of [...failedPages]) retry(url);
-}
-
 export function onNativePageImageRetry(url: string, listener: () => void): () => void {
   const listeners = retryListeners.get(url) ?? new Set();
   listeners.add(listener);

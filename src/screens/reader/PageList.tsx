@@ -19,7 +19,7 @@ export type PageListProps = {
 export const PREFETCH_AHEAD = 6;
 
 /** The pages on screen, then the next ones, as page-image addresses. */
-export function wantedPages(scans: readonly Scan[], first: number, last: number) {
+function wantedPages(scans: readonly Scan[], first: number, last: number) {
   return {
     onScreen: scans.slice(first, last + 1).map((scan) => scan.imageUrl),
     ahead: scans.slice(last + 1, last + 1 + PREFETCH_AHEAD).map((scan) => scan.imageUrl),
@@ -27,7 +27,7 @@ export function wantedPages(scans: readonly Scan[], first: number, last: number)
 }
 
 /** The last page the screen shows at the list's top, from the sizes the pages carry. */
-export function lastOnFirstScreen(scans: readonly Scan[], screenHeight: number): number {
+function lastOnFirstScreen(scans: readonly Scan[], screenHeight: number): number {
   let bottom = 0;
   for (let i = 0; i < scans.length; i++) {
     bottom += scans[i].width && scans[i].height ? scans[i].height! : screenHeight;
