@@ -105,8 +105,9 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
       estimatedItemSize={height}
       getFixedItemSize={fixedHeight}
       drawDistance={DRAW_DISTANCE}
-      // Each page keeps its own view: a recycled one would show the previous picture a moment.
-      recycleItems={false}
+      // A page whose size is not known keeps its own view, which measures it; when every size is
+      // known, views are reused, their picture swapped before the frame is drawn.
+      recycleItems={allSized}
       maintainVisibleContentPosition={!allSized}
       onViewableItemsChanged={onViewableItemsChanged}
       showsVerticalScrollIndicator={false}
