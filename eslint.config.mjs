@@ -45,12 +45,6 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', ...fullZod] },
   },
   {
-    // Being rewritten on another line of work: these still write refs during render, and the
-    // chapter load still reaches the store through the raw hook.
-    files: ['src/screens/reader/PageList.tsx', 'src/screens/reader/useChapterLoad.tsx'],
-    rules: { 'react-hooks/refs': 'off', 'no-restricted-imports': ['error', ...fullZod] },
-  },
-  {
     files: ['**/*.js', '**/*.cjs'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
     languageOptions: {

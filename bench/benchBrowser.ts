@@ -14,8 +14,16 @@ import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/har
 export type Link = { bitsPerSecond: number; latencyMs: number };
 export type Viewport = { width: number; height: number };
 export type ThrottledPage = { context: BrowserContext; page: Page; cdp: CDPSession };
-/** A phone's screen density and how much slower than this machine its CPU is (1: not slowed). */
-export type Device = { deviceScaleFactor?: number; cpuSlowdown?: number };
+/**
+ * A phone's screen and input (device scale, touch, mobile viewport) and how much slower than
+ * this machine its CPU is (1: not slowed).
+ */
+export type Device = {
+  deviceScaleFactor?: number;
+  hasTouch?: boolean;
+  isMobile?: boolean;
+  cpuSlowdown?: number;
+};
 
 /**
  * Builds the web app when needed (unless `webRoot` names a build to serve), starts the backend
@@ -44,7 +52,8 @@ export async function withBenchApp(
 
 /**
  * A page in a fresh context that reaches only `origin` (as the browser tests do), runs
- * `initScript` before the page's own scripts, and loads over `link` with the cache off.
+ * `initScript` before the page's own scripts, and loads over `link` with the cache off
+ * (a link of 0 bits per second is not throttled), as `device` when given.
  */
 export async function openThrottledPage(
   browser: Browser,
@@ -56,10 +65,8 @@ export async function openThrottledPage(
     device = {},
   }: { viewport: Viewport; link: Link; initScript: string; device?: Device },
 ): Promise<ThrottledPage> {
-  const context = await browser.newContext({
-    viewport,
-    deviceScaleFactor: device.deviceScaleFactor ?? 1,
-  });
+  const { cpuSlowdown = 1, ...screen } = device;
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, ...screen });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origin) ? route.continue() : route.abort(),
   );
@@ -68,15 +75,14 @@ export async function openThrottledPage(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const bytesPerSecond = link.bitsPerSecond / 8;
+  const bytesPerSecond = link.bitsPerSecond > 0 ? link.bitsPerSecond / 8 : -1;
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: link.latencyMs,
     downloadThroughput: bytesPerSecond,
     uploadThroughput: bytesPerSecond,
   });
-  if ((device.cpuSlowdown ?? 1) !== 1)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: device.cpuSlowdown! });
+  if (cpuSlowdown !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
   return { context, page, cdp };
 }
 

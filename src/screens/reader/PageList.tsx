@@ -1,6 +1,6 @@
 import { LegendList, type ViewToken } from '@legendapp/list/react-native';
-import { useCallback, useMemo, useRef } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import type { ChapterContent, Scan } from '@/api/records';
 import { pageImages } from '@/platform/pageImages';
@@ -17,8 +17,40 @@ export type PageListProps = {
 
 /** Pages fetched ahead of the last one in view, so a steady reader never meets a blank page. */
 export const PREFETCH_AHEAD = 6;
-/** How far beyond the screen, in layout units, the list keeps pages drawn. */
-const DRAW_DISTANCE = 2500;
+
+/** The pages on screen, then the next ones, as page-image addresses. */
+function wantedPages(scans: readonly Scan[], first: number, last: number) {
+  return {
+    onScreen: scans.slice(first, last + 1).map((scan) => scan.imageUrl),
+    ahead: scans.slice(last + 1, last + 1 + PREFETCH_AHEAD).map((scan) => scan.imageUrl),
+  };
+}
+
+/** The last page the screen shows at the list's top, from the sizes the pages carry. */
+function lastOnFirstScreen(scans: readonly Scan[], screenHeight: number): number {
+  let bottom = 0;
+  for (let i = 0; i < scans.length; i++) {
+    bottom += scans[i].width && scans[i].height ? scans[i].height! : screenHeight;
+    if (bottom >= screenHeight) return i;
+  }
+  return scans.length - 1;
+}
+
+/**
+ * A page's height when it carries its size, so the list never measures it: the browser
+ * measures a view through the zoom's transform, so a page measured while zoomed would take
+ * its zoomed height and the list would run ahead of the pages.
+ */
+const fixedHeight =
+  Platform.OS === 'web'
+    ? (scan: Scan) => (scan.width && scan.height ? scan.height : undefined)
+    : undefined;
+/**
+ * How far beyond the screen, in layout units, the list keeps pages drawn: a screen and a bit,
+ * so the next screen is there before it is scrolled to. Pictures further ahead are fetched
+ * without views; each view more is layout work in every frame on a slow phone.
+ */
+const DRAW_DISTANCE = 1000;
 
 /**
  * A chapter's pages, top to bottom, with the footer after the last page. The list keeps the
@@ -27,6 +59,12 @@ const DRAW_DISTANCE = 2500;
 export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: PageListProps) {
   const { height } = useWindowDimensions();
   const scans = useMemo(() => content?.scans ?? [], [content]);
+  // With every page's size known nothing changes height, so there is nothing to hold still
+  // for, and the list spares the work of keeping an anchor on each scroll.
+  const allSized = useMemo(
+    () => !!fixedHeight && scans.every((scan) => fixedHeight(scan) !== undefined),
+    [scans],
+  );
   const scansRef = useRef(scans);
   scansRef.current = scans;
 
@@ -35,14 +73,21 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
     [onToggleMenu],
   );
 
+  // Before the list reports what is in view, the first screen is known from the page sizes.
+  useLayoutEffect(() => {
+    if (scans.length === 0) return;
+    const wanted = wantedPages(scans, 0, lastOnFirstScreen(scans, height));
+    pageImages.want(wanted.onScreen, wanted.ahead);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scans]);
+  useLayoutEffect(() => () => pageImages.want([], []), []);
+
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<Scan>[] }) => {
-      const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
-      if (last < 0) return;
-      for (const scan of scansRef.current.slice(last + 1, last + 1 + PREFETCH_AHEAD)) {
-        // A prefetch that fails leaves the page to measure itself when it is drawn.
-        pageImages.load(scan.imageUrl).catch(() => {});
-      }
+      const shown = viewableItems.map((token) => token.index ?? -1).filter((i) => i >= 0);
+      if (shown.length === 0) return;
+      const wanted = wantedPages(scansRef.current, Math.min(...shown), Math.max(...shown));
+      pageImages.want(wanted.onScreen, wanted.ahead);
     },
     [],
   );
@@ -58,10 +103,12 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
       ListFooterComponent={content ? <ReaderFooter onNextChapter={onNextChapter} /> : null}
       // Pages not measured yet are laid out at the screen's height.
       estimatedItemSize={height}
+      getFixedItemSize={fixedHeight}
       drawDistance={DRAW_DISTANCE}
-      // Each page keeps its own view: a recycled one would show the previous picture a moment.
-      recycleItems={false}
-      maintainVisibleContentPosition
+      // A page whose size is not known keeps its own view, which measures it; when every size is
+      // known, views are reused, their picture swapped before the frame is drawn.
+      recycleItems={allSized}
+      maintainVisibleContentPosition={!allSized}
       onViewableItemsChanged={onViewableItemsChanged}
       showsVerticalScrollIndicator={false}
       // Zoom belongs to the container around the list.

@@ -2,7 +2,8 @@ import { useEffect, useState } from 'react';
 
 import { pageImages } from '@/platform/pageImages';
 
-import { fitToWidthHeight, getImageSize, type ImageSize } from './pageSizing';
+import { fitToWidthHeight, getImageSize, type ImageSize } from '@/flows/pageSizing';
+
 import { resizedForColumn, useReadingArea } from './readingColumn';
 
 export type PageSize = { width: number; height: number };
