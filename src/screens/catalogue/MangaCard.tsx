@@ -15,6 +15,8 @@ import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 import type { ColorRole, Theme } from '@/ui/theme';
 
+import { useReadingLine } from './readingLine';
+
 /** The services a card calls; tests pass fakes. */
 export type MangaCardDeps = {
   api: Pick<ApiServiceImpl, 'getMangaInfo'>;
@@ -96,6 +98,9 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
     s.appReducer.readingChapters.find((entry) => entry.mangaKey === manga.key),
   );
   const [hasNewChapter, setHasNewChapter] = useState(false);
+  // Library cards say which chapter is being read and how far.
+  const readingLine = useReadingLine(manga.key);
+  const shownReadingLine = isInLibrary ? readingLine : null;
 
   const { source, mangaPageUrl } = manga;
   useEffect(() => {
@@ -135,6 +140,7 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
   const label = [
     manga.name,
     chapterLine,
+    shownReadingLine,
     manga.source,
     manga.is18Plus === true ? '18+' : null,
     hasNewChapter ? 'new chapter' : null,
@@ -162,6 +168,11 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
               {manga.name}
             </Text>
             <Text variant="hint">{chapterLine}</Text>
+            {shownReadingLine ? (
+              <Text variant="hint" numberOfLines={1} testID="manga-card-reading">
+                {shownReadingLine}
+              </Text>
+            ) : null}
           </Box>
           <Box
             testID="manga-card-tile"

@@ -4,6 +4,7 @@ import type { ChapterRef } from '@/api/records';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 
+import { ChapterProgress, useChapterProgress } from './ChapterProgress';
 import { useTapWithoutDrag } from './useTapWithoutDrag';
 
 export type ChapterRowProps = {
@@ -24,10 +25,11 @@ export function chapterDateLabel(chapter: Pick<ChapterRef, 'date'>): string {
 /** One chapter of the sheet: number and name, the date below; the chapter being read is tinted. */
 export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterRowProps) {
   const tap = useTapWithoutDrag(() => onOpen(chapter));
+  const progress = useChapterProgress({ chapter, isNowReading }).words;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`${chapter.number} ${chapter.name}`}
+      accessibilityLabel={`${chapter.number} ${chapter.name}${progress ? `, ${progress}` : ''}`}
       accessibilityState={{ disabled, selected: isNowReading }}
       testID="chapter-row"
       disabled={disabled}
@@ -50,6 +52,7 @@ export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterR
           </Text>
         </Box>
         <Text variant="hint">{chapterDateLabel(chapter)}</Text>
+        <ChapterProgress chapter={chapter} isNowReading={isNowReading} />
       </Box>
     </Pressable>
   );
