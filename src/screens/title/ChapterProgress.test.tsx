@@ -1,0 +1,79 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { setCurrentMangaAction } from '@/state/actions';
+import { PositionStore } from '@/state/positions/PositionStore';
+
+import { MemoryFiles } from '../../../test/memoryFiles';
+import { renderWithProviders } from '../../../test/render';
+import { chapterFixture, mangaFixture } from '../../../test/stateFixtures';
+import { restoredStore } from '../../../test/store';
+import { ChapterRow } from './ChapterRow';
+
+// The positions the rows read, over in-memory files instead of the app's single store.
+const mockPositions = { current: null as PositionStore | null };
+jest.mock('@/state/positions/PositionStore', () => ({
+  ...jest.requireActual('@/state/positions/PositionStore'),
+  getPositionStore: () => mockPositions.current,
+}));
+
+const manga = mangaFixture('m');
+const [c1, c2, c3] = [chapterFixture(1), chapterFixture(2), chapterFixture(3)];
+
+async function rows(nowReading: string) {
+  const { filePositionStorage } = jest.requireActual('@/state/positions/PositionStore');
+  const positions = new PositionStore(filePositionStorage(new MemoryFiles()));
+  mockPositions.current = positions;
+  await positions.load();
+  const store = await restoredStore();
+  store.dispatch(setCurrentMangaAction(manga));
+  renderWithProviders(
+    <>
+      {[c3, c2, c1].map((chapter) => (
+        <ChapterRow
+          key={chapter.chapterUrl}
+          chapter={chapter}
+          isNowReading={chapter.chapterUrl === nowReading}
+          disabled={false}
+          onOpen={() => {}}
+        />
+      ))}
+    </>,
+    { store },
+  );
+  return positions;
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('chapter rows of the sheet', () => {
+  it('mark read chapters with a tick and a word, say how far the chapter being read has got, and say nothing of the others', async () => {
+    const positions = await rows(c2.chapterUrl);
+    await act(async () => {
+      positions.markRead('m', c1.chapterUrl, 20);
+      positions.keep('m', c2.chapterUrl, { page: 4, fraction: 0.5, pages: 30 });
+    });
+    expect(screen.getByRole('button', { name: '1 Chapter 1, read' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '2 Chapter 2, page 5 of 30' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '3 Chapter 3' })).toBeTruthy();
+    expect(screen.getAllByTestId('chapter-read-tick')).toHaveLength(1);
+    expect(screen.getByText('page 5 of 30')).toBeTruthy();
+  });
+
+  it('follow the reading as it goes on: the chapter read to its end shows only its mark', async () => {
+    const positions = await rows(c2.chapterUrl);
+    await act(async () => positions.keep('m', c2.chapterUrl, { page: 28, fraction: 0, pages: 30 }));
+    expect(screen.getByText('page 29 of 30')).toBeTruthy();
+    await act(async () => positions.markRead('m', c2.chapterUrl, 30));
+    expect(screen.queryByText('page 29 of 30')).toBeNull();
+    expect(screen.getByRole('button', { name: '2 Chapter 2, read' })).toBeTruthy();
+  });
+
+  it('show no place for a chapter that is not the one being read', async () => {
+    const positions = await rows(c3.chapterUrl);
+    await act(async () =>
+      positions.keep('m', c2.chapterUrl, { page: 4, fraction: 0.5, pages: 30 }),
+    );
+    expect(screen.queryByTestId('chapter-progress')).toBeNull();
+  });
+});
