@@ -99,8 +99,7 @@ export function MangaCard({ manga, isInLibrary = false, deps: given }: MangaCard
   );
   const [hasNewChapter, setHasNewChapter] = useState(false);
   // Library cards say which chapter is being read and how far.
-  const readingLine = useReadingLine(manga.key);
-  const shownReadingLine = isInLibrary ? readingLine : null;
+  const shownReadingLine = useReadingLine(isInLibrary ? manga.key : undefined);
 
   const { source, mangaPageUrl } = manga;
   useEffect(() => {

@@ -14,10 +14,12 @@ export function readingLineText(
   return `${chapter}, ${pageProgressText(position)}`;
 }
 
-/** The reading line of a title's card, or none for a title never opened in the reader. */
-export function useReadingLine(mangaKey: string): string | null {
+/** The reading line of a title's card, or none for a title never opened in the reader (or none given). */
+export function useReadingLine(mangaKey: string | undefined): string | null {
   const record = useAppSelector((s) =>
-    s.appReducer.readingChapters.find((entry) => entry.mangaKey === mangaKey),
+    mangaKey
+      ? s.appReducer.readingChapters.find((entry) => entry.mangaKey === mangaKey)
+      : undefined,
   );
   const position = useChapterPosition(mangaKey, record?.chapterUrl);
   return record ? readingLineText(record, position) : null;

@@ -9,7 +9,8 @@ import { useWindowDimensions } from 'react-native';
 import type { Scan } from '@/api/records';
 import { appLifecycle } from '@/platform/appLifecycle';
 import { useAppSelector } from '@/state/hooks';
-import { usePositionStore } from '@/state/positions/usePositions';
+import { getPositionStore } from '@/state/positions/PositionStore';
+import { usePositionsLoaded } from '@/state/positions/usePositions';
 
 import { placeAt, resumeTarget, type PageLayout, type ReadingPlace } from './readingPlace';
 
@@ -34,12 +35,13 @@ function layoutOf(list: LegendListRef | null, count: number): PageLayout | null 
  * positions are in, so a chapter never opens at its top to jump to its place afterwards.
  */
 export function useReadingPosition(chapterUrl: string, scans: readonly Scan[] | null) {
-  const positions = usePositionStore();
+  const positions = getPositionStore();
+  const loaded = usePositionsLoaded();
   const mangaKey = useAppSelector((s) => s.sessionReducer.currentManga?.key);
   const { height } = useWindowDimensions();
   const [openedOn] = useState(chapterUrl);
   const list = useRef<LegendListRef>(null);
-  const showsPages = !!scans && positions.isLoaded();
+  const showsPages = !!scans && loaded;
 
   // Decided once per chapter, when its pages can first be drawn; later runs of the chapter
   // load replace the pages but not where the list began.

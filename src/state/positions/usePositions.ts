@@ -1,22 +1,26 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
-import { getPositionStore, type PositionStore } from './PositionStore';
+import { getPositionStore } from './PositionStore';
 import type { ChapterPosition } from './readingPositions';
 
-/** The position store, redrawing the caller whenever an entry changes or the file is read. */
-export function usePositionStore(store: PositionStore = getPositionStore()): PositionStore {
-  useSyncExternalStore(
-    (listener) => store.subscribe(listener),
-    () => store.version(),
-  );
-  return store;
+const subscribe = (listener: () => void) => getPositionStore().subscribe(listener);
+
+/** Whether the stored positions have been read; redraws the caller once they are. */
+export function usePositionsLoaded(): boolean {
+  return useSyncExternalStore(subscribe, () => getPositionStore().isLoaded());
 }
 
-/** The chapter's position and read mark, none while it was never read or the file is loading. */
+/**
+ * The chapter's position and read mark, none while it was never read or the file is loading.
+ * The caller redraws only when this chapter's entry changes.
+ */
 export function useChapterPosition(
   mangaKey: string | undefined,
   chapterUrl: string | undefined,
 ): ChapterPosition | undefined {
-  const store = usePositionStore();
-  return mangaKey && chapterUrl ? store.get(mangaKey, chapterUrl) : undefined;
+  const snapshot = useCallback(
+    () => (mangaKey && chapterUrl ? getPositionStore().get(mangaKey, chapterUrl) : undefined),
+    [mangaKey, chapterUrl],
+  );
+  return useSyncExternalStore(subscribe, snapshot);
 }
