@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { openTitleFromSearch, useTestBackend, withApp, type AppSession } from './app';
+import {
+  openDrawer,
+  openTitleFromSearch,
+  titleCard,
+  useTestBackend,
+  waitForHome,
+  withApp,
+  type AppSession,
+} from './app';
 import { keepScreenshot } from './browser';
 import {
   placeOnScreen,
@@ -83,9 +91,10 @@ async function withReader(
 describe('reader, resuming a chapter', () => {
   const backend = useTestBackend();
 
-  it('reopens the 30-strip chapter after a reload in the middle of page 5, before any other page is drawn; the sheet says how far', async () => {
+  it('reopens the 30-strip chapter after a reload in the middle of page 5, before any other page is drawn; the library card and the sheet say how far', async () => {
     await withReader(backend, async ({ page }) => {
       await openTitleFromSearch(page, TITLE);
+      await page.getByRole('button', { name: 'bookmark', exact: true }).click();
       await open(page, 'read');
       await closeWelcome(page);
       await waitForPages(page);
@@ -96,7 +105,14 @@ describe('reader, resuming a chapter', () => {
       await page.waitForTimeout(800);
 
       await page.reload();
-      await openTitleFromSearch(page, TITLE);
+      // The library's card says where the reading stands; the title opens from it.
+      await waitForHome(page);
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'library', exact: true }).click();
+      const card = titleCard(page, TITLE).first();
+      await card.getByText('chapter 1, page 5 of 30').waitFor();
+      await keepScreenshot(page, 'library-reading-line');
+      await card.click();
       const row = page.getByRole('button', { name: new RegExp(`^1 ${STRIPS}`) });
       await row.getByText('page 5 of 30').waitFor();
       const frames = await open(page, 'read');
@@ -174,6 +190,7 @@ describe('reader, resuming a chapter', () => {
       // The other chapter was never opened: no mark.
       const pages = page.getByRole('button', { name: `2 ${PAGES}` });
       assert.equal(await pages.getByTestId('chapter-progress').count(), 0);
+      await page.waitForTimeout(500); // the sheet settles after the reader closes
       await keepScreenshot(page, 'title-read-mark');
 
       const frames = await open(page, 'read');
