@@ -16,7 +16,7 @@ export const watchPages = `
       const r = el.getBoundingClientRect();
       if (r.height === 0 || r.bottom <= 0 || r.top >= innerHeight) continue;
       const img = el.querySelector('img');
-      seen.push({ n: Number(m[1]), top: r.top, height: r.height,
+      seen.push({ n: Number(m[1]), top: r.top, height: r.height, src: img ? img.src : '',
         loaded: !!img && img.complete && img.naturalWidth > 0 });
     }
     return seen.sort((a, b) => a.top - b.top);
@@ -32,7 +32,7 @@ export const watchPages = `
       if (seen.length > 0) {
         if (!w.first) w.first = { at: now - w.since, pages: seen };
         if (!w.painted && seen.some((p) => p.loaded)) w.painted = { at: now - w.since, pages: seen };
-        if (w.frames.length < 600) w.frames.push({ n: seen[0].n, top: seen[0].top });
+        if (w.frames.length < 600) w.frames.push({ n: seen[0].n, top: seen[0].top, src: seen[0].src });
       }
     }
     requestAnimationFrame(watch);
@@ -40,7 +40,9 @@ export const watchPages = `
   requestAnimationFrame(watch);
 `;
 
-export type PageOnScreen = { n: number; top: number; height: number; loaded: boolean };
+export type PageOnScreen = { n: number; top: number; height: number; src: string; loaded: boolean };
+/** The page at the top of the screen in one frame. */
+export type TopPage = { n: number; top: number; src: string };
 export type Frame = { at: number; pages: PageOnScreen[] };
 
 export const resetPageWatch = (page: Page) =>
@@ -50,7 +52,7 @@ export const resetPageWatch = (page: Page) =>
 export async function watchedFrames(page: Page): Promise<{
   first: Frame;
   painted: Frame;
-  frames: { n: number; top: number }[];
+  frames: TopPage[];
 }> {
   await page.waitForFunction(
     () => !!(window as unknown as { __pages: { painted: unknown } }).__pages.painted,
@@ -62,9 +64,22 @@ export async function watchedFrames(page: Page): Promise<{
       (window as unknown as { __pages: never }).__pages as {
         first: Frame;
         painted: Frame;
-        frames: { n: number; top: number }[];
+        frames: TopPage[];
       },
   );
+}
+
+/** The first frame since the reset whose top page is a picture of this chapter folder. */
+export async function firstFrameOf(page: Page, chapterPath: string): Promise<TopPage> {
+  const handle = await page.waitForFunction(
+    (path) =>
+      (window as unknown as { __pages: { frames: TopPage[] } }).__pages.frames.find((f) =>
+        f.src.includes(path),
+      ) ?? false,
+    chapterPath,
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as TopPage;
 }
 
 // The list's scrolling element inside the reader.
@@ -110,8 +125,14 @@ export async function scrollToPlace(page: Page, n: number, fraction: number): Pr
       if (Math.abs(by) < 1) return;
       await scrollListBy(page, by);
     } else {
-      // Not drawn yet: further down, one screen at a time.
-      await scrollListBy(page, 800);
+      // Not drawn yet: a screen at a time towards it.
+      const drawn = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid^="page-"]')]
+          .map((el) => /^page-(\d+)$/.exec(el.getAttribute('data-testid') ?? ''))
+          .filter((m) => m !== null)
+          .map((m) => Number(m[1])),
+      );
+      await scrollListBy(page, drawn.length && Math.min(...drawn) > n ? -800 : 800);
     }
     await page.waitForTimeout(50);
   }

@@ -13,6 +13,7 @@ import {
 } from './app';
 import { keepScreenshot } from './browser';
 import {
+  firstFrameOf,
   placeOnScreen,
   resetPageWatch,
   scrollListBy,
@@ -51,12 +52,18 @@ async function open(page: Page, how: { row: string } | 'read') {
   return watchedFrames(page);
 }
 
-/** Leaves the reader by its menu's back button, back to the title screen. */
-async function leaveReader(page: Page): Promise<void> {
+/** A finger held on the page brings up the reader's menu. */
+async function openMenu(page: Page): Promise<void> {
   await page.mouse.move(195, 420);
   await page.mouse.down();
   await page.waitForTimeout(800);
   await page.mouse.up();
+  await page.getByTestId('reader-menu-top').waitFor();
+}
+
+/** Leaves the reader by its menu's back button, back to the title screen. */
+async function leaveReader(page: Page): Promise<void> {
+  await openMenu(page);
   await page.getByTestId('reader-menu-top').getByRole('button', { name: 'back' }).click();
   await page.getByTestId('chapter-sheet').waitFor();
 }
@@ -128,7 +135,7 @@ describe('reader, resuming a chapter', () => {
     });
   });
 
-  it('resumes a 12000-pixel strip in its middle, also when the page is closed before the list came to rest', async () => {
+  it('resumes a 12000-pixel strip in its middle, also when the page is closed before the list came to rest; the next and previous chapter open at their top', async () => {
     await withReader(backend, async ({ page }) => {
       await openTitleFromSearch(page, TITLE);
       await open(page, { row: STRIPS });
@@ -146,6 +153,19 @@ describe('reader, resuming a chapter', () => {
       assert.ok(at, `the first frame showed pages ${shown.join(', ')}, not page 4`);
       assert.ok(Math.abs(at.top + 0.5 * at.height) <= near, `page 4 at ${at.top} of ${at.height}`);
       await holdsStill(page, 4, at.top);
+
+      // The next and the previous chapter open at their top, this one too though it was left.
+      for (const [move, chapter] of [
+        ['next chapter', 2],
+        ['previous chapter', 1],
+      ] as const) {
+        await openMenu(page);
+        await resetPageWatch(page);
+        await page.getByTestId('reader-menu').getByRole('button', { name: move }).click();
+        const top = await firstFrameOf(page, `/${chapter}/`);
+        assert.equal(top.n, 1, `${move} opened on page ${top.n}`);
+        assert.ok(Math.abs(top.top) <= 1, `${move} opened ${top.top} px into its first page`);
+      }
     });
   });
 

@@ -27,8 +27,9 @@ function layoutOf(list: LegendListRef | null, count: number): PageLayout | null 
 
 /**
  * Keeps where the reader stands in the chapter and opens a chapter read before at that place.
- * Only the chapter the reader was opened on resumes: the next and previous chapters, and a
- * chapter read to its end, open at their top. The place is kept when the list comes to rest,
+ * Only the chapter the reader was opened on resumes, and only before it moves on: the next
+ * and previous chapters (also back to the first one), and a chapter read to its end, open at
+ * their top. The place is kept when the list comes to rest,
  * when the app is hidden or closed, and when the reader or the chapter is left.
  *
  * `scans` is none until the chapter's pages are there. The list is drawn once the stored
@@ -39,7 +40,9 @@ export function useReadingPosition(chapterUrl: string, scans: readonly Scan[] | 
   const loaded = usePositionsLoaded();
   const mangaKey = useAppSelector((s) => s.sessionReducer.currentManga?.key);
   const { height } = useWindowDimensions();
-  const [openedOn] = useState(chapterUrl);
+  // The chapter the reader opened on, until it moves to another one; none from then on.
+  const [openedOn, setOpenedOn] = useState<string | null>(chapterUrl);
+  if (openedOn !== null && chapterUrl !== openedOn) setOpenedOn(null);
   const list = useRef<LegendListRef>(null);
   const showsPages = !!scans && loaded;
 
