@@ -14,6 +14,8 @@ import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/har
 export type Link = { bitsPerSecond: number; latencyMs: number };
 export type Viewport = { width: number; height: number };
 export type ThrottledPage = { context: BrowserContext; page: Page; cdp: CDPSession };
+/** A phone's screen and input: device scale, touch, mobile viewport. */
+export type Device = { deviceScaleFactor?: number; hasTouch?: boolean; isMobile?: boolean };
 
 /**
  * Builds the web app when needed (unless `webRoot` names a build to serve), starts the backend
@@ -42,14 +44,20 @@ export async function withBenchApp(
 
 /**
  * A page in a fresh context that reaches only `origin` (as the browser tests do), runs
- * `initScript` before the page's own scripts, and loads over `link` with the cache off.
+ * `initScript` before the page's own scripts, and loads over `link` with the cache off
+ * (a link of 0 bits per second is not throttled), as `device` when given.
  */
 export async function openThrottledPage(
   browser: Browser,
   origin: string,
-  { viewport, link, initScript }: { viewport: Viewport; link: Link; initScript: string },
+  {
+    viewport,
+    link,
+    initScript,
+    device = {},
+  }: { viewport: Viewport; link: Link; initScript: string; device?: Device },
 ): Promise<ThrottledPage> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, ...device });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origin) ? route.continue() : route.abort(),
   );
@@ -58,7 +66,7 @@ export async function openThrottledPage(
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-  const bytesPerSecond = link.bitsPerSecond / 8;
+  const bytesPerSecond = link.bitsPerSecond > 0 ? link.bitsPerSecond / 8 : -1;
   await cdp.send('Network.emulateNetworkConditions', {
     offline: false,
     latency: link.latencyMs,

@@ -1,20 +1,31 @@
 // The reader as a user meets it: the web build served by the reference backend, in a fresh
-// headless Chromium at 390 x 844, cache off, over a 20 Mbit/s link with 40 ms latency.
-// Prints one line per figure, each beside its goal, and a summary line:
-//   (1) tap on "read" to the first page painted, for the benchmark title's 30-strip chapter;
-//   (2) the limit of that run: the GetChapter round trip plus the first third's images at the
-//       link's bandwidth, and (1)/(2);
-//   (3) a plain HTML page showing the same images in an <img> strip: time to its first image;
-//   (4) network fetches per page image;
-//   (5) the 300-page chapter scrolled one screen every 500 ms: blank pages seen, JS heap and live
-//       page images at page 10 and at page 300.
+// headless Chromium at 390 x 844, device scale 3, touch, cache off. Each opening is measured on
+// two links (20 Mbit/s 40 ms and 1.6 Mbit/s 150 ms), with the CPU at full speed and slowed 4x,
+// for both chapters of the benchmark title (30 strips, 300 pages). "First page" means page 1's
+// picture decoded and on screen, from the tap that opens the chapter. Beside each figure, from
+// the same run:
+//   bound  the GetChapter round trip + page 1's bytes over the link + one round trip;
+//   plain  a static page of the same images with their sizes and lazy loading, served by the
+//          same backend over the same link, from its navigation to its first image decoded and
+//          on screen;
+// and app/plain, app/bound. Then:
+//   the reader's layout shift while it opens, and "next chapter" on the unthrottled loopback
+//   to the next chapter's first page;
+//   the 300-page chapter read at one screen per 500 ms: blank frames at 1x (the whole chapter)
+//   and at 2x zoom, the page in view moving by itself, JS heap, live images, network fetches
+//   per image and bytes fetched / bytes of the distinct images; with the CPU slowed 4x, long
+//   tasks and frame gaps over 50 ms per minute.
 //
 //   npm run bench:reader                 builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:reader
+//   BENCH_WEB_ROOT=<dir> npm run bench:reader    measures another build made with the same settings
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
 import { benchmarkTitleKey } from '../backend/catalogue';
-import { callBackend, type TestBackend } from '../e2e/harness';
+import { buildDir, callBackend, type TestBackend } from '../e2e/harness';
 import {
   mark,
   mb,
@@ -24,39 +35,94 @@ import {
   runBench,
   spread,
   withBenchApp,
+  type Link,
 } from './benchBrowser';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const link = { bitsPerSecond: 20e6, latencyMs: 40 };
-const bytesPerSecond = link.bitsPerSecond / 8;
+const webRoot = process.env.BENCH_WEB_ROOT || undefined;
+const links: Record<string, Link> = {
+  fast: { bitsPerSecond: 20e6, latencyMs: 40 },
+  slow: { bitsPerSecond: 1.6e6, latencyMs: 150 },
+};
+/** No throttling: the loopback as it is. */
+const loopback: Link = { bitsPerSecond: 0, latencyMs: 0 };
 const viewport = { width: 390, height: 844 };
-const goals = { ratio: 1.1, fetchesPerImage: 1.0, blank: 0, heapGrowth: 1.5 };
+const device = { deviceScaleFactor: 3, hasTouch: true, isMobile: true };
+const goals = {
+  plainRatio: 1.2,
+  fetchesPerImage: 1.0,
+  blank: 0,
+  heapGrowth: 1.5,
+  bytesRatio: 1.05,
+  longTaskMs: 100,
+  gapsPerMinute: 5,
+  layoutShift: 0.1,
+  nextChapterMs: 500,
+};
 const scrollStepMs = 500;
+/** How long the zoomed and the slowed reading last. */
+const shortReadMs = 60_000;
 
 type Scan = { imageUrl: string; number: number };
 type Chapter = { number: number; name: string; chapterUrl: string; source: string };
 type Summary = { key: string; name: string; source: string; mangaPageUrl: string };
+type ChapterKind = 'strips' | 'pages';
 
-// Runs in the page before its scripts: notes the tap on "read" and the first frame in which
-// the reader's first page is a loaded picture on screen, on the page's own clock.
+// Runs in the page before its scripts. Notes the tap that opens a chapter (on "read", a chapter
+// row or "next chapter") and the first frame after it in which page 1 of the wanted chapter is
+// decoded and on screen; the layout shifts since the tap; and, while `frames.on` is set, every
+// frame's gap, whether it was blank, and the long tasks.
 const watchReader = `
-  performance.setResourceTimingBufferSize(5000);
-  window.__bench = { tapAt: null, paintedAt: null };
+  performance.setResourceTimingBufferSize(20000);
+  window.__bench = { tapAt: null, paintedAt: null, want: '', shift: 0, decoded: null };
+  window.__frames = { on: false, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [] };
+  const taps = '[data-testid="read-button"], [data-testid="chapter-row"], [aria-label="next chapter"]';
   document.addEventListener('pointerdown', (e) => {
-    if (e.target.closest && e.target.closest('[data-testid="read-button"]')) {
-      window.__bench.tapAt = performance.now();
-      window.__bench.paintedAt = null;
+    if (e.target.closest && e.target.closest(taps)) {
+      const b = window.__bench;
+      b.tapAt = performance.now();
+      b.paintedAt = null;
+      b.decoded = null;
+      b.shift = 0;
     }
   }, true);
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) if (!e.hadRecentInput && window.__bench.tapAt !== null) window.__bench.shift += e.value;
+  }).observe({ type: 'layout-shift', buffered: false });
+  new PerformanceObserver((list) => {
+    if (!window.__frames.on) return;
+    for (const e of list.getEntries()) window.__frames.longTasks.push(e.duration);
+  }).observe({ type: 'longtask', buffered: false });
+  const onScreen = (el) => {
+    const r = el.getBoundingClientRect();
+    return r.height > 0 && r.width > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth;
+  };
+  window.__pictureAt = (x, y) => {
+    for (const el of document.elementsFromPoint(x, y)) {
+      if (el.tagName === 'IMG' && el.getAttribute('data-testid') === 'page-image') return el.complete && el.naturalWidth > 0;
+      if (el.closest && el.closest('[data-testid="reader-footer"]')) return true;
+    }
+    return false;
+  };
   const check = (now) => {
     const b = window.__bench;
     if (b.tapAt !== null && b.paintedAt === null) {
       const img = document.querySelector('[data-testid="page-1"] img');
-      if (img && img.complete && img.naturalWidth > 0) {
-        const r = img.getBoundingClientRect();
-        if (r.height > 0 && r.top < innerHeight) b.paintedAt = now;
+      if (img && img.src.includes(b.want) && img.complete && img.naturalWidth > 0 && onScreen(img)) {
+        if (b.decoded === null) {
+          b.decoded = img;
+          img.decode().then(() => { if (b.decoded === img) b.decoded = true; }, () => { b.decoded = null; });
+        } else if (b.decoded === true) b.paintedAt = now;
       }
     }
+    const f = window.__frames;
+    if (f.on) {
+      if (f.last && now - f.last > 50) f.gaps++;
+      f.total++;
+      // A frame is blank when a point of the screen shows no page picture.
+      if (![0.05, 0.5, 0.95].every((y) => window.__pictureAt(innerWidth / 2, innerHeight * y))) f.blank++;
+    }
+    f.last = now;
     requestAnimationFrame(check);
   };
   requestAnimationFrame(check);
@@ -64,11 +130,12 @@ const watchReader = `
 
 type Fixture = {
   title: Summary;
-  strips: Chapter;
-  pages: Chapter;
-  stripScans: Scan[];
-  pageScans: Scan[];
+  chapters: Record<ChapterKind, Chapter>;
+  scans: Record<ChapterKind, Scan[]>;
   bytes: Map<string, number>;
+  /** Address of the plain page of each chapter on the backend, and where it is written. */
+  plain: Record<ChapterKind, string>;
+  plainFiles: string[];
 };
 
 /** The benchmark title's two chapters, with every page image rendered once beforehand. */
@@ -88,18 +155,16 @@ async function prepareFixture(backend: TestBackend): Promise<Fixture> {
   const [pages, strips] = details.chapters;
   const scansOf = async (c: Chapter) =>
     (
-      await callBackend<{ scans: Scan[] }>(backend, 'getChapter', {
-        language: 'en',
-        source: c.source,
-        chapterNumber: c.number,
-        chapterUrl: c.chapterUrl,
-      })
+      await callBackend<{ scans: (Scan & { pixelWidth?: number; pixelHeight?: number })[] }>(
+        backend,
+        'getChapter',
+        { language: 'en', source: c.source, chapterNumber: c.number, chapterUrl: c.chapterUrl },
+      )
     ).scans;
-  const stripScans = await scansOf(strips);
-  const pageScans = await scansOf(pages);
+  const scans = { strips: await scansOf(strips), pages: await scansOf(pages) };
   // The backend draws each picture on its first request; the runs measure serving only.
   const bytes = new Map<string, number>();
-  const all = [...stripScans, ...pageScans];
+  const all = [...scans.strips, ...scans.pages];
   for (let i = 0; i < all.length; i += 8) {
     await Promise.all(
       all.slice(i, i + 8).map(async (s) => {
@@ -107,7 +172,33 @@ async function prepareFixture(backend: TestBackend): Promise<Fixture> {
       }),
     );
   }
-  return { title, strips, pages, stripScans, pageScans, bytes };
+  // The plain page: the same images, their sizes written out, lazy loading; what a site that
+  // knows its images would serve.
+  const root = webRoot ?? join(buildDir, 'dist');
+  const plain = {} as Record<ChapterKind, string>;
+  const plainFiles: string[] = [];
+  for (const kind of ['strips', 'pages'] as const) {
+    const name = `bench-plain-${kind}-${process.pid}.html`;
+    const html = `<!doctype html><meta name="viewport" content="width=device-width">
+      <style>body{margin:0} img{display:block;width:100%;height:auto}</style>
+      ${scans[kind]
+        .map(
+          (s) =>
+            `<img data-testid="page-image" src="${s.imageUrl}" width="${s.pixelWidth ?? ''}" height="${s.pixelHeight ?? ''}" loading="lazy" decoding="async" alt="">`,
+        )
+        .join('\n')}`;
+    writeFileSync(join(root, name), html);
+    plainFiles.push(join(root, name));
+    plain[kind] = `${backend.url}/${name}`;
+  }
+  return {
+    title,
+    chapters: { strips, pages },
+    scans,
+    bytes,
+    plain,
+    plainFiles,
+  };
 }
 
 type Session = {
@@ -115,22 +206,54 @@ type Session = {
   page: Page;
   cdp: CDPSession;
   fetches: Map<string, number>;
+  /** Bytes that came over the network for page images. */
+  imageBytes: { total: number };
 };
+
+async function throttle(cdp: CDPSession, link: Link, cpu: number): Promise<void> {
+  const bytesPerSecond = link.bitsPerSecond > 0 ? link.bitsPerSecond / 8 : -1;
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: link.latencyMs,
+    downloadThroughput: bytesPerSecond,
+    uploadThroughput: bytesPerSecond,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+}
 
 async function openSession(browser: Browser, origin: string): Promise<Session> {
   const { context, page, cdp } = await openThrottledPage(browser, origin, {
     viewport,
-    link,
+    link: loopback,
     initScript: watchReader,
+    device,
   });
-  page.setDefaultTimeout(60_000);
+  page.setDefaultTimeout(120_000);
   const fetches = new Map<string, number>();
+  const imageRequests = new Set<string>();
+  const imageBytes = { total: 0 };
   cdp.on('Network.requestWillBeSent', (e) => {
     if (e.request.url.includes('/images/pages/')) {
       fetches.set(e.request.url, (fetches.get(e.request.url) ?? 0) + 1);
+      imageRequests.add(e.requestId);
     }
   });
-  return { context, page, cdp, fetches };
+  cdp.on('Network.loadingFinished', (e) => {
+    if (imageRequests.has(e.requestId)) imageBytes.total += e.encodedDataLength;
+  });
+  cdp.on('Network.loadingFailed', (e) => imageRequests.delete(e.requestId));
+  return { context, page, cdp, fetches, imageBytes };
+}
+
+/** Waits until the network has been quiet for a while, so a measurement starts clean. */
+async function settle(page: Page, quietMs = 700): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (count === last) return;
+    last = count;
+    await page.waitForTimeout(quietMs);
+  }
 }
 
 /** From Home, through search, to the benchmark title's screen with its details loaded. */
@@ -143,17 +266,9 @@ async function openTitle(page: Page, origin: string, title: Summary): Promise<vo
   await field.press('Enter');
   await page.getByTestId(`manga-card-${title.key}`).first().click();
   await page.getByTestId('chapter-number-button').getByText('1', { exact: true }).waitFor();
-}
-
-/** Waits until the network has been quiet for a while, so a measurement starts clean. */
-async function settle(page: Page, quietMs = 1500): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    if (count === last) return;
-    last = count;
-    await page.waitForTimeout(quietMs);
-  }
+  // The reader's code arrives soon after start-up; the tap is measured after it.
+  await page.waitForTimeout(1500);
+  await settle(page);
 }
 
 async function closeWelcome(page: Page): Promise<void> {
@@ -163,157 +278,175 @@ async function closeWelcome(page: Page): Promise<void> {
   await welcome.waitFor({ state: 'detached' });
 }
 
-type ReadRun = {
-  firstPage: number;
-  bound: number;
-  roundTrip: number;
-  transferMs: number;
-  /** From the tap: GetChapter sent, and the first page's picture fully loaded. */
-  chapterSent: number;
-  pageOneLoaded: number;
-};
-
-/** (1) and (2): tap on "read" to the first page painted, and the limit of the same run. */
-async function readRun(
-  browser: Browser,
-  origin: string,
-  f: Fixture,
-): Promise<ReadRun & { session: Session }> {
-  const session = await openSession(browser, origin);
-  const { page } = session;
-  await openTitle(page, origin, f.title);
-  // The reader's code arrives soon after start-up; the tap is measured after it.
-  await page.waitForTimeout(3500);
-  await settle(page);
-  await page.getByTestId('read-button').getByText('read').click();
+/** Waits for the first page of the wanted chapter (see `setWanted`) decoded and on screen. */
+async function firstPagePainted(page: Page): Promise<{ at: number; shift: number }> {
   await page.waitForFunction(
     () => (window as unknown as { __bench: { paintedAt: unknown } }).__bench.paintedAt !== null,
     undefined,
-    { polling: 'raf' },
+    { polling: 200, timeout: 180_000 },
   );
-  const { tapAt, paintedAt, roundTrip, chapterSent, pageOneLoaded } = await page.evaluate(() => {
-    const b = (window as unknown as { __bench: { tapAt: number; paintedAt: number } }).__bench;
-    const chapter = performance
-      .getEntriesByType('resource')
-      .filter((e) => e.name.includes('/api/GetChapter') && e.startTime >= b.tapAt)[0] as
-      PerformanceResourceTiming | undefined;
-    const pageOne = performance
-      .getEntriesByType('resource')
-      .filter((e) => /\/1\.(jpg|png|webp)$/.test(e.name) && e.startTime >= b.tapAt)[0] as
-      PerformanceResourceTiming | undefined;
-    return {
-      ...b,
-      roundTrip: chapter ? chapter.responseEnd - chapter.startTime : NaN,
-      chapterSent: chapter ? chapter.startTime - b.tapAt : NaN,
-      pageOneLoaded: pageOne ? pageOne.responseEnd - b.tapAt : NaN,
-    };
+  // The layout settles a moment after the first page: shifts then still count for the opening.
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const b = (
+      window as unknown as { __bench: { tapAt: number; paintedAt: number; shift: number } }
+    ).__bench;
+    return { at: b.paintedAt - b.tapAt, shift: b.shift };
   });
-  const third = Math.max(3, Math.floor(f.stripScans.length / 3));
-  const bytes = f.stripScans
-    .slice(0, third)
-    .reduce((sum, sc) => sum + f.bytes.get(sc.imageUrl)!, 0);
-  const transferMs = (bytes / bytesPerSecond) * 1000;
-  return {
-    firstPage: paintedAt - tapAt,
-    roundTrip,
-    transferMs,
-    chapterSent,
-    pageOneLoaded,
-    bound: roundTrip + transferMs,
-    session,
-  };
 }
 
-const firstImagePainted = `new Promise((done) => {
-  const check = (now) => {
-    const img = document.querySelector('img');
-    if (img && img.complete && img.naturalWidth > 0) done(now);
-    else requestAnimationFrame(check);
-  };
-  requestAnimationFrame(check);
-})`;
+async function setWanted(page: Page, want: string): Promise<void> {
+  await page.evaluate((w) => {
+    (window as unknown as { __bench: { want: string } }).__bench.want = w;
+  }, want);
+}
 
-/** (3): a plain page of <img> tags for the same strips, time to its first image on screen. */
-async function plainRun(browser: Browser, origin: string, f: Fixture): Promise<number> {
-  const { context, page } = await openSession(browser, origin);
+/** Tap on the chapter's opening control: "read" for the strips, its row for the pages. */
+async function tapChapter(page: Page, f: Fixture, kind: ChapterKind): Promise<void> {
+  if (kind === 'strips') {
+    await page.getByTestId('read-button').getByText('read').click();
+  } else {
+    await page
+      .getByTestId('chapter-row-body')
+      .filter({ hasText: f.chapters.pages.name })
+      .first()
+      .click();
+  }
+}
+
+const chapterPath = (f: Fixture, kind: ChapterKind) =>
+  new URL(f.scans[kind][0].imageUrl).pathname.replace(/[^/]+$/, '');
+
+type Opening = { app: number; bound: number; shift: number; roundTrip: number };
+
+/** One opening: tap to the first page, and the bound of the same run. */
+async function openingRun(
+  browser: Browser,
+  origin: string,
+  f: Fixture,
+  kind: ChapterKind,
+  link: Link,
+  cpu: number,
+  then?: (session: Session) => Promise<void>,
+): Promise<Opening> {
+  const session = await openSession(browser, origin);
+  const { page, cdp } = session;
   try {
-    const html = `<!doctype html><meta name="viewport" content="width=device-width">
-      <style>body{margin:0} img{display:block;width:100%;height:auto}</style>
-      ${f.stripScans.map((s) => `<img src="${s.imageUrl}" alt="">`).join('\n')}`;
-    const address = `${origin}/__bench/strip.html`;
-    await page.route(address, (route) =>
-      route.fulfill({ status: 200, contentType: 'text/html', body: html }),
-    );
-    await page.goto(address, { waitUntil: 'commit' });
-    return (await page.evaluate(firstImagePainted)) as number;
+    await openTitle(page, origin, f.title);
+    await setWanted(page, chapterPath(f, kind));
+    await throttle(cdp, link, cpu);
+    await tapChapter(page, f, kind);
+    const { at, shift } = await firstPagePainted(page);
+    const roundTrip = await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { tapAt: number } }).__bench;
+      const chapter = performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/api/GetChapter') && e.startTime >= b.tapAt)[0] as
+        PerformanceResourceTiming | undefined;
+      return chapter ? chapter.responseEnd - chapter.startTime : NaN;
+    });
+    const pageOne = f.bytes.get(f.scans[kind][0].imageUrl)!;
+    const bound = roundTrip + (pageOne / (link.bitsPerSecond / 8)) * 1000 + link.latencyMs;
+    if (then) await then(session);
+    return { app: at, bound, shift, roundTrip };
+  } finally {
+    await session.context.close();
+  }
+}
+
+/** The plain page of the same images: navigation to its first image decoded and on screen. */
+async function plainRun(
+  browser: Browser,
+  origin: string,
+  f: Fixture,
+  kind: ChapterKind,
+  link: Link,
+  cpu: number,
+): Promise<number> {
+  const { context, page, cdp } = await openSession(browser, origin);
+  try {
+    await throttle(cdp, link, cpu);
+    await page.goto(f.plain[kind], { waitUntil: 'commit' });
+    return (await page.evaluate(`new Promise((done) => {
+      let decoding = null;
+      const check = (now) => {
+        const img = document.querySelector('img');
+        const r = img ? img.getBoundingClientRect() : null;
+        if (img && img.complete && img.naturalWidth > 0 && r.height > 0 && r.top < innerHeight) {
+          if (decoding === true) return done(now);
+          if (decoding === null) decoding = img.decode().then(() => { decoding = true; });
+        }
+        requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    })`)) as number;
   } finally {
     await context.close();
   }
 }
 
-type ScrollReport = {
-  blankSamples: number;
-  samples: number;
-  /** Steps in which the page at the top moved while the reader held still. */
+/** "next chapter" from the strips to the pages, on the loopback, to the pages' first page. */
+async function nextChapterRun(session: Session, f: Fixture): Promise<number> {
+  const { page, cdp } = session;
+  await throttle(cdp, loopback, 1);
+  await closeWelcome(page);
+  await settle(page, 400);
+  await setWanted(page, chapterPath(f, 'pages'));
+  await page.mouse.move(195, 420);
+  await page.mouse.down();
+  await page.waitForTimeout(800);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'next chapter' }).first().click();
+  return (await firstPagePainted(page)).at;
+}
+
+type ReadReport = {
+  frames: number;
+  blankFrames: number;
+  gaps: number;
+  longTasks: number[];
+  seconds: number;
+  lastPage: number;
   jumps: number;
   maxJump: number;
-  blankPages: number[];
   heapAt10: number;
-  heapAt300: number;
+  heapAtEnd: number;
   imagesAt10: number;
-  imagesAt300: number;
-  seconds: number;
+  imagesAtEnd: number;
+  fetchesPerImage: number;
+  bytesRatio: number;
 };
 
-// One sample of the screen: which page numbers are in view, and which of them show no picture.
-const sampleScreen = `(() => {
-  const inView = [];
-  const blank = [];
-  for (const el of document.querySelectorAll('[data-testid^="page-"]')) {
-    const m = /^page-(\\d+)$/.exec(el.getAttribute('data-testid'));
-    if (!m) continue;
-    const r = el.getBoundingClientRect();
-    if (r.bottom <= 0 || r.top >= innerHeight || r.height === 0) continue;
-    const n = Number(m[1]);
-    inView.push(n);
-    const img = el.querySelector('img');
-    if (!img || !img.complete || img.naturalWidth === 0) blank.push(n);
-  }
-  // A part of the screen no page covers (the list has not drawn it yet) is blank too.
-  let uncovered = false;
-  for (const y of [0.05, 0.5, 0.95]) {
-    const at = document.elementsFromPoint(innerWidth / 2, innerHeight * y);
-    if (!at.some((el) => el.getAttribute('data-testid') === 'page-image' || (el.closest && el.closest('[data-testid="reader-footer"]')))) uncovered = true;
-  }
-  const images = document.querySelectorAll('img[data-testid="page-image"]').length;
-  return { inView, blank, uncovered, images };
-})()`;
-
-// The list's scrolling element, whichever list draws the pages.
-const scrollOneScreen = `(() => {
+// The list's scrolling element, whichever list draws the pages; scrolls it by `by` screens.
+const scrollBy = (by: number) => `(() => {
   const zoom = document.querySelector('[data-testid="reader-zoom"]');
   window.__list = window.__list && window.__list.isConnected ? window.__list : [...zoom.querySelectorAll('*')].find(
     (el) => el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
   );
-  const before = window.__list.scrollTop;
-  window.__list.scrollBy({ top: innerHeight, behavior: 'instant' });
-  const moved = window.__list.scrollTop - before;
-  // The page at the top of the screen, to see where it is when the step ends.
+  window.__list.scrollBy({ top: innerHeight * ${by}, behavior: 'instant' });
+  // The page at the screen's centre, to see where it is when the step ends.
   const pages = [...document.querySelectorAll('[data-testid^="page-"]')].filter((el) => /^page-\\d+$/.test(el.getAttribute('data-testid')));
-  const top = pages.find((el) => el.getBoundingClientRect().bottom > 0);
-  window.__watched = top ? { id: top.getAttribute('data-testid'), top: top.getBoundingClientRect().top } : null;
-  return moved;
+  const mid = pages.find((el) => el.getBoundingClientRect().bottom > innerHeight / 2);
+  window.__watched = mid ? { id: mid.getAttribute('data-testid'), top: mid.getBoundingClientRect().top } : null;
 })()`;
 
-// How far the watched page moved since the step began, with no scrolling of the reader's own.
-const watchedShift = `(() => {
+// How far the watched page moved since the step began, with no scrolling of the reader's own;
+// and the pages in view.
+const stepEnd = `(() => {
   const w = window.__watched;
-  if (!w) return 0;
-  const el = document.querySelector('[data-testid="' + w.id + '"]');
-  return el ? el.getBoundingClientRect().top - w.top : 0;
+  const el = w && document.querySelector('[data-testid="' + w.id + '"]');
+  const inView = [];
+  for (const p of document.querySelectorAll('[data-testid^="page-"]')) {
+    const m = /^page-(\\d+)$/.exec(p.getAttribute('data-testid'));
+    const r = p.getBoundingClientRect();
+    if (m && r.bottom > 0 && r.top < innerHeight && r.height > 0) inView.push(Number(m[1]));
+  }
+  return {
+    shift: el ? el.getBoundingClientRect().top - w.top : 0,
+    inView,
+    images: document.querySelectorAll('img[data-testid="page-image"]').length,
+  };
 })()`;
-
-type Sample = { inView: number[]; blank: number[]; uncovered: boolean; images: number };
 
 async function heap(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -321,144 +454,191 @@ async function heap(cdp: CDPSession): Promise<number> {
   return usedSize;
 }
 
-/** (5): the 300-page chapter read at one screen every 500 ms, from its top to its end. */
-async function scrollRun(session: Session, f: Fixture): Promise<ScrollReport> {
+/**
+ * The 300-page chapter, opened from its row on the loopback, read at one screen per 500 ms:
+ * to its end, or for `limitMs`; zoomed to `scale` first, with the CPU slowed `cpu` times.
+ */
+async function readRun(
+  browser: Browser,
+  origin: string,
+  f: Fixture,
+  { scale, cpu, limitMs }: { scale: number; cpu: number; limitMs: number },
+): Promise<ReadReport> {
+  const session = await openSession(browser, origin);
   const { page, cdp } = session;
-  await closeWelcome(page);
-  await page.getByTestId('reader-screen').waitFor();
-  // The 300-page chapter, from the menu's next-chapter button.
-  await page.mouse.move(195, 420);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'next chapter' }).first().click();
-  await page.waitForFunction(
-    (url) => {
-      const img = document.querySelector('[data-testid="page-1"] img') as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0 && img.src.includes(url);
-    },
-    `/${f.pages.number}/1.`,
-    { timeout: 120_000 },
-  );
-  await closeWelcome(page);
-  await cdp.send('HeapProfiler.enable');
-  const started = Date.now();
-  let blankSamples = 0;
-  let samples = 0;
-  const blankPages = new Set<number>();
-  let heapAt10 = NaN;
-  let imagesAt10 = NaN;
-  let jumps = 0;
-  let maxJump = 0;
-  const last = f.pageScans.length;
-  for (let step = 0; step < 2000; step++) {
-    const stepStart = Date.now();
-    // Samples within the step, as the eye sees the screen between two moves.
-    for (let k = 0; k < 4; k++) {
-      const sample = (await page.evaluate(sampleScreen)) as Sample;
-      samples++;
-      if (sample.blank.length > 0 || sample.uncovered) {
-        blankSamples++;
-        sample.blank.forEach((n) => blankPages.add(n));
+  try {
+    await openTitle(page, origin, f.title);
+    await setWanted(page, chapterPath(f, 'pages'));
+    await throttle(cdp, links.fast, 1);
+    await tapChapter(page, f, 'pages');
+    await firstPagePainted(page);
+    await closeWelcome(page);
+    if (scale !== 1) {
+      // Ctrl + wheel zooms about the pointer; 100 / ln 2 wheel steps per doubling.
+      await page.mouse.move(195, 422);
+      await page.keyboard.down('Control');
+      await page.mouse.wheel(0, (-100 / Math.LN2) * Math.log2(scale));
+      await page.keyboard.up('Control');
+      await page.waitForTimeout(300);
+    }
+    await cdp.send('HeapProfiler.enable');
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    const last = f.scans.pages.length;
+    let heapAt10 = NaN;
+    let imagesAt10 = NaN;
+    let jumps = 0;
+    let maxJump = 0;
+    let lastPage = 1;
+    let images = 0;
+    await page.evaluate(() => {
+      const w = window as unknown as { __frames: Record<string, unknown> };
+      Object.assign(w.__frames, { on: true, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [] });
+    });
+    const started = Date.now();
+    for (let step = 0; Date.now() - started < limitMs; step++) {
+      const stepStart = Date.now();
+      await page.evaluate(scrollBy(1 / scale));
+      await page.waitForTimeout(Math.max(0, stepStart + scrollStepMs - Date.now()));
+      const end = (await page.evaluate(stepEnd)) as {
+        shift: number;
+        inView: number[];
+        images: number;
+      };
+      if (Math.abs(end.shift) > 1) {
+        jumps++;
+        maxJump = Math.max(maxJump, Math.abs(end.shift));
       }
-      if (Number.isNaN(heapAt10) && sample.inView.includes(10)) {
+      lastPage = Math.max(lastPage, ...end.inView);
+      images = end.images;
+      if (Number.isNaN(heapAt10) && end.inView.includes(10)) {
         heapAt10 = await heap(cdp);
-        imagesAt10 = sample.images;
+        imagesAt10 = end.images;
       }
-      if (sample.inView.includes(last)) {
-        const images = sample.images;
-        return {
-          blankSamples,
-          samples,
-          jumps,
-          maxJump,
-          blankPages: [...blankPages].sort((a, b) => a - b),
-          heapAt10,
-          heapAt300: await heap(cdp),
-          imagesAt10,
-          imagesAt300: images,
-          seconds: (Date.now() - started) / 1000,
-        };
-      }
-      await page.waitForTimeout(Math.max(0, stepStart + ((k + 1) * scrollStepMs) / 4 - Date.now()));
+      if (end.inView.includes(last)) break;
     }
-    const shift = (await page.evaluate(watchedShift)) as number;
-    if (Math.abs(shift) > 1) {
-      jumps++;
-      maxJump = Math.max(maxJump, Math.abs(shift));
-    }
-    await page.evaluate(scrollOneScreen);
+    const seconds = (Date.now() - started) / 1000;
+    const frames = (await page.evaluate(() => {
+      const w = window as unknown as {
+        __frames: { on: boolean; total: number; blank: number; gaps: number; longTasks: number[] };
+      };
+      w.__frames.on = false;
+      return w.__frames;
+    })) as { total: number; blank: number; gaps: number; longTasks: number[] };
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    const heapAtEnd = await heap(cdp);
+    const counts = [...session.fetches.values()];
+    const distinct = [...session.fetches.keys()].reduce(
+      (sum, url) => sum + (f.bytes.get(url) ?? 0),
+      0,
+    );
+    return {
+      frames: frames.total,
+      blankFrames: frames.blank,
+      gaps: frames.gaps,
+      longTasks: frames.longTasks,
+      seconds,
+      lastPage,
+      jumps,
+      maxJump,
+      heapAt10,
+      heapAtEnd,
+      imagesAt10,
+      imagesAtEnd: images,
+      fetchesPerImage: counts.reduce((a, b) => a + b, 0) / Math.max(1, counts.length),
+      bytesRatio: session.imageBytes.total / Math.max(1, distinct),
+    };
+  } finally {
+    await session.context.close();
   }
-  throw new Error('the end of the chapter was never reached');
 }
+
+const ratio = (v: number) => v.toFixed(2);
 
 async function main(backend: TestBackend, browser: Browser): Promise<void> {
   const f = await prepareFixture(backend);
   const origin = backend.url;
-  console.log(
-    `reader benchmark: ${runs} runs at ${viewport.width} x ${viewport.height}, ${link.bitsPerSecond / 1e6} Mbit/s, ${link.latencyMs} ms, cache off`,
-  );
+  try {
+    console.log(
+      `reader benchmark: ${runs} runs at ${viewport.width} x ${viewport.height}, device scale ${device.deviceScaleFactor}, touch, cache off; medians (min, max)`,
+    );
+    const summary: string[] = [];
+    const nextChapter: number[] = [];
+    const shifts: number[] = [];
+    for (const [linkName, link] of Object.entries(links)) {
+      for (const cpu of [1, 4]) {
+        for (const kind of ['strips', 'pages'] as const) {
+          const openings: Opening[] = [];
+          const plains: number[] = [];
+          for (let i = 0; i < runs; i++) {
+            const measureNext = linkName === 'fast' && cpu === 1 && kind === 'strips';
+            openings.push(
+              await openingRun(browser, origin, f, kind, link, cpu, async (session) => {
+                if (measureNext) nextChapter.push(await nextChapterRun(session, f));
+              }),
+            );
+            if (linkName === 'fast' && cpu === 1) shifts.push(openings.at(-1)!.shift);
+            plains.push(await plainRun(browser, origin, f, kind, link, cpu));
+          }
+          const app = median(openings.map((o) => o.app));
+          const plain = median(plains);
+          const bound = median(openings.map((o) => o.bound));
+          const toPlain = app / plain;
+          const gated = cpu === 1;
+          const label = `${kind === 'strips' ? '30 strips' : '300 pages'}, ${link.bitsPerSecond / 1e6} Mbit/s ${link.latencyMs} ms, CPU ${cpu}x`;
+          console.log(
+            `first page, ${label}: app ${spread(
+              openings.map((o) => o.app),
+              ms,
+            )}; bound ${ms(bound)} (GetChapter ${ms(median(openings.map((o) => o.roundTrip)))}); plain ${spread(plains, ms)}`,
+          );
+          console.log(
+            `    app/plain ${ratio(toPlain)}${gated ? `; goal <= ${goals.plainRatio}: ${mark(toPlain <= goals.plainRatio)}` : ''}; app/bound ${ratio(app / bound)}`,
+          );
+          summary.push(
+            `${kind}/${linkName}/${cpu}x ${ms(app)} app/plain ${ratio(toPlain)}${gated ? ` ${mark(toPlain <= goals.plainRatio)}` : ''}`,
+          );
+        }
+      }
+    }
+    const shift = median(shifts);
+    console.log(
+      `layout shift of the reader's opening (20 Mbit/s, CPU 1x, both chapters): ${spread(shifts, (v) => v.toFixed(3))}; goal <= ${goals.layoutShift}: ${mark(shift <= goals.layoutShift)}`,
+    );
+    const next = median(nextChapter);
+    console.log(
+      `"next chapter" on the loopback to its first page: ${spread(nextChapter, ms)}; goal < ${goals.nextChapterMs} ms: ${mark(next < goals.nextChapterMs)}`,
+    );
 
-  const reads: ReadRun[] = [];
-  const plains: number[] = [];
-  const fetchCounts: number[] = [];
-  let scroll: ScrollReport | undefined;
-  for (let i = 0; i < runs; i++) {
-    const { session, ...run } = await readRun(browser, origin, f);
-    reads.push(run);
-    plains.push(await plainRun(browser, origin, f));
-    if (i === runs - 1) scroll = await scrollRun(session, f);
-    const images = [...session.fetches.values()];
-    fetchCounts.push(images.reduce((a, b) => a + b, 0) / images.length);
-    await session.context.close();
+    const whole = await readRun(browser, origin, f, { scale: 1, cpu: 1, limitMs: 600_000 });
+    const zoomed = await readRun(browser, origin, f, { scale: 2, cpu: 1, limitMs: shortReadMs });
+    const slowed = await readRun(browser, origin, f, { scale: 1, cpu: 4, limitMs: shortReadMs });
+    const growth = whole.heapAtEnd / whole.heapAt10;
+    for (const [name, r] of [
+      ['1x, CPU 1x', whole],
+      ['2x zoom, CPU 1x', zoomed],
+    ] as const) {
+      console.log(
+        `reading 300 pages at one screen per ${scrollStepMs} ms, ${name}: ${r.seconds.toFixed(0)} s to page ${r.lastPage}; blank frames ${r.blankFrames} of ${r.frames}; goal ${goals.blank}: ${mark(r.blankFrames === 0)}; the page in view moved by itself in ${r.jumps} steps${r.jumps ? ` (at most ${Math.round(r.maxJump)} px)` : ''}`,
+      );
+    }
+    console.log(
+      `    JS heap at page 10: ${mb(whole.heapAt10)}, at the end: ${mb(whole.heapAtEnd)}, x${growth.toFixed(2)}; goal <= x${goals.heapGrowth}: ${mark(growth <= goals.heapGrowth)}; live page images ${whole.imagesAt10} and ${whole.imagesAtEnd}`,
+    );
+    console.log(
+      `    network fetches per page image: ${whole.fetchesPerImage.toFixed(2)}; goal ${goals.fetchesPerImage.toFixed(1)}: ${mark(whole.fetchesPerImage === goals.fetchesPerImage)}; bytes fetched / bytes of distinct images: ${whole.bytesRatio.toFixed(3)}; goal <= ${goals.bytesRatio}: ${mark(whole.bytesRatio <= goals.bytesRatio)}`,
+    );
+    const minutes = slowed.seconds / 60;
+    const longest = Math.max(0, ...slowed.longTasks);
+    const gapsPerMinute = slowed.gaps / minutes;
+    console.log(
+      `reading at one screen per ${scrollStepMs} ms with the CPU at 4x: ${slowed.seconds.toFixed(0)} s to page ${slowed.lastPage}; ${slowed.longTasks.length} long tasks, the longest ${ms(longest)}; goal none over ${goals.longTaskMs} ms: ${mark(longest <= goals.longTaskMs)}; frame gaps over 50 ms: ${gapsPerMinute.toFixed(1)} per minute; goal <= ${goals.gapsPerMinute}: ${mark(gapsPerMinute <= goals.gapsPerMinute)}; blank frames ${slowed.blankFrames} of ${slowed.frames}`,
+    );
+    console.log(
+      `summary: ${summary.join('; ')}; shift ${shift.toFixed(3)} ${mark(shift <= goals.layoutShift)}; next chapter ${ms(next)} ${mark(next < goals.nextChapterMs)}; blank ${whole.blankFrames}/${zoomed.blankFrames} (1x/2x) ${mark(whole.blankFrames + zoomed.blankFrames === 0)}; bytes x${whole.bytesRatio.toFixed(3)} ${mark(whole.bytesRatio <= goals.bytesRatio)}; 4x CPU longest task ${ms(longest)} ${mark(longest <= goals.longTaskMs)}, gaps ${gapsPerMinute.toFixed(1)}/min ${mark(gapsPerMinute <= goals.gapsPerMinute)}; heap x${growth.toFixed(2)} ${mark(growth <= goals.heapGrowth)}`,
+    );
+  } finally {
+    for (const file of f.plainFiles) rmSync(file, { force: true });
   }
-  const first = median(reads.map((r) => r.firstPage));
-  const bound = median(reads.map((r) => r.bound));
-  const ratios = reads.map((r) => r.firstPage / r.bound);
-  const ratio = median(ratios);
-  const plain = median(plains);
-  const fetches = Math.max(...fetchCounts);
-  if (!scroll) return;
-  const s = scroll;
-  const growth = s.heapAt300 / s.heapAt10;
-
-  console.log(
-    `(1) tap on "read" to the first page painted (30 strips): ${spread(
-      reads.map((r) => r.firstPage),
-      ms,
-    )}`,
-  );
-  console.log(
-    `(2) limit, GetChapter round trip + first third (${Math.max(3, Math.floor(f.stripScans.length / 3))} strips) at ${link.bitsPerSecond / 1e6} Mbit/s: ${spread(
-      reads.map((r) => r.bound),
-      ms,
-    )} (round trip ${ms(median(reads.map((r) => r.roundTrip)))}, transfer ${ms(median(reads.map((r) => r.transferMs)))})`,
-  );
-  console.log(
-    `    from the tap: GetChapter sent after ${ms(median(reads.map((r) => r.chapterSent)))}, first page's picture loaded after ${ms(median(reads.map((r) => r.pageOneLoaded)))}`,
-  );
-  console.log(
-    `    (1)/(2): ${spread(ratios, (v) => v.toFixed(2))}; goal <= ${goals.ratio}: ${mark(ratio <= goals.ratio)}`,
-  );
-  console.log(
-    `(3) plain <img> strip, first image: ${spread(plains, ms)}; (1)/(3): ${(first / plain).toFixed(2)}`,
-  );
-  console.log(
-    `(4) network fetches per page image: ${fetches.toFixed(2)} (worst run); goal ${goals.fetchesPerImage.toFixed(1)}: ${mark(fetches === goals.fetchesPerImage)}`,
-  );
-  console.log(
-    `(5) 300 pages at one screen per ${scrollStepMs} ms (${s.seconds.toFixed(0)} s): blank in ${s.blankSamples} of ${s.samples} samples${s.blankPages.length ? ` (pages ${s.blankPages.join(', ')})` : ''}; goal ${goals.blank}: ${mark(s.blankSamples === 0)}`,
-  );
-  console.log(
-    `    the page in view moved by itself in ${s.jumps} of the steps${s.jumps ? ` (at most ${Math.round(s.maxJump)} px)` : ''}; goal 0: ${mark(s.jumps === 0)}`,
-  );
-  console.log(
-    `    JS heap at page 10: ${mb(s.heapAt10)}, at page 300: ${mb(s.heapAt300)}, x${growth.toFixed(2)}; goal <= x${goals.heapGrowth}: ${mark(growth <= goals.heapGrowth)}`,
-  );
-  console.log(`    live page images at page 10: ${s.imagesAt10}, at page 300: ${s.imagesAt300}`);
-  console.log(
-    `summary: first page ${ms(first)} vs limit ${ms(bound)} (x${ratio.toFixed(2)}) ${mark(ratio <= goals.ratio)}; plain page ${ms(plain)}; fetches/image ${fetches.toFixed(2)} ${mark(fetches === 1)}; blank ${s.blankSamples} ${mark(s.blankSamples === 0)}; heap x${growth.toFixed(2)} ${mark(growth <= goals.heapGrowth)}`,
-  );
 }
 
-runBench(() => withBenchApp(main));
+runBench(() => withBenchApp(main, webRoot));

@@ -332,11 +332,95 @@ const pageInView = `(() => {
 const topOf = (id: string) =>
   `document.querySelector('[data-testid="${id}"]').getBoundingClientRect().top`;
 
+/** Answers the app's chapter fetches without the pixel sizes, as a backend that has none. */
+async function withoutPixelSizes(page: Page): Promise<void> {
+  await page.route('**/api/GetChapter*', async (route) => {
+    const response = await route.fetch();
+    const body = (await response.json()) as { scans: Record<string, unknown>[] };
+    for (const scan of body.scans) {
+      delete scan.pixelWidth;
+      delete scan.pixelHeight;
+    }
+    await route.fulfill({ response, json: body });
+  });
+}
+
+/** Whether the screen point shows a loaded page picture, and which page it is. */
+const pictureAt = (y: number) => `(() => {
+  for (const el of document.elementsFromPoint(innerWidth / 2, ${y})) {
+    if (el.tagName === 'IMG' && el.getAttribute('data-testid') === 'page-image') {
+      let item = el.parentElement;
+      while (item && !/^page-\\d+$/.test(item.getAttribute('data-testid') || '')) item = item.parentElement;
+      return { loaded: el.complete && el.naturalWidth > 0, page: item ? item.getAttribute('data-testid') : null };
+    }
+  }
+  return null;
+})()`;
+
 describe('reader, long chapter', () => {
   const backend = useTestBackend();
 
+  it('at 2x zoom the pages under the screen are drawn all the way down, in order', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
+      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByTestId('reader-screen').waitFor();
+      await firstPage(page);
+      await closeWelcome(page);
+      await page.mouse.dblclick(195, 422);
+      await waitForScale(page, (s) => Math.abs(s - 2) < 0.01, 'double tap zooms in to 2x');
+      type Seen = { loaded: boolean; page: string | null } | null;
+      // Page 1 is under the screen's centre at the top.
+      let last = 1;
+      // Half a screen per step is one zoomed screen: 80 steps read past page 50.
+      for (let step = 1; step <= 80; step++) {
+        await page.evaluate(jumpTo(step * 422));
+        let seen: Seen = null;
+        for (let i = 0; i < 40 && !seen?.loaded; i++) {
+          await page.waitForTimeout(50);
+          seen = (await page.evaluate(pictureAt(422))) as Seen;
+        }
+        assert.ok(seen?.loaded, `step ${step}: no page picture under the screen's centre`);
+        const n = Number(seen.page!.slice('page-'.length));
+        assert.ok(n >= last && n <= last + 1, `step ${step}: page ${n} after page ${last}`);
+        last = n;
+      }
+      assert.ok(last > 50, `read to page ${last}`);
+    });
+  });
+
+  it('fetches a page that failed again when the link comes back', async () => {
+    await withApp(backend(), async ({ page, context }) => {
+      await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
+      let refused = 0;
+      await page.route(/\/images\/pages\/.*\/1\.[a-z]+$/, (route) => {
+        if (refused++ === 0) return route.abort();
+        return route.continue();
+      });
+      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByTestId('reader-screen').waitFor();
+      await closeWelcome(page);
+      await page.waitForFunction(() => {
+        const img = document.querySelector('[data-testid="page-2"] img') as HTMLImageElement;
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      assert.equal(refused, 1);
+      const pageOne = `(() => {
+        const img = document.querySelector('[data-testid="page-1"] img');
+        return !!img && img.complete && img.naturalWidth > 0;
+      })()`;
+      assert.equal(await page.evaluate(pageOne), false);
+      await context.setOffline(true);
+      await context.setOffline(false);
+      await firstPage(page);
+      assert.equal(refused, 2);
+    });
+  });
+
   it('keeps the page in view still while the pages around it are measured after a jump', async () => {
     await withApp(backend(), async ({ page }) => {
+      // Pages measure themselves only when the backend sends no sizes.
+      await withoutPixelSizes(page);
       await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
       await page.getByText('Chapter 2: 300 Pages').click();
       await page.getByTestId('reader-screen').waitFor();

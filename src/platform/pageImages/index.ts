@@ -1,7 +1,19 @@
 import type { PageImagesPlatform } from './types';
-import { knownPageImageSize, loadPageImage } from './webImagePool';
+import {
+  attachPageImage,
+  knownPageImageSize,
+  loadPageImage,
+  onPageImageRetry,
+  wantPageImages,
+} from './webImagePool';
 
-export const pageImages = {
+export const pageImages: PageImagesPlatform = {
   load: loadPageImage,
   knownSize: knownPageImageSize,
-} satisfies PageImagesPlatform;
+  want: wantPageImages,
+  attach: (url, host, onError) => attachPageImage(url, host as HTMLElement, onError),
+  source: (url) => ({ uri: url }),
+  // The pool sees its own elements fail.
+  failed: () => {},
+  onRetry: onPageImageRetry,
+};

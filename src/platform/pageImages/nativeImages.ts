@@ -42,3 +42,47 @@ export function loadNativePageImage(url: string): Promise<PixelSize> {
 export function knownNativePageImageSize(url: string): PixelSize | null {
   return loaded.get(url)?.size ?? null;
 }
+
+/** Drawn pages whose image view failed, to be drawn again when their page comes on screen. */
+const failedPages = new Set<string>();
+const retryListeners = new Map<string, Set<() => void>>();
+let onScreen = new Set<string>();
+
+export function nativePageImageSource(url: string): ImageRef | { uri: string } {
+  return loadedPageImage(url) ?? { uri: url };
+}
+
+export function nativePageImageFailed(url: string): void {
+  failedPages.add(url);
+}
+
+function retry(url: string): void {
+  failedPages.delete(url);
+  retryListeners.get(url)?.forEach((listener) => listener());
+}
+
+/**
+ * The image views fetch their own pictures; what the reader needs next is fetched ahead, one
+ * download per page through the loader, and a failed page coming on screen is drawn again.
+ */
+export function wantNativePageImages(screenUrls: readonly string[], aheadUrls: readonly string[]) {
+  const before = onScreen;
+  onScreen = new Set(screenUrls);
+  for (const url of screenUrls) if (failedPages.has(url) && !before.has(url)) retry(url);
+  for (const url of aheadUrls) loadNativePageImage(url).catch(() => {});
+}
+
+/** Draws every failed page again; for when the link comes back. */
+export function retryFailedNativePageImages(): void {
+  for (const url of [...failedPages]) retry(url);
+}
+
+export function onNativePageImageRetry(url: string, listener: () => void): () => void {
+  const listeners = retryListeners.get(url) ?? new Set();
+  listeners.add(listener);
+  retryListeners.set(url, listeners);
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size === 0) retryListeners.delete(url);
+  };
+}

@@ -1,10 +1,14 @@
 import {
+  AHEAD_IN_FLIGHT,
+  attachPageImage,
   IDLE_LIMIT,
   knownPageImageSize,
   loadPageImage,
   pooledPageImages,
   releasePageImage,
+  resetPageImages,
   takePageImage,
+  wantPageImages,
 } from './webImagePool';
 
 // jsdom fetches no pictures: each test settles the element itself.
@@ -13,6 +17,11 @@ function settle(element: HTMLImageElement, width: number, height: number, event 
   Object.defineProperty(element, 'naturalHeight', { value: height, configurable: true });
   element.dispatchEvent(new Event(event));
 }
+
+const flush = () => new Promise<void>((done) => setTimeout(done, 0));
+const page = (n: number) => `http://x.test/p/${n}.jpg`;
+
+beforeEach(() => resetPageImages());
 
 describe('web page image pool', () => {
   it('measures and draws one element per address, so the page is downloaded once', async () => {
@@ -48,5 +57,84 @@ describe('web page image pool', () => {
     expect(takePageImage('http://x.test/shown.jpg')).not.toBe(shown); // still there: a copy
     void loadPageImage('http://x.test/idle-0.jpg');
     expect(knownPageImageSize('http://x.test/idle-0.jpg')).toBeNull();
+  });
+});
+
+describe('web page image order and retry', () => {
+  /** Draws pages into hosts of their own, as the page views do. */
+  function drawPages(numbers: number[]) {
+    const hosts = new Map<number, HTMLElement>();
+    const errors: string[] = [];
+    for (const n of numbers) {
+      const host = document.createElement('div');
+      attachPageImage(page(n), host, (message) => errors.push(message));
+      hosts.set(n, host);
+    }
+    const shown = (n: number) => hosts.get(n)!.querySelector('img')!;
+    return { shown, errors };
+  }
+  const fetching = (shown: (n: number) => HTMLImageElement, numbers: number[]) =>
+    numbers.filter((n) => shown(n).getAttribute('src') === page(n));
+
+  it('fetches the pages on screen first, then the next ones a few at a time, and no page behind', async () => {
+    const { shown } = drawPages([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    wantPageImages([page(4), page(5)], [6, 7, 8, 9].map(page));
+    await flush();
+    // The screen's pages have the link to themselves; the page behind them waits.
+    expect(fetching(shown, [1, 2, 3, 4, 5, 6, 7, 8, 9])).toEqual([4, 5]);
+    settle(shown(4), 800, 1200);
+    await flush();
+    expect(fetching(shown, [6, 7, 8, 9])).toEqual([]);
+    settle(shown(5), 800, 1200);
+    await flush();
+    expect(fetching(shown, [6, 7, 8, 9])).toEqual([6, 7, 8, 9].slice(0, AHEAD_IN_FLIGHT));
+    settle(shown(6), 800, 1200);
+    await flush();
+    expect(fetching(shown, [1, 2, 3, 9])).toEqual([9]);
+  });
+
+  it('fetches a page wanted on screen before its view is drawn, and nothing ahead of it', async () => {
+    wantPageImages([page(1)], [page(2), page(3)]);
+    await flush();
+    const { shown } = drawPages([1, 2, 3]);
+    expect(fetching(shown, [1, 2, 3])).toEqual([1]);
+  });
+
+  it('without word from the reader, fetches drawn pages in the order they were drawn', async () => {
+    const { shown } = drawPages([1, 2, 3, 4, 5, 6]);
+    await flush();
+    expect(fetching(shown, [1, 2, 3, 4, 5, 6])).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a failed page is fetched again in a fresh element when the link comes back', async () => {
+    const { shown, errors } = drawPages([1]);
+    wantPageImages([page(1)], []);
+    await flush();
+    const broken = shown(1);
+    settle(broken, 0, 0, 'error');
+    expect(errors).toHaveLength(1);
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(shown(1)).not.toBe(broken);
+    expect(shown(1).getAttribute('src')).toBe(page(1));
+    settle(shown(1), 800, 1200);
+    expect(knownPageImageSize(page(1))).toEqual({ width: 800, height: 1200 });
+  });
+
+  it('a failed page is fetched again when it comes on screen again, not while it stays there', async () => {
+    const { shown } = drawPages([1, 2]);
+    wantPageImages([page(1)], []);
+    await flush();
+    const broken = shown(1);
+    settle(broken, 0, 0, 'error');
+    // Still on screen beside a new neighbour: no new download.
+    wantPageImages([page(1), page(2)], []);
+    await flush();
+    expect(shown(1)).toBe(broken);
+    wantPageImages([page(2)], []);
+    wantPageImages([page(1)], []);
+    await flush();
+    expect(shown(1)).not.toBe(broken);
+    expect(shown(1).getAttribute('src')).toBe(page(1));
   });
 });

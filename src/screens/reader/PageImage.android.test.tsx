@@ -7,7 +7,14 @@ import { setWindowSize } from '../../../test/window';
 import { PageImage } from './PageImage.android';
 
 jest.mock('@/platform/pageImages', () => ({
-  pageImages: { load: jest.fn(), knownSize: jest.fn(() => null) },
+  pageImages: {
+    load: jest.fn(),
+    knownSize: jest.fn(() => null),
+    want: jest.fn(),
+    source: (url: string) => ({ uri: url }),
+    failed: jest.fn(),
+    onRetry: () => () => {},
+  },
 }));
 
 // The web view's native module is not in the test runtime; a plain view stands for it.

@@ -1,12 +1,11 @@
 import { Image } from 'expo-image';
 import { WebView } from 'react-native-webview';
 
-import { loadedPageImage } from '@/platform/pageImages/nativeImages';
+import { pageImages } from '@/platform/pageImages';
 import { log } from '@/services/log';
 
+import { useRetryKey, type PageImageProps } from './PageImageProps';
 import { usePageSize } from './usePageSize';
-
-export type PageImageProps = { url: string; width?: number; height?: number };
 
 /** Above this height a plain image view can't hold the picture sharply, so a web view draws it. */
 export const WEB_VIEW_ABOVE = 1500;
@@ -14,6 +13,7 @@ export const WEB_VIEW_ABOVE = 1500;
 /** One page image at its given or measured size; tall strips go to a web view. */
 export function PageImage({ url, width, height }: PageImageProps) {
   const size = usePageSize(url, width, height);
+  const tries = useRetryKey(url);
   const box = { width: size.width, height: size.height };
   if (size.height > WEB_VIEW_ABOVE) {
     return (
@@ -31,11 +31,16 @@ export function PageImage({ url, width, height }: PageImageProps) {
   }
   return (
     <Image
+      // A failed page is drawn again by a new view.
+      key={tries}
       testID="page-image"
-      source={loadedPageImage(url) ?? { uri: url }}
+      source={pageImages.source(url)}
       cachePolicy="memory-disk"
       style={box}
-      onError={(event) => log('ERROR IMAGE:', event.error)}
+      onError={(event) => {
+        log('ERROR IMAGE:', event.error);
+        pageImages.failed(url);
+      }}
     />
   );
 }

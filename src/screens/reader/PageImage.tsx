@@ -1,23 +1,28 @@
 import { Image } from 'expo-image';
 
-import { loadedPageImage } from '@/platform/pageImages/nativeImages';
+import { pageImages } from '@/platform/pageImages';
 import { log } from '@/services/log';
 
+import { useRetryKey, type PageImageProps } from './PageImageProps';
 import { usePageSize } from './usePageSize';
-
-export type PageImageProps = { url: string; width?: number; height?: number };
 
 /** One page image at its given or measured size (iOS: a plain image at any height). */
 export function PageImage({ url, width, height }: PageImageProps) {
   const size = usePageSize(url, width, height);
+  const tries = useRetryKey(url);
   return (
     <Image
+      // A failed page is drawn again by a new view.
+      key={tries}
       testID="page-image"
       // The probe's loaded copy when there is one, so the page is not fetched again.
-      source={loadedPageImage(url) ?? { uri: url }}
+      source={pageImages.source(url)}
       cachePolicy="memory-disk"
       style={{ width: size.width, height: size.height }}
-      onError={(event) => log('ERROR IMAGE:', event.error)}
+      onError={(event) => {
+        log('ERROR IMAGE:', event.error);
+        pageImages.failed(url);
+      }}
     />
   );
 }

@@ -1,12 +1,11 @@
 import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
-import { releasePageImage, takePageImage } from '@/platform/pageImages/webImagePool';
+import { pageImages } from '@/platform/pageImages';
 import { log } from '@/services/log';
 
+import type { PageImageProps } from './PageImageProps';
 import { usePageSize } from './usePageSize';
-
-export type PageImageProps = { url: string; width?: number; height?: number };
 
 /**
  * One page image at its given or measured size. The browser draws the very element the size
@@ -19,18 +18,7 @@ export function PageImage({ url, width, height }: PageImageProps) {
   useLayoutEffect(() => {
     const box = host.current;
     if (!box) return;
-    const element = takePageImage(url);
-    const onError = () => log('ERROR IMAGE:', `could not load ${url}`);
-    element.addEventListener('error', onError);
-    element.setAttribute('data-testid', 'page-image');
-    element.alt = '';
-    Object.assign(element.style, { display: 'block', width: '100%', height: '100%' });
-    box.appendChild(element);
-    return () => {
-      element.removeEventListener('error', onError);
-      element.remove();
-      releasePageImage(url);
-    };
+    return pageImages.attach(url, box, () => log('ERROR IMAGE:', `could not load ${url}`));
   }, [url]);
 
   return (

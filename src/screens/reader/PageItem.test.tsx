@@ -9,7 +9,14 @@ import { setWindowSize } from '../../../test/window';
 import { PageItem } from './PageItem';
 
 jest.mock('@/platform/pageImages', () => ({
-  pageImages: { load: jest.fn(), knownSize: jest.fn(() => null) },
+  pageImages: {
+    load: jest.fn(),
+    knownSize: jest.fn(() => null),
+    want: jest.fn(),
+    source: (url: string) => ({ uri: url }),
+    failed: jest.fn(),
+    onRetry: () => () => {},
+  },
 }));
 
 const load = pageImages.load as jest.Mock;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable } from 'react-native';
 
 import type { Scan } from '@/api/records';
@@ -6,8 +7,11 @@ import { PageImage } from './PageImage';
 
 export type PageItemProps = { scan: Scan; onLongPress: (scan: Scan) => void };
 
-/** One page of the reader: a long press reports the page; a tap does nothing, and nothing flashes. */
-export function PageItem({ scan, onLongPress }: PageItemProps) {
+/**
+ * One page of the reader: a long press reports the page; a tap does nothing, and nothing
+ * flashes. Drawn again only when its page or action changes, not each time the list moves.
+ */
+export const PageItem = memo(function PageItem({ scan, onLongPress }: PageItemProps) {
   return (
     <Pressable
       testID={`page-${scan.number}`}
@@ -19,7 +23,7 @@ export function PageItem({ scan, onLongPress }: PageItemProps) {
       <PageImage url={scan.imageUrl} width={scan.width} height={scan.height} />
     </Pressable>
   );
-}
+});
 
 // On a touch screen the browser would otherwise open its own image menu on the long press.
 const webNoCallout = { WebkitTouchCallout: 'none', userSelect: 'none' } as object;

@@ -1,13 +1,12 @@
 import { LegendList, type ViewToken } from '@legendapp/list/react-native';
-import { useCallback, useMemo, useRef } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import { Platform, useWindowDimensions } from 'react-native';
 
 import type { ChapterContent, Scan } from '@/api/records';
 import { pageImages } from '@/platform/pageImages';
 
 import { PageItem } from './PageItem';
 import { ReaderFooter } from './ReaderFooter';
-import { withPixelSizes } from './readingPlace';
 import { useReadingPosition } from './useReadingPosition';
 
 export type PageListProps = {
@@ -19,20 +18,56 @@ export type PageListProps = {
 
 /** Pages fetched ahead of the last one in view, so a steady reader never meets a blank page. */
 export const PREFETCH_AHEAD = 6;
-/** How far beyond the screen, in layout units, the list keeps pages drawn. */
-const DRAW_DISTANCE = 2500;
+
+/** The pages on screen, then the next ones, as page-image addresses. */
+export function wantedPages(scans: readonly Scan[], first: number, last: number) {
+  return {
+    onScreen: scans.slice(first, last + 1).map((scan) => scan.imageUrl),
+    ahead: scans.slice(last + 1, last + 1 + PREFETCH_AHEAD).map((scan) => scan.imageUrl),
+  };
+}
+
+/** The last page the screen shows at the list's top, from the sizes the pages carry. */
+export function lastOnFirstScreen(scans: readonly Scan[], screenHeight: number): number {
+  let bottom = 0;
+  for (let i = 0; i < scans.length; i++) {
+    bottom += scans[i].width && scans[i].height ? scans[i].height! : screenHeight;
+    if (bottom >= screenHeight) return i;
+  }
+  return scans.length - 1;
+}
+
+/**
+ * A page's height when it carries its size, so the list never measures it: the browser
+ * measures a view through the zoom's transform, so a page measured while zoomed would take
+ * its zoomed height and the list would run ahead of the pages.
+ */
+const fixedHeight =
+  Platform.OS === 'web'
+    ? (scan: Scan) => (scan.width && scan.height ? scan.height : undefined)
+    : undefined;
+/**
+ * How far beyond the screen, in layout units, the list keeps pages drawn: a screen and a bit,
+ * so the next screen is there before it is scrolled to. Pictures further ahead are fetched
+ * without views; each view more is layout work in every frame on a slow phone.
+ */
+const DRAW_DISTANCE = 1000;
 
 const EMPTY: Scan[] = [];
-// A page that carries its size is drawn at it, so the list lays it out exactly unmeasured.
-const knownHeight = (scan: Scan) => (scan.width && scan.height ? scan.height : undefined);
 
 /**
  * A chapter's pages, top to bottom, with the footer after the last page. The list keeps the
  * page in view where it is when pages above it change height as they are measured.
  */
 export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: PageListProps) {
-  const { width, height } = useWindowDimensions();
-  const scans = useMemo(() => withPixelSizes(content?.scans ?? [], width), [content, width]);
+  const { height } = useWindowDimensions();
+  const scans = useMemo(() => content?.scans ?? [], [content]);
+  // With every page's size known nothing changes height, so there is nothing to hold still
+  // for, and the list spares the work of keeping an anchor on each scroll.
+  const allSized = useMemo(
+    () => !!fixedHeight && scans.every((scan) => fixedHeight(scan) !== undefined),
+    [scans],
+  );
   const scansRef = useRef(scans);
   scansRef.current = scans;
   const reading = useReadingPosition(chapterUrl, content ? scans : null);
@@ -43,15 +78,25 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
     [onToggleMenu],
   );
 
+  // Before the list reports what is in view, the first screen is known from the page sizes:
+  // from the top, or from the place a resumed chapter opens at.
+  useLayoutEffect(() => {
+    if (scans.length === 0 || !reading.showsPages) return;
+    const from = reading.initialScroll?.index ?? 0;
+    const below = height - (reading.initialScroll?.viewOffset ?? 0);
+    const wanted = wantedPages(scans, from, from + lastOnFirstScreen(scans.slice(from), below));
+    pageImages.want(wanted.onScreen, wanted.ahead);
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scans, reading.showsPages]);
+  useLayoutEffect(() => () => pageImages.want([], []), []);
+
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<Scan>[] }) => {
-      const last = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
-      if (last < 0) return;
-      onPagesInView(last);
-      for (const scan of scansRef.current.slice(last + 1, last + 1 + PREFETCH_AHEAD)) {
-        // A prefetch that fails leaves the page to measure itself when it is drawn.
-        pageImages.load(scan.imageUrl).catch(() => {});
-      }
+      const shown = viewableItems.map((token) => token.index ?? -1).filter((i) => i >= 0);
+      if (shown.length === 0) return;
+      onPagesInView(Math.max(...shown));
+      const wanted = wantedPages(scansRef.current, Math.min(...shown), Math.max(...shown));
+      pageImages.want(wanted.onScreen, wanted.ahead);
     },
     [onPagesInView],
   );
@@ -65,7 +110,6 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
       data={reading.showsPages ? scans : EMPTY}
       initialScrollIndex={reading.initialScroll}
       onScroll={reading.onScroll}
-      getFixedItemSize={knownHeight}
       renderItem={renderItem}
       keyExtractor={(scan) => `${chapterUrl}_${scan.number}`}
       ListFooterComponent={
@@ -73,10 +117,11 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
       }
       // Pages not measured yet are laid out at the screen's height.
       estimatedItemSize={height}
+      getFixedItemSize={fixedHeight}
       drawDistance={DRAW_DISTANCE}
       // Each page keeps its own view: a recycled one would show the previous picture a moment.
       recycleItems={false}
-      maintainVisibleContentPosition
+      maintainVisibleContentPosition={!allSized}
       onViewableItemsChanged={onViewableItemsChanged}
       showsVerticalScrollIndicator={false}
       // Zoom belongs to the container around the list.

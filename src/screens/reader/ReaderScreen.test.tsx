@@ -24,7 +24,14 @@ import { setWindowSize } from '../../../test/window';
 import { READER_ERROR_TEXT, ReaderScreen } from './ReaderScreen';
 
 jest.mock('@/platform/pageImages', () => ({
-  pageImages: { load: jest.fn(), knownSize: jest.fn(() => null) },
+  pageImages: {
+    load: jest.fn(),
+    knownSize: jest.fn(() => null),
+    want: jest.fn(),
+    source: (url: string) => ({ uri: url }),
+    failed: jest.fn(),
+    onRetry: () => () => {},
+  },
 }));
 
 const WELCOME = 'hi, welcome to the reader, just two quick instructions';

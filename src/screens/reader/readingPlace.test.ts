@@ -1,14 +1,7 @@
 import type { Scan } from '@/api/records';
 import type { ChapterPosition } from '@/state/positions/readingPositions';
 
-import {
-  offsetOf,
-  placeAt,
-  resumeTarget,
-  stackedLayout,
-  withPixelSizes,
-  type ReadingPlace,
-} from './readingPlace';
+import { offsetOf, placeAt, resumeTarget, stackedLayout, type ReadingPlace } from './readingPlace';
 
 const heights = [800, 3000, 600, 1200];
 
@@ -48,24 +41,6 @@ describe('the place at the top of the screen', () => {
   it('reads the height of a page the list has not measured from the next page top', () => {
     const layout = { count: 2, top: (i: number) => [0, 1000][i], height: () => undefined };
     expect(placeAt(250, layout)).toEqual({ page: 0, fraction: 0.25 });
-  });
-});
-
-describe('pages sized from the pixel sizes the backend gives', () => {
-  it('fits each page to the screen width, halves rounding up, and leaves a page without one', () => {
-    const scans = [
-      { imageUrl: 'a', number: 1, pixelWidth: 760, pixelHeight: 12000 },
-      { imageUrl: 'b', number: 2, pixelWidth: 1024, pixelHeight: 1026 },
-      { imageUrl: 'c', number: 3, width: 390, height: 844 },
-      { imageUrl: 'd', number: 4, pixelWidth: 0, pixelHeight: 100 },
-    ] as Scan[];
-    const sized = withPixelSizes(scans, 256);
-    expect(sized.map((s) => [s.width, s.height])).toEqual([
-      [256, 4042],
-      [256, 257],
-      [390, 844],
-      [undefined, undefined],
-    ]);
   });
 });
 

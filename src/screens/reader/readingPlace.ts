@@ -1,8 +1,6 @@
 import type { Scan } from '@/api/records';
 import type { ChapterPosition } from '@/state/positions/readingPositions';
 
-import { fitToWidthHeight } from './pageSizing';
-
 /** The place the screen's top edge stands at: a page and how far down it, 0 up to 1. */
 export type ReadingPlace = { page: number; fraction: number };
 
@@ -54,23 +52,6 @@ export function offsetOf(place: ReadingPlace, heights: readonly number[]): numbe
 /** The height a page is drawn at before it is measured: its size when it carries one. */
 export function drawnHeight(scan: Scan, fallback: number): number {
   return scan.width && scan.height ? scan.height : fallback;
-}
-
-/**
- * The pages sized for the screen from the pixel size the backend gives with each page, so the
- * list knows every height before it draws; a page without one is left as it came.
- */
-export function withPixelSizes(scans: readonly Scan[], screenWidth: number): Scan[] {
-  return scans.map((scan) => {
-    const width = Number(scan.pixelWidth);
-    const height = Number(scan.pixelHeight);
-    if (!(width > 0 && height > 0)) return scan;
-    return {
-      ...scan,
-      width: screenWidth,
-      height: fitToWidthHeight(screenWidth, { width, height }),
-    };
-  });
 }
 
 /** Where the list opens for a chapter read before: none opens it at its top. */

@@ -2,31 +2,23 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useWindowDimensions } from 'react-native';
 import { useStore } from 'react-redux';
 
-import { ApiService } from '@/api/ApiService';
 import type { ChapterContent, ChapterRef, MangaDetails } from '@/api/records';
+import { loadChapter } from '@/flows/loadChapter';
 import { ChapterHelper } from '@/rules/ChapterHelper';
-import { Analytics, AnalyticsEvent, titleEventParams } from '@/services/Analytics';
-import {
-  setCurrentMangaChapterAction,
-  setFirstReadAction,
-  startReadingChapterAction,
-  unlockChapterAction,
-} from '@/state/actions';
-import { AppConstants } from '@/state/AppConstants';
+import { setCurrentMangaChapterAction } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
 import { useAppSelector } from '@/state/hooks';
 import { showModal } from '@/ui/ModalHost';
 
-import { measureFirstPages } from './measureFirstPages';
 import { WelcomeModal } from './WelcomeModal';
 
 type Neighbour = (details: MangaDetails, chapter: ChapterRef) => ChapterRef | null;
 
 /**
- * The reader's chapter load. A run starts when the screen opens and whenever the current
- * chapter's address or the balance changes. It works on the title, chapter and language of
- * the moment it began; unlock state, balance and the first-read flag are read at their step.
- * A run whose chapter is no longer the current one when its pages are ready stops there.
+ * The reader's chapter load: a run of `loadChapter` when the screen opens and whenever the
+ * current chapter's address or the balance changes, drawn here. A run whose chapter is no
+ * longer the current one (or whose screen closed) when its pages are ready stops there; an
+ * older run ending after a newer one was drawn changes nothing.
  */
 export function useChapterLoad() {
   const store = useStore() as AppStore;
@@ -53,55 +45,26 @@ export function useChapterLoad() {
 
   useEffect(() => {
     const run = ++started.current;
-    const begin = store.getState();
-    const manga = begin.sessionReducer.currentManga;
-    const chapter = begin.sessionReducer.currentChapter;
-    const language = begin.userReducer.language;
-    if (!manga || !chapter) return;
-    const stillCurrent = () =>
-      open.current &&
-      store.getState().sessionReducer.currentChapter?.chapterUrl === chapter.chapterUrl;
-    const show = (apply: () => void) => {
-      if (run < shown.current) return;
-      shown.current = run;
-      apply();
-    };
-
-    void (async () => {
-      setCoinsOut(false);
-      const answer = await ApiService.getChapter(
-        language,
-        chapter.source,
-        chapter.number,
-        chapter.chapterUrl,
-      );
-      if (answer.statusCode === 200 && answer.result) {
-        const scans = await measureFirstPages(answer.result.scans, screen.current);
-        if (!stillCurrent()) return;
-        show(() => {
-          setContent({ ...answer.result!, scans });
-          setError(false);
-        });
-        store.dispatch(startReadingChapterAction(manga, chapter));
-        Analytics.logEvent(AnalyticsEvent.startReading, titleEventParams(manga, language));
-      } else {
-        if (!stillCurrent()) return;
-        show(() => setError(true));
-      }
-
-      const app = store.getState().appReducer;
-      if (!ChapterHelper.isChapterUnlocked(app.unlockedChapters, chapter, manga)) {
-        if (app.coins >= AppConstants.chapterCoinsCost) {
-          store.dispatch(unlockChapterAction(manga, chapter));
-        } else {
-          setCoinsOut(true);
-        }
-      }
-      if (store.getState().appReducer.isFirstRead) {
-        showModal(<WelcomeModal />);
-        store.dispatch(setFirstReadAction(false));
-      }
-    })();
+    const { currentManga, currentChapter: chapter } = store.getState().sessionReducer;
+    if (!currentManga || !chapter) return;
+    setCoinsOut(false);
+    void loadChapter(store, {
+      screen: () => screen.current,
+      isCurrent: () =>
+        open.current &&
+        store.getState().sessionReducer.currentChapter?.chapterUrl === chapter.chapterUrl,
+      onView: (view) => {
+        if (run < shown.current) return;
+        shown.current = run;
+        // A failed run leaves pages shown by an earlier one where they are.
+        if (view.content) setContent(view.content);
+        setError(view.error);
+      },
+    }).then((result) => {
+      if (result.outcome === 'stale') return;
+      if (result.coinsOut) setCoinsOut(true);
+      if (result.welcome) showModal(<WelcomeModal />);
+    });
   }, [store, chapterUrl, coins]);
 
   const moveTo = useCallback(

@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 
 import { pageImages } from '@/platform/pageImages';
 
-import { fitToWidthHeight, getImageSize } from './pageSizing';
+import { fitToWidthHeight, getImageSize } from '@/flows/pageSizing';
 
 export type PageSize = { width: number; height: number };
 
