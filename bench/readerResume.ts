@@ -1,7 +1,8 @@
 // Reopening a long chapter where it was left, as a user meets it: the web build served by the
-// reference backend, in a fresh headless Chromium at 390 x 844, cache off, over a 20 Mbit/s
-// link with 40 ms latency. Each run opens the benchmark title's 300-page chapter from its row
-// (time to its first page painted), reads on to page 200, restarts the app, and taps "read":
+// reference backend, in a fresh headless Chromium at 390 x 844, device scale 3, touch, cache
+// off, over a 20 Mbit/s link with 40 ms latency. Each run opens the benchmark title's 300-page
+// chapter from its row (time to its first page painted), reads on to page 200, restarts the
+// app, and taps "read":
 //   (1) tap on the row to the first page painted;
 //   (2) tap on "read" after the restart to page 200 painted where it was left (no other page
 //       drawn before it), and how far from that place it stood;
@@ -22,6 +23,7 @@ import {
   ms,
   openThrottledPage,
   spread,
+  type Device,
   type Link,
   type Viewport,
 } from './benchBrowser';
@@ -30,7 +32,7 @@ type Scan = { imageUrl: string; number: number; pixelWidth: number; pixelHeight:
 type Chapter = { number: number; name: string; chapterUrl: string; source: string };
 type Summary = { key: string; name: string; source: string; mangaPageUrl: string };
 
-export type ResumeOptions = { runs: number; link: Link; viewport: Viewport };
+export type ResumeOptions = { runs: number; link: Link; viewport: Viewport; device?: Device };
 
 const TARGET = 200;
 const FRACTION = 0.25;
@@ -141,6 +143,7 @@ async function oneRun(
     viewport: options.viewport,
     link: options.link,
     initScript: watchResume,
+    device: options.device,
   });
   page.setDefaultTimeout(60_000);
   try {

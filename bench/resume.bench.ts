@@ -13,6 +13,7 @@ runBench(() =>
       runs,
       link: { bitsPerSecond: 20e6, latencyMs: 40 },
       viewport: { width: 390, height: 844 },
+      device: { deviceScaleFactor: 3, hasTouch: true, isMobile: true },
     });
     console.log(
       `summary: resumed page ${Math.round(resumed)} ms beside the first page ${Math.round(firstPage)} ms ${ok ? 'ok' : 'MISSED'}`,
