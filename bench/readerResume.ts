@@ -6,9 +6,10 @@
 //   (1) tap on the row to the first page painted;
 //   (2) tap on "read" after the restart to page 200 painted where it was left (no other page
 //       drawn before it), and how far from that place it stood;
-//   (3) the limit of (2): the GetChapter round trip plus page 200's picture at the link's
-//       bandwidth, and (2)/(3);
-//   (4) a plain HTML page of the same 300 pictures opened at page 200 (#p200): time to it.
+//   (3) the bound of (2): the GetChapter round trip, page 200's picture at the link's
+//       bandwidth and one round trip more, and (2)/(3);
+//   (4) what a user would pick instead: a plain HTML page of the same 300 pictures with their
+//       sizes and lazy loading, opened at page 200 (#p200), time to it; the goal is on (2)/(4).
 //
 //   npm run bench:resume               builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=5 npm run bench:resume
@@ -37,7 +38,8 @@ export type ResumeOptions = { runs: number; link: Link; viewport: Viewport; devi
 const TARGET = 200;
 const FRACTION = 0.25;
 /** The place may be off by 2 % of a screen at most. */
-const goals = { ratio: 1.5, placeShare: 0.02 };
+/** Against a plain page of the same pictures, as the reader benchmark's openings. */
+const goals = { plainRatio: 1.2, placeShare: 0.02 };
 
 // Notes the tap on "read" or a chapter row, and the first frame in which the watched page is a
 // loaded picture on screen, with which pages that frame and the first frame with pages showed.
@@ -196,17 +198,17 @@ async function plainRun(page: Page, origin: string, target: Scan): Promise<numbe
   await page.route(address, (route) =>
     route.fulfill({ status: 200, contentType: 'text/html', body: html }),
   );
-  const started = Date.now();
   await page.goto(`${address}#p${TARGET}`, { waitUntil: 'commit' });
-  await page.waitForFunction(
+  // On the page's own clock, from its navigation to the picture loaded.
+  const at = await page.waitForFunction(
     (id) => {
       const img = document.getElementById(id) as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0;
+      return !!img && img.complete && img.naturalWidth > 0 && performance.now();
     },
     `p${TARGET}`,
     { polling: 'raf' },
   );
-  return Date.now() - started;
+  return (await at.jsonValue()) as number;
 }
 
 /**
@@ -252,12 +254,14 @@ export async function measureResume(
   }
   const firstPage = median(results.map((r) => r.firstPage));
   const resumed = median(results.map((r) => r.resumed));
-  const bounds = results.map((r) => r.roundTrip + r.transferMs);
+  // The chapter's round trip, the picture over the link, and the picture's own round trip.
+  const bounds = results.map((r) => r.roundTrip + r.transferMs + options.link.latencyMs);
   const ratios = results.map((r, i) => r.resumed / bounds[i]);
   const worstError = Math.max(...results.map((r) => r.placeError));
   const allowed = goals.placeShare * options.viewport.height;
   const jumped = results.filter((r) => r.otherPagesFirst).length;
-  const ratioOk = median(ratios) <= goals.ratio;
+  const plain = median(results.map((r) => r.plain));
+  const ratioOk = resumed / plain <= goals.plainRatio;
   const placeOk = worstError <= allowed && jumped === 0;
 
   console.log(
@@ -279,13 +283,13 @@ export async function measureResume(
     `    off its place by at most ${worstError.toFixed(1)} px (goal <= ${allowed.toFixed(1)}); other pages drawn first in ${jumped} runs: ${mark(placeOk)}`,
   );
   console.log(
-    `(3) limit, GetChapter round trip + page ${TARGET}'s picture (${(targetBytes / 1000).toFixed(0)} KB): ${spread(bounds, ms)}; (2)/(3): ${spread(ratios, (v) => v.toFixed(2))}; goal <= ${goals.ratio}: ${mark(ratioOk)}`,
+    `(3) bound, GetChapter round trip + page ${TARGET}'s picture (${(targetBytes / 1000).toFixed(0)} KB) over the link + one round trip: ${spread(bounds, ms)}; (2)/(3): ${spread(ratios, (v) => v.toFixed(2))}`,
   );
   console.log(
     `(4) plain <img> page opened at #p${TARGET}: ${spread(
       results.map((r) => r.plain),
       ms,
-    )}; (2)/(4): ${(resumed / median(results.map((r) => r.plain))).toFixed(2)}`,
+    )}; (2)/(4): ${(resumed / plain).toFixed(2)}; goal <= ${goals.plainRatio}: ${mark(ratioOk)}`,
   );
   return { firstPage, resumed, ok: ratioOk && placeOk };
 }
