@@ -29,8 +29,8 @@ function layoutOf(list: LegendListRef | null, count: number): PageLayout | null 
  * Keeps where the reader stands in the chapter and opens a chapter read before at that place.
  * Only the chapter the reader was opened on resumes, and only before it moves on: the next
  * and previous chapters (also back to the first one), and a chapter read to its end, open at
- * their top. The place is kept when the list comes to rest,
- * when the app is hidden or closed, and when the reader or the chapter is left.
+ * their top. The place is kept when the list comes to rest, when the app is hidden or closed,
+ * and when the reader or the chapter is left.
  *
  * `scans` is none until the chapter's pages are there. The list is drawn once the stored
  * positions are in, so a chapter never opens at its top to jump to its place afterwards.
