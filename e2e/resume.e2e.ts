@@ -120,7 +120,7 @@ describe('reader, resuming a chapter', () => {
       await card.getByText('chapter 1, page 5 of 30').waitFor();
       await keepScreenshot(page, 'library-reading-line');
       await card.click();
-      const row = page.getByRole('button', { name: new RegExp(`^1 ${STRIPS}`) });
+      const row = page.getByTestId('chapter-row').filter({ hasText: STRIPS });
       await row.getByText('page 5 of 30').waitFor();
       const frames = await open(page, 'read');
       const { at, shown } = landing(frames, 5);
@@ -204,12 +204,15 @@ describe('reader, resuming a chapter', () => {
       await page.getByTestId('reader-footer').waitFor();
       await leaveReader(page);
 
-      const strips = page.getByRole('button', { name: new RegExp(`^1 ${STRIPS}, read$`) });
+      const strips = page.getByTestId('chapter-row').filter({ hasText: STRIPS });
       await strips.getByText('read', { exact: true }).waitFor();
       assert.equal(await strips.getByTestId('chapter-read-tick').count(), 1);
+      // Said to a screen reader too, whose label stands for the row's texts.
+      assert.match((await strips.getAttribute('aria-label')) ?? '', /\bread\b/);
       // The other chapter was never opened: no mark.
-      const pages = page.getByRole('button', { name: `2 ${PAGES}` });
+      const pages = page.getByTestId('chapter-row').filter({ hasText: PAGES });
       assert.equal(await pages.getByTestId('chapter-progress').count(), 0);
+      assert.doesNotMatch((await pages.getAttribute('aria-label')) ?? '', /\bread\b/);
       await page.waitForTimeout(500); // the sheet settles after the reader closes
       await keepScreenshot(page, 'title-read-mark');
 

@@ -43,6 +43,9 @@ async function rows(nowReading: string) {
   return positions;
 }
 
+const labels = () =>
+  screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel));
+
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
@@ -53,9 +56,12 @@ describe('chapter rows of the sheet', () => {
       positions.markRead('m', c1.chapterUrl, 20);
       positions.keep('m', c2.chapterUrl, { page: 4, fraction: 0.5, pages: 30 });
     });
-    expect(screen.getByRole('button', { name: '1 Chapter 1, read' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '2 Chapter 2, page 5 of 30' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: '3 Chapter 3' })).toBeTruthy();
+    // The rows' labels, which a screen reader says in place of their texts, carry the same.
+    expect(labels()).toEqual([
+      expect.not.stringMatching(/read|page/),
+      expect.stringMatching(/^2 Chapter 2\b.*\bpage 5 of 30$/),
+      expect.stringMatching(/^1 Chapter 1\b.*\bread$/),
+    ]);
     expect(screen.getAllByTestId('chapter-read-tick')).toHaveLength(1);
     expect(screen.getByText('page 5 of 30')).toBeTruthy();
   });
@@ -66,7 +72,7 @@ describe('chapter rows of the sheet', () => {
     expect(screen.getByText('page 29 of 30')).toBeTruthy();
     await act(async () => positions.markRead('m', c2.chapterUrl, 30));
     expect(screen.queryByText('page 29 of 30')).toBeNull();
-    expect(screen.getByRole('button', { name: '2 Chapter 2, read' })).toBeTruthy();
+    expect(labels()[1]).toMatch(/^2 Chapter 2\b.*\bread$/);
   });
 
   it('show no place for a chapter that is not the one being read', async () => {
