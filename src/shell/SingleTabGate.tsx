@@ -4,6 +4,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-nati
 import { launchScreen } from '@/platform/launchScreen';
 import { singleTab } from '@/platform/singleTab';
 import type { SingleTabPlatform } from '@/platform/singleTab/types';
+import { getPositionStore } from '@/state/positions/PositionStore';
 import { persistor as appPersistor } from '@/state/store';
 import { PRESSED_OPACITY } from '@/ui/Button';
 import { theme } from '@/ui/theme';
@@ -16,11 +17,16 @@ type Props = {
   flush?: () => Promise<void>;
 };
 
+/** The stored state and the reading positions, both written out. */
+async function flushStored(): Promise<void> {
+  await Promise.all([appPersistor.flush(), getPositionStore().flush()]);
+}
+
 /**
  * Runs the app only in the one browser tab that holds it; any other tab offers to take it
  * over. On a phone the app always holds.
  */
-export function SingleTabGate({ children, tabs = singleTab, flush = appPersistor.flush }: Props) {
+export function SingleTabGate({ children, tabs = singleTab, flush = flushStored }: Props) {
   useEffect(() => {
     tabs.setBeforeLettingGo(flush);
     tabs.start();

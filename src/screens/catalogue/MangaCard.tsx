@@ -15,6 +15,8 @@ import { Text } from '@/ui/Text';
 import type { ColorRole, Theme } from '@/ui/theme';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
+import { useReadingLine } from './readingLine';
+
 export type MangaCardProps = {
   manga: MangaSummary;
   /** Only library cards look for a chapter newer than the one being read. */
@@ -84,6 +86,8 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   );
   const [hasNewChapter, setHasNewChapter] = useState(false);
   const checks = useLatest();
+  // Library cards say which chapter is being read and how far.
+  const shownReadingLine = useReadingLine(isInLibrary ? manga.key : undefined);
 
   const { source, mangaPageUrl } = manga;
   useEffect(() => {
@@ -117,6 +121,7 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   const label = [
     manga.name,
     chapterLine,
+    shownReadingLine,
     manga.source,
     manga.is18Plus === true ? '18+' : null,
     hasNewChapter ? 'new chapter' : null,
@@ -148,6 +153,12 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
               {chapterLine}
               {SPOKEN_GAP}
             </Text>
+            {shownReadingLine ? (
+              <Text variant="hint" numberOfLines={1} testID="manga-card-reading">
+                {shownReadingLine}
+                {SPOKEN_GAP}
+              </Text>
+            ) : null}
           </Box>
           <Box
             testID="manga-card-tile"

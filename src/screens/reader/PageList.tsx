@@ -7,6 +7,7 @@ import { pageImages } from '@/platform/pageImages';
 
 import { PageItem } from './PageItem';
 import { ReaderFooter } from './ReaderFooter';
+import { useReadingPosition } from './useReadingPosition';
 
 export type PageListProps = {
   chapterUrl: string;
@@ -52,6 +53,8 @@ const fixedHeight =
  */
 const DRAW_DISTANCE = 1000;
 
+const EMPTY: Scan[] = [];
+
 /**
  * A chapter's pages, top to bottom, with the footer after the last page. The list keeps the
  * page in view where it is when pages above it change height as they are measured.
@@ -67,40 +70,51 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
   );
   const scansRef = useRef(scans);
   scansRef.current = scans;
+  const reading = useReadingPosition(chapterUrl, content ? scans : null);
+  const onPagesInView = reading.onPagesInView;
 
   const renderItem = useCallback(
     ({ item }: { item: Scan }) => <PageItem scan={item} onLongPress={onToggleMenu} />,
     [onToggleMenu],
   );
 
-  // Before the list reports what is in view, the first screen is known from the page sizes.
+  // Before the list reports what is in view, the first screen is known from the page sizes:
+  // from the top, or from the place a resumed chapter opens at.
   useLayoutEffect(() => {
-    if (scans.length === 0) return;
-    const wanted = wantedPages(scans, 0, lastOnFirstScreen(scans, height));
+    if (scans.length === 0 || !reading.showsPages) return;
+    const from = reading.initialScroll?.index ?? 0;
+    const below = height - (reading.initialScroll?.viewOffset ?? 0);
+    const wanted = wantedPages(scans, from, from + lastOnFirstScreen(scans.slice(from), below));
     pageImages.want(wanted.onScreen, wanted.ahead);
     // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scans]);
+  }, [scans, reading.showsPages]);
   useLayoutEffect(() => () => pageImages.want([], []), []);
 
   const onViewableItemsChanged = useCallback(
     ({ viewableItems }: { viewableItems: ViewToken<Scan>[] }) => {
       const shown = viewableItems.map((token) => token.index ?? -1).filter((i) => i >= 0);
       if (shown.length === 0) return;
+      onPagesInView(Math.max(...shown));
       const wanted = wantedPages(scansRef.current, Math.min(...shown), Math.max(...shown));
       pageImages.want(wanted.onScreen, wanted.ahead);
     },
-    [],
+    [onPagesInView],
   );
 
   return (
     <LegendList
-      // A new chapter gets a new list, which starts at its top.
-      key={chapterUrl}
+      ref={reading.listRef}
+      // A new chapter gets a new list, which starts at its top or where it was left.
+      key={reading.listKey}
       testID="reader-pages"
-      data={scans}
+      data={reading.showsPages ? scans : EMPTY}
+      initialScrollIndex={reading.initialScroll}
+      onScroll={reading.onScroll}
       renderItem={renderItem}
       keyExtractor={(scan) => `${chapterUrl}_${scan.number}`}
-      ListFooterComponent={content ? <ReaderFooter onNextChapter={onNextChapter} /> : null}
+      ListFooterComponent={
+        reading.showsPages ? <ReaderFooter onNextChapter={onNextChapter} /> : null
+      }
       // Pages not measured yet are laid out at the screen's height.
       estimatedItemSize={height}
       getFixedItemSize={fixedHeight}

@@ -83,7 +83,10 @@ async function openReader({
   layOutPages();
 }
 
-/** The list draws pages once it knows its own size, which the test renderer never reports. */
+/**
+ * The list draws pages once it knows its own size, which the test renderer never reports. The
+ * pages come in a list of their own, so a test whose pages arrive later lays that one out too.
+ */
 function layOutPages() {
   const list = screen.queryByTestId('reader-pages');
   if (!list) return;
@@ -149,6 +152,7 @@ describe('ReaderScreen chapter load', () => {
     await openReader({ unlocked: true });
     await act(() => jest.advanceTimersByTimeAsync(3000));
     jest.useRealTimers();
+    layOutPages();
     const size = (n: number) =>
       screen.getByTestId(`page-${n}`).findByProps({ testID: 'page-image' });
     expect(size(1).props.style).toMatchObject({ width: 390, height: 1170 });
@@ -200,6 +204,7 @@ describe('ReaderScreen coins', () => {
     expect(app().coins).toBe(2);
     expect(getChapter).toHaveBeenCalledTimes(1);
     await act(async () => second.resolve(ok(pages(c2, 3))));
+    layOutPages();
     expect(screen.queryByText(READER_ERROR_TEXT)).toBeNull();
     expect(screen.getByTestId('page-1')).toBeTruthy();
   });

@@ -5,6 +5,7 @@ import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 
 import { ChapterLock, LOCK_SPOKEN, useChapterLocked } from './ChapterLock';
+import { ChapterProgress, useChapterProgress } from './ChapterProgress';
 import { useTapWithoutDrag } from './useTapWithoutDrag';
 
 export type ChapterRowProps = {
@@ -28,10 +29,12 @@ export function chapterDateLabel(chapter: Pick<ChapterRef, 'date'>): string {
 export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterRowProps) {
   const tap = useTapWithoutDrag(() => onOpen(chapter));
   const locked = useChapterLocked(chapter);
+  const progress = useChapterProgress({ chapter, isNowReading }).words;
   // Every text the row shows, in the order they come in the page.
-  const label = [chapter.number, chapter.name, chapterDateLabel(chapter), locked ? LOCK_SPOKEN : '']
-    .join(' ')
-    .trim();
+  const label = [chapter.number, chapter.name, chapterDateLabel(chapter), progress]
+    .concat(locked ? [LOCK_SPOKEN] : [])
+    .filter((text) => text !== '')
+    .join(' ');
   return (
     <Pressable
       accessibilityRole="button"
@@ -66,6 +69,7 @@ export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterR
             {chapterDateLabel(chapter)}
             {SPOKEN_GAP}
           </Text>
+          <ChapterProgress chapter={chapter} isNowReading={isNowReading} />
         </Box>
         <ChapterLock locked={locked} />
       </Box>

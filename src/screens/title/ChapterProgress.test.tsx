@@ -1,0 +1,85 @@
+import { act, screen } from '@testing-library/react-native';
+
+import { setCurrentMangaAction } from '@/state/actions';
+import { PositionStore } from '@/state/positions/PositionStore';
+
+import { MemoryFiles } from '../../../test/memoryFiles';
+import { renderWithProviders } from '../../../test/render';
+import { chapterFixture, mangaFixture } from '../../../test/stateFixtures';
+import { restoredStore } from '../../../test/store';
+import { ChapterRow } from './ChapterRow';
+
+// The positions the rows read, over in-memory files instead of the app's single store.
+const mockPositions = { current: null as PositionStore | null };
+jest.mock('@/state/positions/PositionStore', () => ({
+  ...jest.requireActual('@/state/positions/PositionStore'),
+  getPositionStore: () => mockPositions.current,
+}));
+
+const manga = mangaFixture('m');
+const [c1, c2, c3] = [chapterFixture(1), chapterFixture(2), chapterFixture(3)];
+
+async function rows(nowReading: string) {
+  const { filePositionStorage } = jest.requireActual('@/state/positions/PositionStore');
+  const positions = new PositionStore(filePositionStorage(new MemoryFiles()));
+  mockPositions.current = positions;
+  await positions.load();
+  const store = await restoredStore();
+  store.dispatch(setCurrentMangaAction(manga));
+  renderWithProviders(
+    <>
+      {[c3, c2, c1].map((chapter) => (
+        <ChapterRow
+          key={chapter.chapterUrl}
+          chapter={chapter}
+          isNowReading={chapter.chapterUrl === nowReading}
+          disabled={false}
+          onOpen={() => {}}
+        />
+      ))}
+    </>,
+    { store },
+  );
+  return positions;
+}
+
+const labels = () =>
+  screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel));
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('chapter rows of the sheet', () => {
+  it('mark read chapters with a tick and a word, say how far the chapter being read has got, and say nothing of the others', async () => {
+    const positions = await rows(c2.chapterUrl);
+    await act(async () => {
+      positions.markRead('m', c1.chapterUrl, 20);
+      positions.keep('m', c2.chapterUrl, { page: 4, fraction: 0.5, pages: 30 });
+    });
+    // The rows' labels, which a screen reader says in place of their texts, carry the same.
+    expect(labels()).toEqual([
+      expect.not.stringMatching(/read|page/),
+      expect.stringMatching(/^2 Chapter 2\b.*\bpage 5 of 30$/),
+      expect.stringMatching(/^1 Chapter 1\b.*\bread$/),
+    ]);
+    expect(screen.getAllByTestId('chapter-read-tick')).toHaveLength(1);
+    expect(screen.getByText('page 5 of 30')).toBeTruthy();
+  });
+
+  it('follow the reading as it goes on: the chapter read to its end shows only its mark', async () => {
+    const positions = await rows(c2.chapterUrl);
+    await act(async () => positions.keep('m', c2.chapterUrl, { page: 28, fraction: 0, pages: 30 }));
+    expect(screen.getByText('page 29 of 30')).toBeTruthy();
+    await act(async () => positions.markRead('m', c2.chapterUrl, 30));
+    expect(screen.queryByText('page 29 of 30')).toBeNull();
+    expect(labels()[1]).toMatch(/^2 Chapter 2\b.*\bread$/);
+  });
+
+  it('show no place for a chapter that is not the one being read', async () => {
+    const positions = await rows(c3.chapterUrl);
+    await act(async () =>
+      positions.keep('m', c2.chapterUrl, { page: 4, fraction: 0.5, pages: 30 }),
+    );
+    expect(screen.queryByTestId('chapter-progress')).toBeNull();
+  });
+});

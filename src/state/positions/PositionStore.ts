@@ -1,0 +1,212 @@
+import { files } from '@/platform/files';
+import type { FilesPlatform } from '@/platform/files/types';
+import { log } from '@/services/log';
+import { FileStorage } from '@/state/FileStorage';
+
+import {
+  boundPositions,
+  parsePositions,
+  positionKey,
+  POSITIONS_LIMIT,
+  serializePositions,
+  type ChapterPosition,
+} from './readingPositions';
+
+/** Where the positions are kept: one text, read once, rewritten whole. */
+export type PositionStorage = {
+  /** The stored text, or null when there is none or it cannot be read. Never rejects. */
+  read(): Promise<string | null>;
+  /** Never rejects; a failed write is logged by the storage. */
+  write(text: string): Promise<void>;
+};
+
+export type PositionStoreOptions = {
+  /** Quiet time before a change is written; changes within it are written together. */
+  writeDelayMs?: number;
+  limit?: number;
+};
+
+export type PlaceInChapter = { page: number; fraction: number; pages: number };
+
+/** The key of the positions' own file, beside the stored state's. */
+export const POSITIONS_STORAGE_KEY = 'reading-positions';
+const WRITE_DELAY_MS = 500;
+
+/**
+ * Reading positions and read marks, kept beside the app's state in a file of their own. The
+ * file is read once, on first use; changes are written after a quiet moment, or at once by
+ * `flush` (the app going to the background, the reader closing).
+ */
+export class PositionStore {
+  private _entries = new Map<string, ChapterPosition>();
+  private _loaded = false;
+  private _loading: Promise<void> | null = null;
+  private _dirty = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _writing: Promise<void> = Promise.resolve();
+  private _version = 0;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _writeDelayMs: number;
+  private readonly _limit: number;
+
+  constructor(
+    private readonly _storage: PositionStorage,
+    options: PositionStoreOptions = {},
+  ) {
+    this._writeDelayMs = options.writeDelayMs ?? WRITE_DELAY_MS;
+    this._limit = options.limit ?? POSITIONS_LIMIT;
+  }
+
+  /** Starts reading the stored positions (once); completes when they are in. */
+  load(): Promise<void> {
+    this._loading ??= this._storage.read().then((text) => {
+      const stored = text ? parsePositions(text) : { entries: [], damaged: 0 };
+      if (stored.damaged > 0) {
+        log('ERROR RESTORE-STORAGE', `positions: dropped ${stored.damaged} damaged`);
+      }
+      // What changed before the read ended is newer than what was stored.
+      const merged = new Map<string, ChapterPosition>();
+      for (const entry of stored.entries) {
+        const key = positionKey(entry.mangaKey, entry.chapterUrl);
+        if (!this._entries.has(key)) merged.set(key, entry);
+      }
+      for (const [key, entry] of this._entries) merged.set(key, entry);
+      this._entries = this._bounded(merged);
+      this._loaded = true;
+      this._changed();
+      if (this._dirty) this._schedule();
+    });
+    return this._loading;
+  }
+
+  isLoaded(): boolean {
+    return this._loaded;
+  }
+
+  get(mangaKey: string, chapterUrl: string): ChapterPosition | undefined {
+    return this._entries.get(positionKey(mangaKey, chapterUrl));
+  }
+
+  /** Changes with every change of the entries, for views that follow them. */
+  version(): number {
+    return this._version;
+  }
+
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  /** Keeps where the reader stands in a chapter. */
+  keep(mangaKey: string, chapterUrl: string, place: PlaceInChapter): void {
+    const before = this.get(mangaKey, chapterUrl);
+    const page = Math.max(0, Math.floor(place.page));
+    const fraction = Math.min(Math.max(place.fraction, 0), 0.9999);
+    if (
+      before &&
+      before.page === page &&
+      before.fraction === fraction &&
+      before.pages === place.pages
+    )
+      return;
+    this._put({
+      mangaKey,
+      chapterUrl,
+      page,
+      fraction,
+      pages: place.pages,
+      read: before?.read ?? false,
+      finished: before?.finished ?? false,
+    });
+  }
+
+  /** The chapter's last page is on screen: it is read, and opens at its top next time. */
+  markRead(mangaKey: string, chapterUrl: string, pages: number): void {
+    const before = this.get(mangaKey, chapterUrl);
+    if (before?.read && before.finished && before.pages === pages) return;
+    this._put({
+      mangaKey,
+      chapterUrl,
+      page: before?.page ?? 0,
+      fraction: before?.fraction ?? 0,
+      pages,
+      read: true,
+      finished: true,
+    });
+  }
+
+  /** A finished chapter is being read again from its top; its read mark stays. */
+  startOver(mangaKey: string, chapterUrl: string): void {
+    const before = this.get(mangaKey, chapterUrl);
+    if (!before) return;
+    this._put({ ...before, page: 0, fraction: 0, finished: false });
+  }
+
+  /** Writes pending changes now; completes once they are stored. */
+  flush(): Promise<void> {
+    if (this._timer) {
+      clearTimeout(this._timer);
+      this._timer = null;
+    }
+    if (this._dirty && this._loaded) this._write();
+    return this._writing;
+  }
+
+  private _put(entry: ChapterPosition): void {
+    const key = positionKey(entry.mangaKey, entry.chapterUrl);
+    // The most recent chapter goes last, so the bound drops the ones read longest ago.
+    this._entries.delete(key);
+    this._entries.set(key, entry);
+    this._entries = this._bounded(this._entries);
+    this._dirty = true;
+    this._changed();
+    // Nothing is written before the stored entries are in, or the write would lose them.
+    if (this._loaded) this._schedule();
+  }
+
+  private _bounded(entries: Map<string, ChapterPosition>): Map<string, ChapterPosition> {
+    if (entries.size <= this._limit) return entries;
+    return new Map(boundPositions([...entries], this._limit));
+  }
+
+  private _schedule(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      this._write();
+    }, this._writeDelayMs);
+  }
+
+  private _write(): void {
+    this._dirty = false;
+    const text = serializePositions(this._entries.values());
+    this._writing = this._writing.then(() => this._storage.write(text));
+  }
+
+  private _changed(): void {
+    this._version++;
+    this._listeners.forEach((listener) => listener());
+  }
+}
+
+/** The positions' file beside the stored state, in the same folder and written the same way. */
+export function filePositionStorage(platform: FilesPlatform = files): PositionStorage {
+  const storage = new FileStorage(platform);
+  const uri = () => `${platform.documentDirectory()}data/${POSITIONS_STORAGE_KEY}`;
+  return {
+    // No file yet is the usual first start, so a failed read says nothing: it starts empty.
+    read: () => platform.readText(uri()).catch(() => null),
+    write: (text) => storage.setItem(POSITIONS_STORAGE_KEY, text),
+  };
+}
+
+let shared: PositionStore | undefined;
+
+/** The app's single position store, reading its file on first use. */
+export function getPositionStore(): PositionStore {
+  if (!shared) {
+    shared = new PositionStore(filePositionStorage());
+    void shared.load();
+  }
+  return shared;
+}
