@@ -12,6 +12,10 @@ import { restoredStore } from '../../../test/store';
 import { LibraryScreen } from './LibraryScreen';
 import { MangaCard } from './MangaCard';
 
+/** A text's words as shown, without the space kept after them for screen readers. */
+const shownText = (text: { props: { children: unknown } }) =>
+  [text.props.children].flat().join('').trim();
+
 const mockPositions = { current: null as PositionStore | null };
 jest.mock('@/state/positions/PositionStore', () => ({
   ...jest.requireActual('@/state/positions/PositionStore'),
@@ -44,7 +48,7 @@ describe('the reading line of a library card', () => {
     positions.keep('b', chapterFixture(7).chapterUrl, { page: 11, fraction: 0.4, pages: 30 });
     renderWithProviders(<LibraryScreen />, { store });
     await act(async () => {});
-    const lines = screen.getAllByTestId('manga-card-reading').map((line) => line.props.children);
+    const lines = screen.getAllByTestId('manga-card-reading').map(shownText);
     expect(lines).toEqual(['chapter 3, read', 'chapter 7, page 12 of 30']);
     expect(
       screen.getByRole('button', { name: /^Title b New chapter: 12 chapter 7, page 12 of 30 / }),
@@ -63,8 +67,6 @@ describe('the reading line of a library card', () => {
       { store },
     );
     await act(async () => {});
-    expect(screen.getAllByTestId('manga-card-reading').map((l) => l.props.children)).toEqual([
-      'chapter 7',
-    ]);
+    expect(screen.getAllByTestId('manga-card-reading').map(shownText)).toEqual(['chapter 7']);
   });
 });

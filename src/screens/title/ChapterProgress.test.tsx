@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 
-import { setCurrentMangaAction } from '@/state/actions';
+import { setCurrentMangaAction, unlockChapterAction } from '@/state/actions';
 import { PositionStore } from '@/state/positions/PositionStore';
 
 import { MemoryFiles } from '../../../test/memoryFiles';
@@ -26,6 +26,8 @@ async function rows(nowReading: string) {
   await positions.load();
   const store = await restoredStore();
   store.dispatch(setCurrentMangaAction(manga));
+  // Unlocked, so the rows show no lock and price beside their reading words.
+  for (const chapter of [c1, c2, c3]) store.dispatch(unlockChapterAction(manga, chapter));
   renderWithProviders(
     <>
       {[c3, c2, c1].map((chapter) => (
