@@ -4,7 +4,9 @@ import { createElement } from 'react';
 import { getSettings, SettingsError } from '@/config/settings';
 import { launchScreen } from '@/platform/launchScreen';
 import { startLogCapture } from '@/services/DevLogger';
+import { App } from '@/shell/App';
 import { SettingsErrorScreen } from '@/shell/SettingsErrorScreen';
+import { startAppStore } from '@/state/store';
 
 function settingsProblem(): string | undefined {
   try {
@@ -23,8 +25,7 @@ if (problem) {
   registerRootComponent(() => createElement(SettingsErrorScreen, { message: problem }));
 } else {
   // Before the root view: the store starts restoring, then every log line is captured.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { App } = require('@/shell/App') as typeof import('@/shell/App');
+  startAppStore();
   startLogCapture();
   registerRootComponent(App);
 }

@@ -1,6 +1,6 @@
 import { getSettings, type OperationName, type Settings } from '@/config/settings';
-import { log } from '@/services/log';
-import { lazySingleton } from '@/services/singleton';
+import { log } from '@/core/log';
+import { lazySingleton } from '@/core/singleton';
 import { ApiTransport, type ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
 import { recordChecks, type RecordCheck } from './recordSchemas';

@@ -1,5 +1,5 @@
-import { log } from '@/services/log';
-import { lazySingleton } from '@/services/singleton';
+import { log } from '@/core/log';
+import { lazySingleton } from '@/core/singleton';
 import { addressForLog, unreachableEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** The part of a fetch answer the transport reads. */

@@ -1,5 +1,5 @@
-import { log } from '@/services/log';
-import { lazySingleton } from '@/services/singleton';
+import { log } from '@/core/log';
+import { lazySingleton } from '@/core/singleton';
 import { addressForLog, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** A value sent in a request field and used as part of a cache key. */

@@ -1,6 +1,6 @@
 import type { AdEventName, AdsPlatform } from '@/platform/ads/types';
 import type { DevicePlatformName } from '@/platform/device/types';
-import * as logModule from '@/services/log';
+import * as logModule from '@/core/log';
 import { createAppStore, waitForRestoration, type AppStore } from '@/state/createAppStore';
 
 import { AdsServiceImpl, type AdAssets } from './AdsService';

@@ -3,8 +3,9 @@ import { ads as defaultAds } from '@/platform/ads';
 import type { AdsPlatform } from '@/platform/ads/types';
 import { device as defaultDevice } from '@/platform/device';
 import type { DevicePlatform, DevicePlatformName } from '@/platform/device/types';
-import { log } from '@/services/log';
-import { lazySingleton } from '@/services/singleton';
+import { log } from '@/core/log';
+import { lazySingleton } from '@/core/singleton';
+import { appStore } from '@/state/store';
 import { earnCoinsAction, type EarnCoinsAction } from '@/state/actions';
 import { AppConstants } from '@/state/AppConstants';
 
@@ -96,8 +97,6 @@ export class AdsServiceImpl {
 }
 
 export const AdsService = lazySingleton(() => {
-  // Required here, not above: the store starts restoring from the device when it loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { store } = require('@/state/store') as typeof import('@/state/store');
+  const store = appStore();
   return new AdsServiceImpl({ ads: defaultAds, device: defaultDevice, dispatch: store.dispatch });
 });

@@ -2,7 +2,7 @@ import { analytics as defaultAnalytics } from '@/platform/analytics';
 import type { AnalyticsParams, AnalyticsPlatform } from '@/platform/analytics/types';
 import { device as defaultDevice } from '@/platform/device';
 import type { DevicePlatform } from '@/platform/device/types';
-import { lazySingleton } from '@/services/singleton';
+import { lazySingleton } from '@/core/singleton';
 
 /** Parameters of the title events, in the order they are sent. */
 export type TitleEventParams = {

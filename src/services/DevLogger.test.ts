@@ -1,5 +1,5 @@
 import { setSettingsForTesting } from '@/config/settings';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 import { DevLoggerImpl, formatLogLine } from './DevLogger';
 

@@ -1,5 +1,5 @@
 import { getSettings } from '@/config/settings';
-import { lazySingleton } from '@/services/singleton';
+import { lazySingleton } from '@/core/singleton';
 
 type ConsoleLike = { log: (...values: unknown[]) => void };
 

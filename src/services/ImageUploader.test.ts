@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import type { FormField, UploadPlatform } from '@/platform/upload/types';
-import * as logModule from '@/services/log';
+import * as logModule from '@/core/log';
 
 import {
   refusedAddress,

@@ -1,8 +1,8 @@
 import { getSettings } from '@/config/settings';
 import { upload as defaultUpload } from '@/platform/upload';
 import type { FormField, UploadFile, UploadPlatform } from '@/platform/upload/types';
-import { log } from '@/services/log';
-import { lazySingleton } from '@/services/singleton';
+import { log } from '@/core/log';
+import { lazySingleton } from '@/core/singleton';
 
 export type ImageServiceSettings = { cloudName: string; uploadPreset: string; uploadUrl: string };
 

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
-import * as logModule from '@/services/log';
-import type { RouteParams } from '@/shell/RouteName';
+import * as logModule from '@/core/log';
+import type { RouteParams } from '@/services/RouteName';
 
 import {
   NavigationServiceImpl,

@@ -1,8 +1,8 @@
 import { StackActions } from '@react-navigation/native';
 
-import { log, warn } from '@/services/log';
-import { lazySingleton } from '@/services/singleton';
-import type { RouteName, RouteParams } from '@/shell/RouteName';
+import { log, warn } from '@/core/log';
+import { lazySingleton } from '@/core/singleton';
+import type { RouteName, RouteParams } from '@/services/RouteName';
 
 /** A route of the navigation library's state tree, as far as parameter lookup reads it. */
 export type NavRoute = {

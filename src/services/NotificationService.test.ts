@@ -4,7 +4,7 @@ import type {
   NotificationsPlatform,
   PermissionStatus,
 } from '@/platform/notifications/types';
-import * as logModule from '@/services/log';
+import * as logModule from '@/core/log';
 import { palette } from '@/ui/theme';
 
 import { NotificationServiceImpl } from './NotificationService';

@@ -10,9 +10,10 @@ import type {
 } from '@/platform/notifications/types';
 import { recordChecks } from '@/api/recordSchemas';
 import type { MangaSummary } from '@/api/records';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { NavigationService } from '@/services/NavigationService';
-import { lazySingleton } from '@/services/singleton';
+import { lazySingleton } from '@/core/singleton';
+import { appStore } from '@/state/store';
 import { setCurrentMangaAction, type SetCurrentMangaAction } from '@/state/actions';
 import { palette } from '@/ui/theme';
 
@@ -132,9 +133,7 @@ export class NotificationServiceImpl {
 }
 
 export const NotificationService = lazySingleton(() => {
-  // Required here, not above: the store starts restoring from the device when it loads.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  const { store } = require('@/state/store') as typeof import('@/state/store');
+  const store = appStore();
   return new NotificationServiceImpl({
     notifications: defaultNotifications,
     device: defaultDevice,

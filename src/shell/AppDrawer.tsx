@@ -2,7 +2,7 @@ import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigati
 
 import { DrawerContent } from '@/shell/DrawerContent';
 import { RootStack } from '@/shell/RootStack';
-import { RouteName, type DrawerParamList } from '@/shell/RouteName';
+import { RouteName, type DrawerParamList } from '@/services/RouteName';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 

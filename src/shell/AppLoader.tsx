@@ -5,7 +5,7 @@ import { ApiService } from '@/api/ApiService';
 import { launchScreen } from '@/platform/launchScreen';
 import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { NotificationService } from '@/services/NotificationService';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';

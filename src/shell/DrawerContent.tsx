@@ -7,7 +7,7 @@ import { Analytics } from '@/services/Analytics';
 import { AdsService } from '@/services/AdsService';
 import { DevLogger } from '@/services/DevLogger';
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';

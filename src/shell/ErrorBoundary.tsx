@@ -1,7 +1,7 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { PRESSED_OPACITY } from '@/ui/Button';
 import { theme } from '@/ui/theme';
 

@@ -12,7 +12,7 @@ import { isSearchable, searchTitles } from '@/flows/search';
 import { Latest } from '@/flows/latest';
 import { Analytics } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';

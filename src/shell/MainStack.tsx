@@ -6,7 +6,7 @@ import { SearchScreen } from '@/screens/catalogue/SearchScreen';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
 import { MangaInfoScreen } from '@/shell/motionRoutes';
-import { RouteName, type MainStackParamList } from '@/shell/RouteName';
+import { RouteName, type MainStackParamList } from '@/services/RouteName';
 
 const Stack = createStackNavigator<MainStackParamList>();
 

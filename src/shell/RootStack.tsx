@@ -2,7 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { MainStack } from '@/shell/MainStack';
 import { NewStoryScreen, ReaderScreen, StoriesScreen } from '@/shell/motionRoutes';
-import { RouteName, type RootStackParamList } from '@/shell/RouteName';
+import { RouteName, type RootStackParamList } from '@/services/RouteName';
 
 const Stack = createStackNavigator<RootStackParamList>();
 

@@ -5,7 +5,7 @@ import { launchScreen } from '@/platform/launchScreen';
 import { singleTab } from '@/platform/singleTab';
 import type { SingleTabPlatform } from '@/platform/singleTab/types';
 import { getPositionStore } from '@/state/positions/PositionStore';
-import { persistor as appPersistor } from '@/state/store';
+import { appPersistor } from '@/state/store';
 import { PRESSED_OPACITY } from '@/ui/Button';
 import { theme } from '@/ui/theme';
 
@@ -19,7 +19,7 @@ type Props = {
 
 /** The stored state and the reading positions, both written out. */
 async function flushStored(): Promise<void> {
-  await Promise.all([appPersistor.flush(), getPositionStore().flush()]);
+  await Promise.all([appPersistor().flush(), getPositionStore().flush()]);
 }
 
 /**

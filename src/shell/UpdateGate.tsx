@@ -3,7 +3,7 @@ import { StyleSheet, Text as RNText, View } from 'react-native';
 
 import { updates as defaultUpdates } from '@/platform/updates';
 import type { UpdatesPlatform } from '@/platform/updates/types';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { palette, theme } from '@/ui/theme';
 import { useLatest } from '@/flows/useLatest';
 

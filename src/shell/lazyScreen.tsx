@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
 
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { ErrorBoundary, errorText } from '@/shell/ErrorBoundary';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';

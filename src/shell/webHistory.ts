@@ -6,7 +6,7 @@ import {
   type PartialState,
 } from '@react-navigation/native';
 
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 
 /** Each screen's address in the browser, one per route name. */
 export const routePaths: Record<RouteName, string> = {

@@ -1,7 +1,7 @@
 import type { PartialState, NavigationState } from '@react-navigation/native';
 
 import { routePaths, webHistoryLinking } from './webHistory';
-import { RouteName } from './RouteName';
+import { RouteName } from '@/services/RouteName';
 
 type State = PartialState<NavigationState>;
 

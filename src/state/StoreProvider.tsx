@@ -4,7 +4,7 @@ import type { Persistor } from 'redux-persist';
 import { PersistGate } from 'redux-persist/integration/react';
 
 import type { AppStore } from '@/state/createAppStore';
-import { persistor as appPersistor, store as appStore } from '@/state/store';
+import { appPersistor, appStore } from '@/state/store';
 
 type Props = {
   children: ReactNode;
@@ -14,10 +14,10 @@ type Props = {
 };
 
 /** Makes the store available below it and draws nothing until the stored state is restored. */
-export function StoreProvider({ children, store = appStore, persistor = appPersistor }: Props) {
+export function StoreProvider({ children, store, persistor }: Props) {
   return (
-    <Provider store={store}>
-      <PersistGate loading={null} persistor={persistor}>
+    <Provider store={store ?? appStore()}>
+      <PersistGate loading={null} persistor={persistor ?? appPersistor()}>
         {children}
       </PersistGate>
     </Provider>

@@ -1,7 +1,7 @@
 import { useSyncExternalStore } from 'react';
 import * as z from 'zod/mini';
 
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { getFileStorage } from '@/state/FileStorage';
 
 /** The widest the reader's pages are drawn on a wide window, and its bounds, in layout units. */

@@ -4,10 +4,24 @@ import { getFileStorage } from '@/state/FileStorage';
 export { createAppStore, waitForRestoration } from '@/state/createAppStore';
 export type { AppDispatch, AppStore, AppStoreOptions, StoreState } from '@/state/createAppStore';
 
-/** The app's single store; restoration from the device starts when this module loads. */
-export const { store, persistor } = createAppStore(getFileStorage());
+let made: ReturnType<typeof createAppStore> | null = null;
+
+/**
+ * Creates the app's single store, which starts restoring from the device at once. Start-up
+ * calls it before the root view; later calls answer the same store.
+ */
+export function startAppStore(): ReturnType<typeof createAppStore> {
+  made ??= createAppStore(getFileStorage());
+  return made;
+}
+
+/** The app's single store. */
+export const appStore = () => startAppStore().store;
+
+/** What writes the app's single store to the device. */
+export const appPersistor = () => startAppStore().persistor;
 
 /** The current state tree, for code outside the views. */
 export function getStoreState(): StoreState {
-  return store.getState();
+  return appStore().getState();
 }

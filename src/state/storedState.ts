@@ -5,7 +5,7 @@ import { mangaSummarySchema, storedCoinsSchema, unlockRecordSchema } from '@/api
 import { initialAppState, type AppSliceState } from '@/state/appReducer';
 import type { StoreState } from '@/state/rootReducer';
 import { initialUserState, type UserSliceState } from '@/state/userReducer';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 /** A stored field's value as the slice may hold it, or undefined to take the initial value. */
 type FieldRestore<V> = (stored: unknown, field: string) => V | undefined;

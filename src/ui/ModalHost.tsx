@@ -10,7 +10,7 @@ import {
 } from 'react-native';
 
 import { systemBack } from '@/platform/systemBack';
-import { warn } from '@/services/log';
+import { warn } from '@/core/log';
 
 import { Box } from './Box';
 import { palette, type Theme } from './theme';

@@ -1,7 +1,7 @@
 import { captureRef } from 'react-native-view-shot';
 
 import type { CapturePlatform } from '@/platform/capture/types';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 export const capture = {
   captureView: async (view) => {

@@ -1,7 +1,7 @@
 import { captureRef } from 'react-native-view-shot';
 
 import type { CapturePlatform } from '@/platform/capture/types';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 // In a browser the view is drawn into a canvas; images in it must have come with CORS headers,
 // or the canvas is tainted and gives no picture.

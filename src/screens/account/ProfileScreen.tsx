@@ -1,5 +1,5 @@
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';

@@ -6,7 +6,7 @@ import { useLatest } from '@/flows/useLatest';
 import { ApiService } from '@/api/ApiService';
 import { NavigationService } from '@/services/NavigationService';
 import { NotificationService } from '@/services/NotificationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { setUserDataAction } from '@/state/actions';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';

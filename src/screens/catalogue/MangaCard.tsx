@@ -8,7 +8,7 @@ import { useLatest } from '@/flows/useLatest';
 import type { MangaSummary, RecordNumber } from '@/api/records';
 import { Analytics, titleEventParams } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';

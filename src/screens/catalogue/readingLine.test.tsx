@@ -13,7 +13,7 @@ import { LibraryScreen } from './LibraryScreen';
 import { MangaCard } from './MangaCard';
 
 /** A text's words as shown, without the space kept after them for screen readers. */
-const shownText = (text: { props: { children: unknown } }) =>
+const shownText = (text: { props: Record<string, unknown> }) =>
   [text.props.children].flat().join('').trim();
 
 const mockPositions = { current: null as PositionStore | null };

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { WebView } from 'react-native-webview';
 
 import { pageImages } from '@/platform/pageImages';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 import { useRetryKey, type PageImageProps } from './PageImageProps';
 import { usePageSize } from './usePageSize';

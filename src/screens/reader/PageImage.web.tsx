@@ -2,7 +2,7 @@ import { useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 
 import { pageImages } from '@/platform/pageImages';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 import type { PageImageProps } from './PageImageProps';
 import { usePageSize } from './usePageSize';

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 
 /**
  * Hands a web page address to the system browser (a new tab on web). Anything but an http(s)

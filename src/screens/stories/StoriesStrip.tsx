@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet } from 'react-nati
 
 import type { Story } from '@/api/records';
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { useAppSelector } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Icon } from '@/ui/icons';

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 
 import type { Story } from '@/api/records';
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';

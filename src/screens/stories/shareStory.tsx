@@ -4,7 +4,7 @@ import { ContentFilter } from '@/rules/ContentFilter';
 import { capture as defaultCapture } from '@/platform/capture';
 import type { CapturePlatform } from '@/platform/capture/types';
 import { NavigationService, type NavigationServiceImpl } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
 

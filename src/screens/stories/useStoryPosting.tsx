@@ -7,7 +7,7 @@ import { alert } from '@/platform/alert';
 import { capture } from '@/platform/capture';
 import { ImageUploader } from '@/services/ImageUploader';
 import { NavigationService } from '@/services/NavigationService';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { useAppStore } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';

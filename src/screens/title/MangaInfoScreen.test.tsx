@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { setSettingsForTesting } from '@/config/settings';
 import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import {
   setCurrentMangaAction,
   setIsAdultAllowedAction,

@@ -8,7 +8,7 @@ import { ChapterHelper } from '@/rules/ChapterHelper';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
-import { RouteName } from '@/shell/RouteName';
+import { RouteName } from '@/services/RouteName';
 import { setCurrentMangaChapterAction } from '@/state/actions';
 import { showModal } from '@/ui/ModalHost';
 import { ScreenContainer } from '@/ui/ScreenContainer';

@@ -1,6 +1,6 @@
 import { files } from '@/platform/files';
 import type { FilesPlatform } from '@/platform/files/types';
-import { log } from '@/services/log';
+import { log } from '@/core/log';
 import { FileStorage } from '@/state/FileStorage';
 
 import {
