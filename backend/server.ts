@@ -10,11 +10,13 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { AnswerCache } from './answerCache';
 import { handlers, loggableBody, malformedAnswer, type ApiContext } from './api';
 import { loadCatalogue } from './catalogue';
 import { Store } from './db';
-import { ImageStore, resolveImage } from './images';
+import { chapterImages, ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
+import { registerLocalPages } from './localPages';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
 import { handleUpload, uploadError, type UploadContext } from './upload';
 import { HttpError, requireBody } from './validate';
@@ -142,6 +144,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const catalogue = loadCatalogue(dataDir);
   const store = new Store(join(dataDir, 'pagewyn.sqlite'));
   const images = new ImageStore(join(dataDir, 'images'));
+  const fixedAnswers = new AnswerCache();
   const uploadsDir = join(dataDir, 'uploads');
   const knobs = new Knobs();
   const ctx: ApiContext = { catalogue, store, knobs, base: '' };
@@ -293,6 +296,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const handler = handlers[op.name];
     app.post(settings.endpoints[op.name].path, async (request, reply) => {
       const result = await handler(ctx, requireBody(request.body));
+      // The pages of a chapter just opened are rendered ahead, in reading order.
+      if (op.name === 'getChapter') images.prefetch(chapterImages(catalogue, result, ctx.base));
+      if (op.name === 'getChapter' || op.name === 'getMangaInfo') {
+        // Catalogue records never change: their compressed forms are made once.
+        reply.header('cache-control', 'no-store');
+        return fixedAnswers.send(request, reply, JSON.stringify(result));
+      }
       return reply
         .type('application/json; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -362,6 +372,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       return asJson(reply, []);
     });
   }
+
+  registerLocalPages(app);
 
   if (hasWeb && webRoot) {
     await app.register(fastifyStatic, {

@@ -338,7 +338,7 @@ describe('reader, long chapter', () => {
   it('keeps the page in view still while the pages around it are measured after a jump', async () => {
     await withApp(backend(), async ({ page }) => {
       await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
-      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByText('300 Pages', { exact: true }).click();
       await page.getByTestId('reader-screen').waitFor();
       await firstPage(page);
       await closeWelcome(page);

@@ -166,7 +166,10 @@ describe('title screen', () => {
       await page.mouse.wheel(0, 200);
       await page.waitForTimeout(800);
       assert.ok(Math.abs((await sheetTop(page)) - high) < 4, 'the wheel pulled the sheet up');
-      const oldest = page.getByRole('button', { name: '1 Chapter 1', exact: true });
+      const oldest = page.getByRole('button', {
+        name: `1 ${longest.chapters[0].name}`,
+        exact: true,
+      });
       for (let i = 0; i < 80 && !(await inView(page, oldest)); i++) {
         await page.mouse.wheel(0, 600);
         await page.waitForTimeout(80);
