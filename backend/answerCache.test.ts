@@ -6,7 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { chooseEncoding } from './answerCache';
-import { benchmarkTitleKey, generateTitles } from './catalogue';
+import { benchmarkTitleKey, generateTitles, pagePath } from './catalogue';
+import { keptImageFile } from './images';
 import { defaultPath } from './settings';
 import { startTestServer, type TestServer } from './testSupport';
 
@@ -98,7 +99,7 @@ describe('answers that never change', () => {
   it('renders the pages of an opened chapter ahead, without their being asked for', async () => {
     await post();
     const kept = (n: number) =>
-      existsSync(join(t.dataDir, 'images', 'v2', 'pages', bench.key, chapter.slug, `${n}.jpg`));
+      existsSync(keptImageFile(join(t.dataDir, 'images'), pagePath(bench, chapter, n)));
     for (let i = 0; i < 200 && !(kept(1) && kept(2)); i++)
       await new Promise((r) => setTimeout(r, 25));
     assert.ok(kept(1) && kept(2), 'the first pages are in the data folder');

@@ -1,10 +1,9 @@
 import assert from 'node:assert/strict';
 import { existsSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { chapterPages, generateTitles, indexCatalogue, pagePath } from './catalogue';
-import { ImageStore, resolveImage } from './images';
+import { ImageStore, keptImageFile, resolveImage } from './images';
 import { tempDir } from './testSupport';
 
 const catalogue = indexCatalogue(generateTitles());
@@ -42,7 +41,7 @@ describe('image store', () => {
     assert.equal(kept.etag, answers[0].etag);
     // Already in the folder: rendering ahead leaves it alone.
     later.prefetch([pages[0]]);
-    assert.deepEqual(later.stats(), { asked: 0, ahead: 0, running: 0, rendered: 0 });
+    assert.deepEqual(later.stats(), { asked: 0, ahead: 0, running: 0, rendered: 0, renderMs: 0 });
   });
 
   it('renders ahead in reading order, lets an asked image pass, and keeps to its limit', async () => {
@@ -60,7 +59,6 @@ describe('image store', () => {
     clearInterval(watch);
     assert.ok(most <= 2, `${most} at once`);
     assert.equal(store.stats().rendered, pages.length);
-    for (const p of pages)
-      assert.ok(existsSync(join(dir, 'v2', p.path.replace('/images/', ''))), p.path);
+    for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
   });
 });

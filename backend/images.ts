@@ -47,7 +47,12 @@ export function resolveImage(catalogue: Catalogue, path: string): ImageRequest |
 }
 
 /** Bump when the drawing changes, so data folders render afresh instead of serving old files. */
-const renderVersion = 2;
+const renderVersion = 3;
+
+/** Where the rendered file of an image address is kept under the store's folder. */
+export function keptImageFile(cacheDir: string, path: string): string {
+  return join(cacheDir, `v${renderVersion}`, path.replace(/^\/images\//, ''));
+}
 
 /**
  * Renders at once. Each holds a full raster and a thread of the shared pool, so a few keep
@@ -56,8 +61,8 @@ const renderVersion = 2;
  */
 const defaultRenders = Math.max(1, Math.min(3, availableParallelism() - 1));
 /**
- * Pixels being drawn at once (about 4 bytes each, several times over while encoding): a strip
- * 12000 high renders beside small pages, never beside another one as tall.
+ * Pixels being drawn at once (each held several times over while encoding): a strip 12000 high
+ * renders beside small pages, never beside another one as tall.
  */
 const defaultPixelBudget = 16_000_000;
 /** Speculative renders waiting; past this the deepest pages are dropped (they render when asked). */
@@ -83,10 +88,11 @@ export type ImageStoreOptions = {
   pixelBudget?: number;
 };
 
+/** What a render weighs against the budget: its pixels, twice over for PNG's palette search. */
 function pixelsOf(request: ImageRequest): number {
-  return request.kind === 'cover'
-    ? coverWidth * coverHeight
-    : request.page.width * request.page.height;
+  if (request.kind === 'cover') return coverWidth * coverHeight;
+  const weight = request.title.pageFormat === 'png' ? 2 : 1;
+  return request.page.width * request.page.height * weight;
 }
 
 /**
@@ -108,6 +114,7 @@ export class ImageStore {
   private running = 0;
   private runningPixels = 0;
   private rendered = 0;
+  private renderMs = 0;
   private readonly memoryLimitBytes: number;
   private readonly renders: number;
   private readonly pixelBudget: number;
@@ -163,17 +170,23 @@ export class ImageStore {
   }
 
   /** Renders waiting (asked for, speculative), running and done: for tests and diagnostics. */
-  stats(): { asked: number; ahead: number; running: number; rendered: number } {
+  stats(): { asked: number; ahead: number; running: number; rendered: number; renderMs: number } {
     return {
       asked: this.urgent.size,
       ahead: this.backgroundCount,
       running: this.running,
       rendered: this.rendered,
+      renderMs: Math.round(this.renderMs),
     };
   }
 
+  /** Renders allowed at once. */
+  get renderSlots(): number {
+    return this.renders;
+  }
+
   private fileOf(path: string): string {
-    return join(this.cacheDir, `v${renderVersion}`, path.replace(/^\/images\//, ''));
+    return keptImageFile(this.cacheDir, path);
   }
 
   private async load(path: string, request: ImageRequest): Promise<RenderedImage> {
@@ -276,7 +289,9 @@ export class ImageStore {
       return undefined;
     }
     const ext = job.path.slice(job.path.lastIndexOf('.') + 1);
+    const started = performance.now();
     const bytes = await render(job.request, ext);
+    this.renderMs += performance.now() - started;
     await mkdir(dirname(file), { recursive: true });
     const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
     await writeFile(temp, bytes);
@@ -318,7 +333,8 @@ async function isFile(file: string): Promise<boolean> {
 async function render(request: ImageRequest, ext: string): Promise<Buffer> {
   const svg = request.kind === 'cover' ? coverSvg(request.title) : pageSvg(request);
   const image = sharp(Buffer.from(svg), { limitInputPixels: false });
-  if (ext === 'png') return image.png({ compressionLevel: 9, palette: true }).toBuffer();
+  // A lighter palette search: a third faster, files under 2 % larger.
+  if (ext === 'png') return image.png({ compressionLevel: 9, palette: true, effort: 4 }).toBuffer();
   if (ext === 'webp') return image.webp({ quality: 80 }).toBuffer();
   return image.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
 }

@@ -50,6 +50,8 @@ export type RunningServer = {
   /** Present in test mode: the code the /__test/ routes ask for. */
   knobsCode?: string;
   app: FastifyInstance;
+  /** The catalogue images, for their render figures. */
+  images: ImageStore;
   close(): Promise<void>;
 };
 
@@ -423,6 +425,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     knobs,
     knobsCode,
     app,
+    images,
     async close() {
       await app.close();
       store.close();

@@ -23,7 +23,14 @@ const coldPages = 100;
 const coldChapters = 200;
 
 type Figures = { rps: number; p50: number; p99: number; errors: number };
-type Row = { name: string; server: Figures; bare: Figures; rss?: { rss: number; peakRss: number } };
+type Memory = {
+  rss: number;
+  peakRss: number;
+  rendered?: number;
+  renderMs?: number;
+  renderSlots?: number;
+};
+type Row = { name: string; server: Figures; bare: Figures; rss: Memory; renders?: string };
 type Warm = {
   staticUrl: string;
   apiUrl: string;
@@ -48,7 +55,8 @@ function launch<T>(...args: string[]): Promise<{ child: ChildProcess; info: T }>
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('benchServer.ts', import.meta.url)), ...args],
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'] },
+    // As `npm start` runs the server: few malloc arenas, so freed rasters are given back.
+    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env: { ...process.env, MALLOC_ARENA_MAX: '2' } },
   );
   children.push(child);
   return new Promise((resolve, reject) => {
@@ -62,9 +70,9 @@ function launch<T>(...args: string[]): Promise<{ child: ChildProcess; info: T }>
   });
 }
 
-function rss(child: ChildProcess): Promise<{ rss: number; peakRss: number }> {
+function rss(child: ChildProcess): Promise<Memory> {
   return new Promise((resolve) => {
-    child.once('message', (m) => resolve(m as { rss: number; peakRss: number }));
+    child.once('message', (m) => resolve(m as Memory));
     child.send('rss');
   });
 }
@@ -95,8 +103,9 @@ const readerHook = fileURLToPath(new URL('readerRequest.cjs', import.meta.url));
 function readers(base: string, lists: string[][], length: number, amount: number): Options {
   const file = join(listsDir, `lists-${length}-${lists.length}.json`);
   writeFileSync(file, JSON.stringify(lists));
-  // The hook runs in autocannon's worker threads, which read it from the environment.
+  // The hook runs in autocannon's worker threads, which read these from the environment.
   process.env.BENCH_READER_LISTS = file;
+  process.env.BENCH_WORKERS_STARTED = String(workers);
   return {
     url: base,
     amount,
@@ -167,10 +176,17 @@ async function main(): Promise<void> {
   );
   const rows: Row[] = [];
   const row = async (name: string, server: Options, ceiling: Options, child = warm.child) => {
-    await rss(child);
+    const start = await rss(child);
     const figures = await load(server);
     const memory = await rss(child);
-    rows.push({ name, server: figures, bare: await load(ceiling), rss: memory });
+    const rendered = (memory.rendered ?? 0) - (start.rendered ?? 0);
+    const renderMs = (memory.renderMs ?? 0) - (start.renderMs ?? 0);
+    // Drawing is the bound of a cold row: its render time spread over every render slot.
+    const renders =
+      rendered > 0
+        ? `${rendered} renders, ${(renderMs / 1000).toFixed(1)} s of drawing: bound ${(renderMs / (memory.renderSlots ?? 1) / 1000).toFixed(1)} s for the last`
+        : undefined;
+    rows.push({ name, server: figures, bare: await load(ceiling), rss: memory, renders });
   };
   await row('static chapter.json', { url: w.staticUrl }, { url: `${b}/chapter.json` });
   await row('POST GetChapter', api(w.apiUrl, false), api(`${b}/chapter.json`, false));
@@ -213,8 +229,9 @@ async function main(): Promise<void> {
   for (const r of rows) {
     const s = r.server;
     console.log(
-      `${r.name.padEnd(22)} ${s.rps.toFixed(0).padStart(8)} ${String(s.p50).padStart(4)}ms ${String(s.p99).padStart(4)}ms  ${String(s.errors).padStart(6)} |       ${r.bare.rps.toFixed(0).padStart(8)} ${String(r.bare.p99).padStart(3)}ms | ${r.rss ? `${mb(r.rss.rss)} / ${mb(r.rss.peakRss)}` : ''}`,
+      `${r.name.padEnd(22)} ${s.rps.toFixed(0).padStart(8)} ${String(s.p50).padStart(4)}ms ${String(s.p99).padStart(4)}ms  ${String(s.errors).padStart(6)} |       ${r.bare.rps.toFixed(0).padStart(8)} ${String(r.bare.p99).padStart(3)}ms | ${mb(r.rss.rss)} / ${mb(r.rss.peakRss)}`,
     );
+    if (r.renders) console.log(`${''.padEnd(22)} (${r.renders})`);
   }
   console.log(`GetChapter / static file: ${(rows[1].server.rps / rows[0].server.rps).toFixed(2)}`);
   console.log(

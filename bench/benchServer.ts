@@ -5,7 +5,8 @@
 // - cold: the backend over a fresh data folder (catalogue made, no image rendered yet);
 // - bare: a plain node http server answering those kept bytes, the load generator's ceiling.
 // Prints one JSON line describing what to request, then serves until killed. Answers an IPC
-// message 'rss' with the process's resident memory now and its peak since the last 'rss'.
+// message 'rss' with the process's resident memory now and its peak since the last 'rss', and
+// the images rendered so far with the time they took.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { join } from 'node:path';
@@ -17,10 +18,15 @@ let peakRss = process.memoryUsage().rss;
 setInterval(() => {
   peakRss = Math.max(peakRss, process.memoryUsage().rss);
 }, 20).unref();
+let images: { stats(): { rendered: number; renderMs: number }; renderSlots: number } | undefined;
 process.on('message', (message) => {
   if (message !== 'rss') return;
   const rss = process.memoryUsage().rss;
-  process.send?.({ rss, peakRss: Math.max(peakRss, rss) });
+  process.send?.({
+    rss,
+    peakRss: Math.max(peakRss, rss),
+    ...(images ? { ...images.stats(), renderSlots: images.renderSlots } : {}),
+  });
   peakRss = rss;
 });
 
@@ -35,6 +41,7 @@ async function backend(cold: boolean): Promise<void> {
   const webRoot = tempDir('pagewyn-bench-web-');
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
   const t = await startTestServer({ webRoot });
+  images = t.server.images;
   const feed = (await t.call('getRecentFeed', { language: 'en' })).json() as {
     source: string;
     mangaPageUrl: string;
