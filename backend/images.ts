@@ -7,7 +7,14 @@ import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
-import { chapterPages, type Catalogue, type Chapter, type PageInfo, type Title } from './catalogue';
+import {
+  chapterPages,
+  pagePath,
+  type Catalogue,
+  type Chapter,
+  type PageInfo,
+  type Title,
+} from './catalogue';
 import { drawText, textWidth, wrapText } from './font';
 import { createRandom, hashText, type Random } from './random';
 
@@ -61,10 +68,10 @@ export function keptImageFile(cacheDir: string, path: string): string {
  */
 const defaultRenders = Math.max(1, Math.min(3, availableParallelism() - 1));
 /**
- * Pixels being drawn at once (each held several times over while encoding): a strip 12000 high
- * renders beside small pages, never beside another one as tall.
+ * Pixels being drawn at once (each held several times over while encoding): a few tall strips
+ * at most, however many readers ask.
  */
-const defaultPixelBudget = 16_000_000;
+const defaultPixelBudget = 24_000_000;
 /** Speculative renders waiting; past this the deepest pages are dropped (they render when asked). */
 const backgroundLimit = 8192;
 
@@ -111,6 +118,7 @@ export class ImageStore {
   private backgroundCount = 0;
   /** Paths known to be in the folder, so speculation skips them without touching the disk. */
   private readonly kept = new Set<string>();
+  private readonly openedChapters = new Set<string>();
   private running = 0;
   private runningPixels = 0;
   private rendered = 0;
@@ -143,6 +151,14 @@ export class ImageStore {
       this.inFlight.set(path, pending);
     }
     return pending;
+  }
+
+  /** Queues a chapter's images once; later openings of the same chapter cost nothing. */
+  prefetchChapter(key: string, items: () => { path: string; request: ImageRequest }[]): void {
+    if (this.openedChapters.has(key)) return;
+    if (this.openedChapters.size >= 20_000) this.openedChapters.clear();
+    this.openedChapters.add(key);
+    this.prefetch(items());
   }
 
   /**
@@ -591,12 +607,23 @@ export function chapterImages(
   base: string,
 ): { path: string; request: ImageRequest }[] {
   const scans = (answer as { scans?: { imageUrl?: unknown }[] }).scans ?? [];
+  const paths = scans
+    .map((s) => s.imageUrl)
+    .filter((u): u is string => typeof u === 'string' && u.startsWith(base))
+    .map((u) => u.slice(base.length));
+  const first = paths.length > 0 ? resolveImage(catalogue, paths[0]) : undefined;
+  if (!first || first.kind !== 'page') return [];
+  // One chapter's pages: laid out once, not once per page.
+  const pages = new Map(chapterPages(first.title, first.chapter).map((p) => [p.number, p]));
   const found: { path: string; request: ImageRequest }[] = [];
-  for (const scan of scans) {
-    if (typeof scan.imageUrl !== 'string' || !scan.imageUrl.startsWith(base)) continue;
-    const path = scan.imageUrl.slice(base.length);
-    const request = resolveImage(catalogue, path);
-    if (request) found.push({ path, request });
+  for (const path of paths) {
+    const number = Number(/\/([0-9]{1,3})\.[a-z]+$/.exec(path)?.[1]);
+    const page = pages.get(number);
+    if (page && path === pagePath(first.title, first.chapter, number))
+      found.push({
+        path,
+        request: { kind: 'page', title: first.title, chapter: first.chapter, page },
+      });
   }
   return found;
 }

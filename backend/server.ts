@@ -299,7 +299,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app.post(settings.endpoints[op.name].path, async (request, reply) => {
       const result = await handler(ctx, requireBody(request.body));
       // The pages of a chapter just opened are rendered ahead, in reading order.
-      if (op.name === 'getChapter') images.prefetch(chapterImages(catalogue, result, ctx.base));
+      if (op.name === 'getChapter')
+        images.prefetchChapter(String((request.body as { chapterUrl: string }).chapterUrl), () =>
+          chapterImages(catalogue, result, ctx.base),
+        );
       if (op.name === 'getChapter' || op.name === 'getMangaInfo') {
         // Catalogue records never change: their compressed forms are made once.
         reply.header('cache-control', 'no-store');

@@ -12,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
 import { tempDir } from '../backend/testSupport';
+import { serverEnvironment } from '../scripts/serverEnvironment';
 
 const connections = 200;
 const duration = Number(process.env.BENCH_SECONDS ?? 5);
@@ -55,8 +56,8 @@ function launch<T>(...args: string[]): Promise<{ child: ChildProcess; info: T }>
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', fileURLToPath(new URL('benchServer.ts', import.meta.url)), ...args],
-    // As `npm start` runs the server: few malloc arenas, so freed rasters are given back.
-    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env: { ...process.env, MALLOC_ARENA_MAX: '2' } },
+    // As `npm start` runs the server: with few malloc arenas.
+    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env: { ...serverEnvironment, ...process.env } },
   );
   children.push(child);
   return new Promise((resolve, reject) => {

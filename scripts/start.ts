@@ -17,6 +17,7 @@ import { join, relative, resolve } from 'node:path';
 
 import { repoRoot, startServer } from '../backend/server';
 import { ensureLocalSettings } from './localSettings';
+import { serverEnvironment } from './serverEnvironment';
 import { isWebBuildCurrent, markWebBuild, runWebBuild, webSourcesHash } from './webBuild';
 
 function flag(value: string | undefined): boolean | undefined {
@@ -85,16 +86,12 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-/**
- * With glibc every thread that renders an image grows a malloc arena of its own and keeps the
- * freed rasters in it, so the server's memory climbs to several times what it holds. Two arenas
- * keep it close. The variable counts only when a process starts: the server runs in a child.
- */
+/** The server runs in a child that has the settings only a starting process reads. */
 function relaunchedWithFewArenas(): boolean {
   if (process.platform !== 'linux' || process.env.MALLOC_ARENA_MAX) return false;
   const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
     stdio: 'inherit',
-    env: { ...process.env, MALLOC_ARENA_MAX: '2' },
+    env: { ...serverEnvironment, ...process.env },
   });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
