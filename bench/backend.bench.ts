@@ -16,8 +16,13 @@ import { serverEnvironment } from '../scripts/serverEnvironment';
 
 const connections = 200;
 const duration = Number(process.env.BENCH_SECONDS ?? 5);
-/** One generator thread tops out near 650 page images a second; several lift that ceiling. */
-const workers = Number(process.env.BENCH_WORKERS ?? Math.min(4, availableParallelism()));
+/**
+ * One generator thread tops out near 650 page images a second; several lift that ceiling (half
+ * the cores, leaving the rest to the server).
+ */
+const workers = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+);
 /** Pages each reader reads of the long chapter from a cold folder: the first third. */
 const coldPages = 100;
 /** Readers opening different chapters from a cold folder, each asking for its first page. */
