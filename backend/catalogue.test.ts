@@ -70,6 +70,18 @@ describe('sample catalogue', () => {
     );
   });
 
+  it('names chapters without their number, and dates every title the same way', () => {
+    for (const t of titles) {
+      for (const c of t.chapters) {
+        // The list shows the number beside the name: "142 Chapter 142" would say it twice.
+        assert.ok(c.name.trim() !== '', `${t.key} ${c.number}`);
+        assert.doesNotMatch(c.name, /\bch(apter)?\b|\bch\./i, `${t.key}: ${c.name}`);
+        assert.ok(!c.name.split(/[\s:]+/).includes(String(c.number)), `${t.key}: ${c.name}`);
+        if (c.date) assert.match(c.date, /^[A-Z][a-z]{2} [1-9][0-9]?, 20[0-9]{2}$/, t.key);
+      }
+    }
+  });
+
   it('lays out manga pages, double pages and webtoon strips in realistic sizes', () => {
     const pages = titles.flatMap((t) => t.chapters.slice(0, 3).flatMap((c) => chapterPages(t, c)));
     for (const p of pages) {

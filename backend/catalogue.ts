@@ -7,7 +7,7 @@ import { longGenres, shortGenres, webtoonGenres, type Genre } from '../src/rules
 import { createRandom, hashText, type Random } from './random';
 
 /** Bump when the generator changes, so existing data folders regenerate. */
-export const catalogueVersion = 5;
+export const catalogueVersion = 6;
 const seed = 'pagewyn-sample-catalogue';
 
 export type ImageFormat = 'jpg' | 'png' | 'webp';
@@ -19,7 +19,6 @@ export type SourceInfo = {
   host: string;
   /** How this source writes chapter numbers; lastChapter follows the same form. */
   numberForm: 'number' | 'text';
-  dateForm: 'iso' | 'long' | 'dmy';
   pageFormat: ImageFormat;
   /** Share of its titles that are webtoons. */
   webtoonShare: number;
@@ -30,7 +29,6 @@ export const sources: readonly SourceInfo[] = [
     name: 'inkport',
     host: 'inkport.example',
     numberForm: 'number',
-    dateForm: 'iso',
     pageFormat: 'jpg',
     webtoonShare: 0.15,
   },
@@ -38,7 +36,6 @@ export const sources: readonly SourceInfo[] = [
     name: 'panelhub',
     host: 'panelhub.example',
     numberForm: 'text',
-    dateForm: 'long',
     pageFormat: 'png',
     webtoonShare: 0.4,
   },
@@ -46,7 +43,6 @@ export const sources: readonly SourceInfo[] = [
     name: 'toonreef',
     host: 'toonreef.example',
     numberForm: 'number',
-    dateForm: 'dmy',
     pageFormat: 'webp',
     webtoonShare: 0.8,
   },
@@ -241,13 +237,18 @@ const monthNames = [
   'Dec',
 ];
 
-function formatDate(ms: number, form: SourceInfo['dateForm']): string {
+/** Every title's dates in one form, as a reader sees them: "May 18, 2025". */
+function formatDate(ms: number): string {
   const d = new Date(ms);
-  const dd = String(d.getUTCDate()).padStart(2, '0');
-  const mm = String(d.getUTCMonth() + 1).padStart(2, '0');
-  if (form === 'iso') return `${d.getUTCFullYear()}-${mm}-${dd}`;
-  if (form === 'dmy') return `${dd}/${mm}/${d.getUTCFullYear()}`;
   return `${monthNames[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
+}
+
+/** A chapter title of its own, drawn from the chapter's address so the main draw is untouched. */
+function chapterName(key: string): string {
+  const side = createRandom(hashText(`chapter-name/${key}`));
+  return side.chance(0.5)
+    ? `${side.pick(adjectives)} ${side.pick(nouns)}`
+    : `The ${side.pick(nouns)} of ${side.pick(places)}`;
 }
 
 const allGenres: Genre[] = (() => {
@@ -314,13 +315,12 @@ export function generateTitles(): Title[] {
         seq: c + 1,
         number: source.numberForm === 'text' ? text : value,
         slug: text.replace('.', '-'),
+        // The list shows the number beside the name, so names never repeat it. The draws from
+        // rng stay as they were, keeping every later title as it is.
         name:
-          source.name === 'panelhub'
-            ? `Ch. ${text}`
-            : rng.chance(0.3)
-              ? `Chapter ${text}: ${rng.pick(chapterWords)}`
-              : `Chapter ${text}`,
-        date: formatDate(dates[c], source.dateForm),
+          (source.name !== 'panelhub' && rng.chance(0.3) ? rng.pick(chapterWords) : undefined) ??
+          chapterName(`${source.name}/${slug}/${text}`),
+        date: formatDate(dates[c]),
         chapterUrl: `https://${source.host}/manga/${slug}/chapter-${text.replace('.', '-')}`,
       };
       const newest = c === chapterCount - 1;
@@ -379,7 +379,7 @@ function benchmarkTitle(): Title {
     number: seq,
     slug: String(seq),
     name,
-    date: formatDate(updatedAt - (2 - seq) * 7 * day, sources[0].dateForm),
+    date: formatDate(updatedAt - (2 - seq) * 7 * day),
     chapterUrl: `https://${host}/manga/${slug}/chapter-${seq}`,
   });
   return {
@@ -404,8 +404,8 @@ function benchmarkTitle(): Title {
     pageHeight: 1140,
     hue: 200,
     chapters: [
-      chapter(1, `Chapter 1: ${benchmarkStripCount} Strips`),
-      chapter(2, `Chapter 2: ${benchmarkPageCount} Pages`),
+      chapter(1, `${benchmarkStripCount} Strips`),
+      chapter(2, `${benchmarkPageCount} Pages`),
     ],
     benchmark: true,
   };

@@ -1,11 +1,20 @@
-// Covers and page images of the sample catalogue, drawn as SVG and rendered with sharp on first
-// request. The rendered file is kept in the data folder, so an address always gives the same bytes.
+// Covers and page images of the sample catalogue, drawn as SVG and rendered with sharp once (when
+// first asked for, or ahead when a chapter is opened). The rendered file is kept in the data folder,
+// so an address always gives the same bytes.
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 
-import { chapterPages, type Catalogue, type Chapter, type PageInfo, type Title } from './catalogue';
+import {
+  chapterPages,
+  pagePath,
+  type Catalogue,
+  type Chapter,
+  type PageInfo,
+  type Title,
+} from './catalogue';
 import { drawText, textWidth, wrapText } from './font';
 import { createRandom, hashText, type Random } from './random';
 
@@ -45,17 +54,87 @@ export function resolveImage(catalogue: Catalogue, path: string): ImageRequest |
 }
 
 /** Bump when the drawing changes, so data folders render afresh instead of serving old files. */
-const renderVersion = 2;
+const renderVersion = 3;
 
+/** Where the rendered file of an image address is kept under the store's folder. */
+export function keptImageFile(cacheDir: string, path: string): string {
+  return join(cacheDir, `v${renderVersion}`, path.replace(/^\/images\//, ''));
+}
+
+/**
+ * Renders at once. Each holds a full raster and a thread of the shared pool, so a few keep
+ * memory flat and leave threads for file reads; speculative ones leave one more free for a
+ * reader's request.
+ */
+const defaultRenders = Math.max(1, Math.min(3, availableParallelism() - 1));
+/**
+ * Pixels being drawn at once (each held several times over while encoding): a few tall strips
+ * at most, however many readers ask.
+ */
+const defaultPixelBudget = 24_000_000;
+/** Speculative renders waiting; past this the deepest pages are dropped (they render when asked). */
+const backgroundLimit = 8192;
+
+// One-off renders gain nothing from libvips' operation cache; it only holds memory.
+sharp.cache(false);
+
+type RenderJob = {
+  path: string;
+  request: ImageRequest;
+  pixels: number;
+  /** Position in its chapter for a speculative render: earlier pages go first. */
+  position?: number;
+  /** The rendered bytes, or undefined when the file was already there. */
+  done: (bytes: Buffer | undefined) => void;
+  fail: (error: unknown) => void;
+};
+
+export type ImageStoreOptions = {
+  memoryLimitBytes?: number;
+  renders?: number;
+  pixelBudget?: number;
+};
+
+/** What a render weighs against the budget: its pixels, twice over for PNG's palette search. */
+function pixelsOf(request: ImageRequest): number {
+  if (request.kind === 'cover') return coverWidth * coverHeight;
+  const weight = request.title.pageFormat === 'png' ? 2 : 1;
+  return request.page.width * request.page.height * weight;
+}
+
+/**
+ * Catalogue images: each rendered once (a few at a time, asked-for ones before speculative
+ * ones), written to the data folder and from then on answered from those bytes.
+ */
 export class ImageStore {
   private readonly inFlight = new Map<string, Promise<RenderedImage>>();
   private readonly memory = new Map<string, RenderedImage>();
   private memoryBytes = 0;
+  /** Renders queued or running, by path. */
+  private readonly rendering = new Map<string, Promise<Buffer | undefined>>();
+  private readonly urgent = new Map<string, RenderJob>();
+  /** Speculative renders by their page's position: first pages of every chapter first. */
+  private readonly background: Map<string, RenderJob>[] = [];
+  private backgroundCount = 0;
+  /** Paths known to be in the folder, so speculation skips them without touching the disk. */
+  private readonly kept = new Set<string>();
+  private readonly openedChapters = new Set<string>();
+  private running = 0;
+  private runningPixels = 0;
+  private rendered = 0;
+  private renderMs = 0;
+  private readonly memoryLimitBytes: number;
+  private readonly renders: number;
+  private readonly pixelBudget: number;
 
   constructor(
     private readonly cacheDir: string,
-    private readonly memoryLimitBytes = 96 * 1024 * 1024,
-  ) {}
+    options: ImageStoreOptions = {},
+  ) {
+    this.memoryLimitBytes = options.memoryLimitBytes ?? 48 * 1024 * 1024;
+    this.renders = Math.max(1, options.renders ?? defaultRenders);
+    this.pixelBudget = options.pixelBudget ?? defaultPixelBudget;
+  }
 
   /** The image's bytes, rendering and storing them the first time. */
   get(path: string, request: ImageRequest): Promise<RenderedImage> {
@@ -74,19 +153,63 @@ export class ImageStore {
     return pending;
   }
 
-  private async load(path: string, request: ImageRequest): Promise<RenderedImage> {
-    const file = join(this.cacheDir, `v${renderVersion}`, path.replace(/^\/images\//, ''));
-    const ext = path.slice(path.lastIndexOf('.') + 1);
-    let bytes: Buffer;
-    if (existsSync(file)) {
-      bytes = readFileSync(file);
-    } else {
-      bytes = await render(request, ext);
-      mkdirSync(dirname(file), { recursive: true });
-      const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
-      writeFileSync(temp, bytes);
-      renameSync(temp, file);
+  /** Queues a chapter's images once; later openings of the same chapter cost nothing. */
+  prefetchChapter(key: string, items: () => { path: string; request: ImageRequest }[]): void {
+    if (this.openedChapters.has(key)) return;
+    if (this.openedChapters.size >= 20_000) this.openedChapters.clear();
+    this.openedChapters.add(key);
+    this.prefetch(items());
+  }
+
+  /**
+   * Queues images a reader will ask for soon (a chapter just opened, in reading order) behind
+   * everything asked for. Ones already kept or on their way are left alone.
+   */
+  prefetch(items: { path: string; request: ImageRequest }[]): void {
+    items.forEach(({ path, request }, position) => {
+      if (this.kept.has(path) || this.memory.has(path) || this.rendering.has(path)) return;
+      void this.schedule(path, request, position).catch(() => {
+        // A failed speculative render is tried again when the image is asked for.
+      });
+    });
+    for (let p = this.background.length - 1; p >= 0 && this.backgroundCount > backgroundLimit;) {
+      const bucket = this.background[p];
+      const first = bucket?.values().next();
+      if (!first || first.done) {
+        p--;
+        continue;
+      }
+      this.takeBackground(first.value);
+      this.rendering.delete(first.value.path);
+      first.value.done(undefined);
     }
+  }
+
+  /** Renders waiting (asked for, speculative), running and done: for tests and diagnostics. */
+  stats(): { asked: number; ahead: number; running: number; rendered: number; renderMs: number } {
+    return {
+      asked: this.urgent.size,
+      ahead: this.backgroundCount,
+      running: this.running,
+      rendered: this.rendered,
+      renderMs: Math.round(this.renderMs),
+    };
+  }
+
+  /** Renders allowed at once. */
+  get renderSlots(): number {
+    return this.renders;
+  }
+
+  private fileOf(path: string): string {
+    return keptImageFile(this.cacheDir, path);
+  }
+
+  private async load(path: string, request: ImageRequest): Promise<RenderedImage> {
+    const ext = path.slice(path.lastIndexOf('.') + 1);
+    let bytes = await readIfThere(this.fileOf(path));
+    if (!bytes) bytes = (await this.schedule(path, request)) ?? (await readFile(this.fileOf(path)));
+    this.kept.add(path);
     const image: RenderedImage = {
       bytes,
       contentType: contentTypes[ext],
@@ -94,6 +217,104 @@ export class ImageStore {
     };
     this.remember(path, image);
     return image;
+  }
+
+  /** The one render of this path: queued, or moved ahead when it is asked for. */
+  private schedule(
+    path: string,
+    request: ImageRequest,
+    position?: number,
+  ): Promise<Buffer | undefined> {
+    const asked = position === undefined;
+    const existing = this.rendering.get(path);
+    if (existing) {
+      const waiting = this.findBackground(path);
+      if (asked && waiting) {
+        this.takeBackground(waiting);
+        waiting.position = undefined;
+        this.urgent.set(path, waiting);
+        this.pump();
+      }
+      return existing;
+    }
+    const promise = new Promise<Buffer | undefined>((done, fail) => {
+      const job: RenderJob = { path, request, pixels: pixelsOf(request), position, done, fail };
+      if (asked) {
+        this.urgent.set(path, job);
+      } else {
+        (this.background[position] ??= new Map()).set(path, job);
+        this.backgroundCount++;
+      }
+    });
+    this.rendering.set(path, promise);
+    this.pump();
+    return promise;
+  }
+
+  private findBackground(path: string): RenderJob | undefined {
+    for (const bucket of this.background) {
+      const job = bucket?.get(path);
+      if (job) return job;
+    }
+    return undefined;
+  }
+
+  private takeBackground(job: RenderJob): void {
+    if (this.background[job.position!]?.delete(job.path)) this.backgroundCount--;
+  }
+
+  private nextJob(): RenderJob | undefined {
+    const asked = this.urgent.values().next();
+    if (!asked.done) return asked.value;
+    // Speculation never takes the last render slot: a reader's request may need it.
+    if (this.renders > 1 && this.running >= this.renders - 1) return undefined;
+    if (this.backgroundCount === 0) return undefined;
+    for (const bucket of this.background) {
+      const first = bucket?.values().next();
+      if (first && !first.done) return first.value;
+    }
+    return undefined;
+  }
+
+  private pump(): void {
+    while (this.running < this.renders) {
+      const job = this.nextJob();
+      if (!job) return;
+      // Past the pixel budget the job waits for running ones, but one always runs.
+      if (this.running > 0 && this.runningPixels + job.pixels > this.pixelBudget) return;
+      if (job.position === undefined) this.urgent.delete(job.path);
+      else this.takeBackground(job);
+      this.running++;
+      this.runningPixels += job.pixels;
+      this.run(job)
+        .then(job.done, job.fail)
+        .finally(() => {
+          this.running--;
+          this.runningPixels -= job.pixels;
+          this.rendering.delete(job.path);
+          this.pump();
+        });
+    }
+  }
+
+  private async run(job: RenderJob): Promise<Buffer | undefined> {
+    const file = this.fileOf(job.path);
+    // Kept by an earlier run of the server: nothing to draw.
+    if (await isFile(file)) {
+      this.kept.add(job.path);
+      return undefined;
+    }
+    const ext = job.path.slice(job.path.lastIndexOf('.') + 1);
+    const started = performance.now();
+    const bytes = await render(job.request, ext);
+    this.renderMs += performance.now() - started;
+    await mkdir(dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(temp, bytes);
+    await rename(temp, file);
+    this.rendered++;
+    this.kept.add(job.path);
+    return bytes;
   }
 
   private remember(path: string, image: RenderedImage): void {
@@ -108,10 +329,28 @@ export class ImageStore {
   }
 }
 
+async function readIfThere(file: string): Promise<Buffer | undefined> {
+  try {
+    return await readFile(file);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw error;
+  }
+}
+
+async function isFile(file: string): Promise<boolean> {
+  try {
+    return (await stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 async function render(request: ImageRequest, ext: string): Promise<Buffer> {
   const svg = request.kind === 'cover' ? coverSvg(request.title) : pageSvg(request);
   const image = sharp(Buffer.from(svg), { limitInputPixels: false });
-  if (ext === 'png') return image.png({ compressionLevel: 9, palette: true }).toBuffer();
+  // A lighter palette search: a third faster, files under 2 % larger.
+  if (ext === 'png') return image.png({ compressionLevel: 9, palette: true, effort: 4 }).toBuffer();
   if (ext === 'webp') return image.webp({ quality: 80 }).toBuffer();
   return image.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
 }
@@ -359,4 +598,32 @@ function pageSvg(request: Extract<ImageRequest, { kind: 'page' }>): string {
   parts.push(drawText(chapterLabel, w - margin, 30, { height: 24, color: ink, anchor: 'end' }));
   parts.push(drawText(pageLabel, w / 2, h - 62, { height: 32, color: ink, anchor: 'middle' }));
   return svgDocument(w, h, parts.join(''), defs + clips.join(''));
+}
+
+/** The catalogue images of a GetChapter answer, in its order, for rendering ahead. */
+export function chapterImages(
+  catalogue: Catalogue,
+  answer: unknown,
+  base: string,
+): { path: string; request: ImageRequest }[] {
+  const scans = (answer as { scans?: { imageUrl?: unknown }[] }).scans ?? [];
+  const paths = scans
+    .map((s) => s.imageUrl)
+    .filter((u): u is string => typeof u === 'string' && u.startsWith(base))
+    .map((u) => u.slice(base.length));
+  const first = paths.length > 0 ? resolveImage(catalogue, paths[0]) : undefined;
+  if (!first || first.kind !== 'page') return [];
+  // One chapter's pages: laid out once, not once per page.
+  const pages = new Map(chapterPages(first.title, first.chapter).map((p) => [p.number, p]));
+  const found: { path: string; request: ImageRequest }[] = [];
+  for (const path of paths) {
+    const number = Number(/\/([0-9]{1,3})\.[a-z]+$/.exec(path)?.[1]);
+    const page = pages.get(number);
+    if (page && path === pagePath(first.title, first.chapter, number))
+      found.push({
+        path,
+        request: { kind: 'page', title: first.title, chapter: first.chapter, page },
+      });
+  }
+  return found;
 }

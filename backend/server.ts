@@ -10,12 +10,14 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
+import { AnswerCache } from './answerCache';
 import { handlers, loggableBody, malformedAnswer, type ApiContext } from './api';
 import { loadCatalogue } from './catalogue';
 import { Store } from './db';
-import { ImageStore, resolveImage } from './images';
+import { chapterImages, ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
 import { Gate, limitFor, registerRateLimits } from './limits';
+import { registerLocalPages } from './localPages';
 import {
   allowOrigin,
   clientErrorHandler,
@@ -56,6 +58,8 @@ export type RunningServer = {
   /** Present in test mode: the code the /__test/ routes ask for. */
   knobsCode?: string;
   app: FastifyInstance;
+  /** The catalogue images, for their render figures. */
+  images: ImageStore;
   close(): Promise<void>;
 };
 
@@ -150,6 +154,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const catalogue = loadCatalogue(dataDir);
   const store = new Store(join(dataDir, 'pagewyn.sqlite'));
   const images = new ImageStore(join(dataDir, 'images'));
+  const fixedAnswers = new AnswerCache();
   const uploadsDir = join(dataDir, 'uploads');
   const knobs = new Knobs();
   const security = settings.security;
@@ -333,6 +338,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const config = limitFor(security, op.name);
     app.post(settings.endpoints[op.name].path, { config }, async (request, reply) => {
       const result = await handler(ctx, requireBody(request.body));
+      // The pages of a chapter just opened are rendered ahead, in reading order.
+      if (op.name === 'getChapter')
+        images.prefetchChapter(String((request.body as { chapterUrl: string }).chapterUrl), () =>
+          chapterImages(catalogue, result, ctx.base),
+        );
+      if (op.name === 'getChapter' || op.name === 'getMangaInfo') {
+        // Catalogue records never change: their compressed forms are made once.
+        reply.header('cache-control', 'no-store');
+        return fixedAnswers.send(request, reply, JSON.stringify(result));
+      }
       return reply
         .type('application/json; charset=utf-8')
         .header('cache-control', 'no-store')
@@ -405,6 +420,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   }
 
+  registerLocalPages(app);
+
   if (hasWeb && webRoot) {
     await app.register(fastifyStatic, {
       root: webRoot,
@@ -454,6 +471,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     knobs,
     knobsCode,
     app,
+    images,
     async close() {
       await app.close();
       store.close();

@@ -1,86 +1,264 @@
-// Load run of the reference backend: GetChapter and one page image at 200 connections, beside the
-// same server serving GetChapter's answer as a static file, and GetChapter again as a browser asks
-// for it (compressed). Prints req/s, p99 and errors.
-import { spawn } from 'node:child_process';
+// Load run of the reference backend at 200 connections: GetChapter (plain and brotli) beside the
+// same answer as a static file, one kept page image, and page images from a cold data folder as
+// readers ask for them (the chapter first, then its pages in order). Beside each row, from the
+// same run, a bare node server answering the same bytes from memory: the load generator's own
+// ceiling, so a row near it measures the generator, not the backend. Prints req/s, p50, p99,
+// errors and the backend's resident memory (now and its peak during the row).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { rmSync, writeFileSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
+import { tempDir } from '../backend/testSupport';
+import { serverEnvironment } from '../scripts/serverEnvironment';
+
 const connections = 200;
 const duration = Number(process.env.BENCH_SECONDS ?? 5);
+/**
+ * One generator thread tops out near 650 page images a second; several lift that ceiling (half
+ * the cores, leaving the rest to the server).
+ */
+const workers = Number(
+  process.env.BENCH_WORKERS ?? Math.max(1, Math.min(8, Math.floor(availableParallelism() / 2))),
+);
+/** Pages each reader reads of the long chapter from a cold folder: the first third. */
+const coldPages = 100;
+/** Readers opening different chapters from a cold folder, each asking for its first page. */
+const coldChapters = 200;
 
-type Row = { name: string; rps: number; p99: number; errors: number };
-type Target = {
+type Figures = { rps: number; p50: number; p99: number; errors: number };
+type Memory = {
+  rss: number;
+  peakRss: number;
+  rendered?: number;
+  renderMs?: number;
+  renderSlots?: number;
+};
+type Row = { name: string; server: Figures; bare: Figures; rss: Memory; renders?: string };
+type Warm = {
   staticUrl: string;
   apiUrl: string;
   body: string;
   imageUrl: string;
   imageBytes: number;
   jsonBytes: number;
+  folder: string;
 };
+type Cold = {
+  url: string;
+  apiUrl: string;
+  mangaInfoUrl: string;
+  searchUrl: string;
+  feed: { source: string; mangaPageUrl: string }[];
+};
+type Options = Parameters<typeof autocannon>[0];
 
-async function run(name: string, options: Parameters<typeof autocannon>[0]): Promise<Row> {
-  const result = await autocannon({ connections, duration, ...options });
+const children: ChildProcess[] = [];
+
+function launch<T>(...args: string[]): Promise<{ child: ChildProcess; info: T }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('benchServer.ts', import.meta.url)), ...args],
+    // As `npm start` runs the server: with few malloc arenas.
+    { stdio: ['ignore', 'pipe', 'inherit', 'ipc'], env: { ...serverEnvironment, ...process.env } },
+  );
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk) => {
+      out += chunk;
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line && out.includes('\n')) resolve({ child, info: JSON.parse(line) as T });
+    });
+    child.on('exit', (code) => reject(new Error(`bench server ${args[0]} exited with ${code}`)));
+  });
+}
+
+function rss(child: ChildProcess): Promise<Memory> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as Memory));
+    child.send('rss');
+  });
+}
+
+async function load(options: Options): Promise<Figures> {
+  const result = await autocannon({
+    connections,
+    workers,
+    timeout: 60,
+    ...(options.amount ? {} : { duration }),
+    ...options,
+  });
   return {
-    name,
     rps: result.requests.average,
+    p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.timeouts + result.non2xx,
   };
 }
 
-async function main(): Promise<void> {
-  const server = spawn(
-    process.execPath,
-    ['--import', 'tsx', fileURLToPath(new URL('benchServer.ts', import.meta.url))],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  try {
-    const target = await new Promise<Target>((resolve, reject) => {
-      let out = '';
-      server.stdout!.on('data', (chunk) => {
-        out += chunk;
-        const line = out.split('\n').find((l) => l.startsWith('{'));
-        if (line && out.includes('\n')) resolve(JSON.parse(line) as Target);
-      });
-      server.on('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-    });
-    console.log(
-      `${connections} connections, ${duration} s each; JSON ${target.jsonBytes} bytes, image ${target.imageBytes} bytes`,
+const listsDir = tempDir('pagewyn-bench-lists-');
+const readerHook = fileURLToPath(new URL('readerRequest.cjs', import.meta.url));
+
+/**
+ * Each connection reads one list of addresses in order (length requests), then the next list;
+ * amount requests in all, so every request of the row is waited for and counted.
+ */
+function readers(base: string, lists: string[][], length: number, amount: number): Options {
+  const file = join(listsDir, `lists-${length}-${lists.length}.json`);
+  writeFileSync(file, JSON.stringify(lists));
+  // The hook runs in autocannon's worker threads, which read these from the environment.
+  process.env.BENCH_READER_LISTS = file;
+  process.env.BENCH_WORKERS_STARTED = String(workers);
+  return {
+    url: base,
+    amount,
+    requests: Array.from({ length }, () => ({ setupRequest: readerHook })),
+  };
+}
+
+async function post<T>(url: string, body: unknown): Promise<T> {
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${url.split('?')[0]} answered ${res.status}`);
+  return (await res.json()) as T;
+}
+
+type ChapterRef = { number: unknown; chapterUrl: string; source: string };
+
+/** Opens chapters as the app does (GetChapter) and gives each one's page addresses. */
+async function openChapters(cold: Cold, chapters: ChapterRef[]): Promise<string[][]> {
+  const lists: string[][] = [];
+  for (let i = 0; i < chapters.length; i += 20) {
+    const batch = await Promise.all(
+      chapters.slice(i, i + 20).map((c) =>
+        post<{ scans: { imageUrl: string }[] }>(cold.apiUrl, {
+          language: 'en',
+          source: c.source,
+          chapterNumber: c.number,
+          chapterUrl: c.chapterUrl,
+        }),
+      ),
     );
-    const rows = [
-      await run('static chapter.json', { url: target.staticUrl }),
-      await run('POST /api/GetChapter', {
-        url: target.apiUrl,
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: target.body,
-      }),
-      await run('GET page image', { url: target.imageUrl }),
-      // As a browser asks: the answer goes out brotli-compressed.
-      await run('POST GetChapter br', {
-        url: target.apiUrl,
-        method: 'POST',
-        headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
-        body: target.body,
-      }),
-    ];
-    for (const r of rows) {
-      console.log(
-        `${r.name.padEnd(22)} ${r.rps.toFixed(0).padStart(8)} req/s   p99 ${String(r.p99).padStart(5)} ms   errors ${r.errors}`,
-      );
-    }
-    console.log(`GetChapter / static file: ${(rows[1].rps / rows[0].rps).toFixed(2)}`);
-    console.log(`GetChapter compressed / plain: ${(rows[3].rps / rows[1].rps).toFixed(2)}`);
-    const errors = rows.reduce((n, r) => n + r.errors, 0);
-    if (errors > 0) {
-      console.error(`${errors} errors`);
-      process.exitCode = 1;
-    }
-  } finally {
-    server.kill('SIGTERM');
+    for (const answer of batch)
+      lists.push(answer.scans.map((s) => s.imageUrl.slice(cold.url.length)));
+  }
+  return lists;
+}
+
+async function chaptersOf(cold: Cold, source: string, mangaPageUrl: string) {
+  const details = await post<{ chapters: ChapterRef[] }>(cold.mangaInfoUrl, {
+    language: 'en',
+    source,
+    mangaPageUrl,
+  });
+  return details.chapters;
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
+
+async function main(): Promise<void> {
+  const warm = await launch<Warm>('warm');
+  const cold = await launch<Cold>('cold');
+  const bare = await launch<{ url: string }>('bare', warm.info.folder);
+  const w = warm.info;
+  const b = bare.info.url;
+  const api = (url: string, encoded: boolean): Options => ({
+    url,
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      ...(encoded ? { 'accept-encoding': 'br, gzip' } : {}),
+    },
+    body: w.body,
+  });
+  console.log(
+    `${connections} connections, ${duration} s each; JSON ${w.jsonBytes} bytes, image ${w.imageBytes} bytes`,
+  );
+  const rows: Row[] = [];
+  const row = async (name: string, server: Options, ceiling: Options, child = warm.child) => {
+    const start = await rss(child);
+    const figures = await load(server);
+    const memory = await rss(child);
+    const rendered = (memory.rendered ?? 0) - (start.rendered ?? 0);
+    const renderMs = (memory.renderMs ?? 0) - (start.renderMs ?? 0);
+    // Drawing is the bound of a cold row: its render time spread over every render slot.
+    const renders =
+      rendered > 0
+        ? `${rendered} renders, ${(renderMs / 1000).toFixed(1)} s of drawing: bound ${(renderMs / (memory.renderSlots ?? 1) / 1000).toFixed(1)} s for the last`
+        : undefined;
+    rows.push({ name, server: figures, bare: await load(ceiling), rss: memory, renders });
+  };
+  await row('static chapter.json', { url: w.staticUrl }, { url: `${b}/chapter.json` });
+  await row('POST GetChapter', api(w.apiUrl, false), api(`${b}/chapter.json`, false));
+  // As a browser asks: the answer goes out brotli-compressed.
+  await row('POST GetChapter br', api(w.apiUrl, true), api(`${b}/chapter.json.br`, true));
+  await row('GET page image (kept)', { url: w.imageUrl }, { url: `${b}/image` });
+
+  const c = cold.info;
+  // 200 readers open the 300-page chapter together, from a data folder with no image rendered.
+  const found = await post<{ source: string; mangaPageUrl: string; name: string }[]>(c.searchUrl, {
+    language: 'en',
+    text: 'Benchmark Edition',
+  });
+  const long = (await chaptersOf(c, found[0].source, found[0].mangaPageUrl)).find(
+    (ch) => ch.number === 2,
+  )!;
+  const [longPages] = await openChapters(c, [long]);
+  await row(
+    'cold: 300-page chapter',
+    readers(c.url, [longPages], coldPages, connections * coldPages),
+    { url: `${b}/image`, amount: connections * coldPages },
+    cold.child,
+  );
+  // 200 readers each open a different chapter, no page of which is rendered yet.
+  const refs: ChapterRef[] = [];
+  const perTitle = await Promise.all(c.feed.map((t) => chaptersOf(c, t.source, t.mangaPageUrl)));
+  for (let k = 0; refs.length < coldChapters && k < 200; k++)
+    for (const list of perTitle) if (list[k] && refs.length < coldChapters) refs.push(list[k]);
+  const lists = await openChapters(c, refs);
+  await row(
+    'cold: 200 chapters p.1',
+    readers(c.url, lists, 1, lists.length),
+    { url: `${b}/image`, amount: lists.length },
+    cold.child,
+  );
+
+  console.log(
+    `${'row'.padEnd(22)} ${'req/s'.padStart(8)} ${'p50'.padStart(6)} ${'p99'.padStart(6)}  errors | bare: ${'req/s'.padStart(8)} ${'p99'.padStart(5)} | server RSS now / peak`,
+  );
+  for (const r of rows) {
+    const s = r.server;
+    console.log(
+      `${r.name.padEnd(22)} ${s.rps.toFixed(0).padStart(8)} ${String(s.p50).padStart(4)}ms ${String(s.p99).padStart(4)}ms  ${String(s.errors).padStart(6)} |       ${r.bare.rps.toFixed(0).padStart(8)} ${String(r.bare.p99).padStart(3)}ms | ${mb(r.rss.rss)} / ${mb(r.rss.peakRss)}`,
+    );
+    if (r.renders) console.log(`${''.padEnd(22)} (${r.renders})`);
+  }
+  console.log(`GetChapter / static file: ${(rows[1].server.rps / rows[0].server.rps).toFixed(2)}`);
+  console.log(
+    `GetChapter compressed / plain: ${(rows[2].server.rps / rows[1].server.rps).toFixed(2)}`,
+  );
+  console.log(
+    `server / bare req/s: ${rows.map((r) => `${r.name} ${(r.server.rps / r.bare.rps).toFixed(2)}`).join(', ')}`,
+  );
+  const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
+  if (errors > 0) {
+    console.error(`${errors} errors`);
+    process.exitCode = 1;
   }
 }
 
-void main();
+void main()
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  })
+  .finally(() => {
+    for (const child of children) child.kill('SIGTERM');
+    rmSync(listsDir, { recursive: true, force: true });
+  });

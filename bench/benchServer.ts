@@ -1,14 +1,47 @@
-// The server side of the backend benchmark, in its own process so the load generator does not
-// share its event loop. Prints one JSON line describing what to request, then serves until killed.
-import { rmSync, writeFileSync } from 'node:fs';
+// The server side of the backend benchmark, each in its own process so the load generator does
+// not share its event loop, and each server's memory is its own. Modes:
+// - warm: the backend after one chapter and one image were asked for; writes that answer, its
+//   brotli form and the image into a folder for the bare server;
+// - cold: the backend over a fresh data folder (catalogue made, no image rendered yet);
+// - bare: a plain node http server answering those kept bytes, the load generator's ceiling.
+// Prints one JSON line describing what to request, then serves until killed. Answers an IPC
+// message 'rss' with the process's resident memory now and its peak since the last 'rss', and
+// the images rendered so far with the time they took.
+import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 import { startTestServer, tempDir } from '../backend/testSupport';
 
-async function main(): Promise<void> {
+let peakRss = process.memoryUsage().rss;
+setInterval(() => {
+  peakRss = Math.max(peakRss, process.memoryUsage().rss);
+}, 20).unref();
+let images: { stats(): { rendered: number; renderMs: number }; renderSlots: number } | undefined;
+process.on('message', (message) => {
+  if (message !== 'rss') return;
+  const rss = process.memoryUsage().rss;
+  process.send?.({
+    rss,
+    peakRss: Math.max(peakRss, rss),
+    ...(images ? { ...images.stats(), renderSlots: images.renderSlots } : {}),
+  });
+  peakRss = rss;
+});
+
+function stopOn(stop: () => Promise<void>): void {
+  const handler = () => void stop().then(() => process.exit(0));
+  process.on('SIGTERM', handler);
+  process.on('SIGINT', handler);
+  process.on('disconnect', handler);
+}
+
+async function backend(cold: boolean): Promise<void> {
   const webRoot = tempDir('pagewyn-bench-web-');
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
   const t = await startTestServer({ webRoot });
+  images = t.server.images;
   const feed = (await t.call('getRecentFeed', { language: 'en' })).json() as {
     source: string;
     mangaPageUrl: string;
@@ -30,30 +63,72 @@ async function main(): Promise<void> {
     chapterNumber: chapter.number,
     chapterUrl: chapter.chapterUrl,
   });
+  const code = encodeURIComponent(t.settings.api.endpoints.getChapter.code);
+  const stop = async () => {
+    await t.stop();
+    rmSync(webRoot, { recursive: true, force: true });
+  };
+  stopOn(stop);
+  if (cold) {
+    // Nothing asked for yet: the load run opens the chapters itself, as readers would.
+    console.log(
+      JSON.stringify({
+        url: t.server.url,
+        apiUrl: `${t.server.url}/api/GetChapter?code=${code}`,
+        mangaInfoUrl: `${t.server.url}/api/GetMangaInfo?code=${encodeURIComponent(t.settings.api.endpoints.getMangaInfo.code)}`,
+        searchUrl: `${t.server.url}/api/SearchManga?code=${encodeURIComponent(t.settings.api.endpoints.searchManga.code)}`,
+        feed,
+      }),
+    );
+    return;
+  }
   const answer = await t.call('getChapter', JSON.parse(body));
   // The very answer GetChapter gives, as a static file beside it.
   writeFileSync(join(webRoot, 'chapter.json'), answer.text);
+  writeFileSync(join(webRoot, 'chapter.json.br'), brotliCompressSync(answer.text));
   const imageUrl = (answer.json() as { scans: { imageUrl: string }[] }).scans[0].imageUrl;
   // Render it once; the run measures serving, not drawing.
-  const imageBytes = (await (await fetch(imageUrl)).arrayBuffer()).byteLength;
-  const code = encodeURIComponent(t.settings.api.endpoints.getChapter.code);
+  const image = Buffer.from(await (await fetch(imageUrl)).arrayBuffer());
+  writeFileSync(join(webRoot, 'image'), image);
   console.log(
     JSON.stringify({
       staticUrl: `${t.server.url}/chapter.json`,
       apiUrl: `${t.server.url}/api/GetChapter?code=${code}`,
       body,
       imageUrl,
-      imageBytes,
+      imageBytes: image.length,
       jsonBytes: answer.text.length,
+      folder: webRoot,
     }),
   );
-  const stop = () =>
-    void t.stop().then(() => {
-      rmSync(webRoot, { recursive: true, force: true });
-      process.exit(0);
-    });
-  process.on('SIGTERM', stop);
-  process.on('SIGINT', stop);
 }
 
-void main();
+/** Answers every request from memory with no routing or checks: what the generator can reach. */
+async function bare(folder: string): Promise<void> {
+  const json = readFileSync(join(folder, 'chapter.json'));
+  const br = readFileSync(join(folder, 'chapter.json.br'));
+  const image = readFileSync(join(folder, 'image'));
+  const server = createServer((request, response) => {
+    request.resume();
+    const path = request.url ?? '/';
+    if (path.startsWith('/chapter.json')) {
+      const compressed = path.endsWith('.br');
+      response.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': compressed ? br.length : json.length,
+        ...(compressed ? { 'content-encoding': 'br' } : {}),
+      });
+      return response.end(compressed ? br : json);
+    }
+    response.writeHead(200, { 'content-type': 'image/jpeg', 'content-length': image.length });
+    response.end(image);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  stopOn(() => new Promise((done) => server.close(() => done())));
+  console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
+}
+
+const mode = process.argv[2] ?? 'warm';
+void (mode === 'bare' ? bare(process.argv[3]) : backend(mode === 'cold'));

@@ -422,7 +422,7 @@ describe('reader, long chapter', () => {
       // Pages measure themselves only when the backend sends no sizes.
       await withoutPixelSizes(page);
       await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
-      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByText('300 Pages', { exact: true }).click();
       await page.getByTestId('reader-screen').waitFor();
       await firstPage(page);
       await closeWelcome(page);

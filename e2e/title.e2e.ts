@@ -167,7 +167,9 @@ describe('title screen', () => {
       await page.waitForTimeout(800);
       assert.ok(Math.abs((await sheetTop(page)) - high) < 4, 'the wheel pulled the sheet up');
       // A row is named by its number, name, date and, while locked, its price.
-      const oldest = page.getByRole('button', { name: /^1 Chapter 1 / });
+      const oldest = page.getByRole('button', {
+        name: new RegExp(`^1 ${longest.chapters[0].name.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} `),
+      });
       for (let i = 0; i < 80 && !(await inView(page, oldest)); i++) {
         await page.mouse.wheel(0, 600);
         await page.waitForTimeout(80);

@@ -1,12 +1,17 @@
 // The local deployment settings that `npm start` creates on first run: random access codes, the
-// image service emulated by the reference backend, and the backend's own address.
+// image service emulated by the reference backend, the backend's own address, and its privacy and
+// terms pages.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { localPagePaths } from '../backend/localPages';
 import { configurableOperations, defaultPath, operationNames } from '../backend/settings';
 
 export const localCloudName = 'pagewyn-local';
+/** No mail reaches it: the reserved ending says so to anyone who reads it. */
+export const localSupportEmail = 'support@pagewyn.invalid';
+export const localIconCredit = "Pagewyn's own icon, drawn for the app by its developers";
 
 /** Google's public sample AdMob app ids: native builds made locally start and show test ads. */
 export const testAdMobAppIds = {
@@ -51,10 +56,10 @@ export function createLocalSettings(options: SettingsOptions): Json {
       uploadUrl: uploadUrlFor(options.baseUrl),
     },
     developerAllowList: [],
-    supportEmail: '',
-    privacyUrl: '',
-    termsUrl: '',
-    iconCredit: '',
+    supportEmail: localSupportEmail,
+    privacyUrl: `${options.baseUrl}${localPagePaths.privacy}`,
+    termsUrl: `${options.baseUrl}${localPagePaths.terms}`,
+    iconCredit: localIconCredit,
     analyticsCollectorUrl: '',
   };
 }
@@ -92,6 +97,22 @@ export function updateLocalSettings(current: Json, options: SettingsOptions): Js
   if (!uploadUrl || loopback.test(uploadUrl.replace(/\/v1_1\/.*$/, ''))) {
     image.uploadUrl = uploadUrlFor(api.baseUrl as string, image.cloudName as string);
   }
+  // The pages, credit and address left empty by older local settings; a deployment's own stay.
+  // The pages are this backend's, so they are only given while the app talks to it.
+  const local = loopback.test(api.baseUrl as string);
+  for (const [key, path] of [
+    ['privacyUrl', localPagePaths.privacy],
+    ['termsUrl', localPagePaths.terms],
+  ] as const) {
+    const address = typeof next[key] === 'string' ? (next[key] as string) : '';
+    const ours =
+      !address || (address.endsWith(path) && loopback.test(address.slice(0, -path.length)));
+    if (local && ours) next[key] = `${api.baseUrl as string}${path}`;
+  }
+  if (typeof next.supportEmail !== 'string' || next.supportEmail === '')
+    next.supportEmail = localSupportEmail;
+  if (typeof next.iconCredit !== 'string' || next.iconCredit === '')
+    next.iconCredit = localIconCredit;
   return next;
 }
 

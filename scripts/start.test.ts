@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import { repoRoot } from '../backend/server';
 import { operationNames } from '../backend/settings';
 import { tempDir } from '../backend/testSupport';
+import { createLocalSettings, updateLocalSettings } from './localSettings';
 import { isWebBuildCurrent, markWebBuild, webSourcesHash } from './webBuild';
 
 function freePort(): Promise<number> {
@@ -115,6 +116,25 @@ describe('npm start on a fresh clone', () => {
       assert.equal(feed.status, 200);
       assert.equal(((await feed.json()) as unknown[]).length, 30);
       for (const code of codes) assert.ok(!started.output().includes(code));
+
+      // The settings screen's links open the backend's own pages; the credit and address are set.
+      assert.equal(settings.privacyUrl, `${started.url}/pagewyn/privacy`);
+      assert.equal(settings.termsUrl, `${started.url}/pagewyn/terms`);
+      assert.match(settings.supportEmail, /^[^@\s]+@[^@\s]+\.invalid$/);
+      assert.match(settings.iconCredit, /Pagewyn/);
+      for (const [address, heading] of [
+        [settings.privacyUrl, /privacy/i],
+        [settings.termsUrl, /terms/i],
+      ]) {
+        const res = await fetch(address);
+        assert.equal(res.status, 200, address);
+        assert.equal(res.headers.get('content-type'), 'text/html; charset=utf-8');
+        assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+        assert.match(res.headers.get('content-security-policy')!, /default-src 'none'/);
+        const html = await res.text();
+        assert.match(html, heading);
+        assert.doesNotMatch(html, /<script/i);
+      }
     } finally {
       assert.equal(await stop(started.child), 0);
     }
@@ -155,6 +175,42 @@ describe('npm start on a fresh clone', () => {
     } finally {
       await stop(started.child);
     }
+  });
+});
+
+describe('local settings brought up to date', () => {
+  const pageKeys = ['privacyUrl', 'termsUrl', 'supportEmail', 'iconCredit'] as const;
+  const at = (port: number) => ({ baseUrl: `http://127.0.0.1:${port}` });
+
+  it('fills the pages, credit and address that older settings left empty, following the port', () => {
+    const old = {
+      ...createLocalSettings(at(8080)),
+      ...Object.fromEntries(pageKeys.map((k) => [k, ''])),
+    };
+    const filled = updateLocalSettings(old, at(8080));
+    assert.deepEqual(
+      pageKeys.map((k) => filled[k]),
+      pageKeys.map((k) => createLocalSettings(at(8080))[k]),
+    );
+    const moved = updateLocalSettings(filled, at(9090));
+    assert.equal(moved.privacyUrl, 'http://127.0.0.1:9090/pagewyn/privacy');
+    assert.equal(moved.termsUrl, 'http://127.0.0.1:9090/pagewyn/terms');
+  });
+
+  it("keeps a deployment's own values, and gives no local pages to an app talking elsewhere", () => {
+    const own = {
+      privacyUrl: 'https://maker.example/pagewyn/privacy',
+      termsUrl: 'https://maker.example/pagewyn/terms',
+      supportEmail: 'help@maker.example',
+      iconCredit: 'icon by A. Designer, from icons.example',
+    };
+    const kept = updateLocalSettings({ ...createLocalSettings(at(8080)), ...own }, at(8080));
+    assert.deepEqual(Object.fromEntries(pageKeys.map((k) => [k, kept[k]])), own);
+    const remote = createLocalSettings(at(8080));
+    (remote.api as { baseUrl: string }).baseUrl = 'https://api.maker.example';
+    const updated = updateLocalSettings({ ...remote, privacyUrl: '', termsUrl: '' }, at(8080));
+    assert.equal(updated.privacyUrl, '');
+    assert.equal(updated.termsUrl, '');
   });
 });
 

@@ -10,12 +10,14 @@
 //   PAGEWYN_SKIP_WEB_BUILD    1 serves dist/ as it is
 //   PAGEWYN_TEST_KNOBS        1 opens the /__test/ routes; their code is PAGEWYN_KNOBS_CODE or a
 //                             random one written to <data folder>/test-knobs-code
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
 import { repoRoot, startServer } from '../backend/server';
 import { ensureLocalSettings } from './localSettings';
+import { serverEnvironment } from './serverEnvironment';
 import { isWebBuildCurrent, markWebBuild, runWebBuild, webSourcesHash } from './webBuild';
 
 function flag(value: string | undefined): boolean | undefined {
@@ -52,7 +54,7 @@ async function main(): Promise<void> {
     if (isWebBuildCurrent(webRoot, hash)) {
       console.log('web app is up to date');
     } else {
-      console.log('building the web app (about half a minute)...');
+      console.log('building the web app (about a minute: bundling, then compressing its files)...');
       await runWebBuild(repoRoot, settingsFile);
       markWebBuild(webRoot, hash);
     }
@@ -84,7 +86,21 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: Error) => {
-  console.error(`npm start failed: ${error.message}`);
-  process.exit(1);
-});
+/** The server runs in a child that has the settings only a starting process reads. */
+function relaunchedWithFewArenas(): boolean {
+  if (process.platform !== 'linux' || process.env.MALLOC_ARENA_MAX) return false;
+  const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...serverEnvironment, ...process.env },
+  });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+  return true;
+}
+
+if (!relaunchedWithFewArenas()) {
+  main().catch((error: Error) => {
+    console.error(`npm start failed: ${error.message}`);
+    process.exit(1);
+  });
+}

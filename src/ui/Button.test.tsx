@@ -92,6 +92,15 @@ describe('Button looks', () => {
     expect(flat(screen.getByText('go'))).toMatchObject({ color, fontSize: size });
   });
 
+  it.each(['azure1', 'azure2', 'text'] as const)(
+    'keeps space between a %s label and the edges, in the same box',
+    (variant) => {
+      renderWithProviders(<Button variant={variant} label="restock now" testID="b" />);
+      expect(flat(screen.getByRole('button', { name: 'restock now' })).paddingHorizontal).toBe(16);
+      expect(flat(screen.getByTestId('b'))).toMatchObject({ height: 48, minWidth: 130 });
+    },
+  );
+
   it('draws a text button label in fontColor, without a line limit', () => {
     renderWithProviders(<Button variant="text" label="delete" fontColor="danger" />);
     expect(flat(screen.getByText('delete')).color).toBe(palette.red);

@@ -87,7 +87,8 @@ export function Button({
           alignItems: 'center',
           justifyContent: 'center',
           opacity: pressed ? PRESSED_OPACITY : 1,
-          paddingHorizontal: isIcon ? theme.spacing.s : 0,
+          // A label wider than the minimum width would otherwise touch the button's edges.
+          paddingHorizontal: isIcon ? theme.spacing.s : theme.spacing.m,
         })}
       >
         {/* First, so what is drawn lies over it and keeps its own presses. */}

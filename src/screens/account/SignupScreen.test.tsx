@@ -147,6 +147,27 @@ describe('SignupScreen', () => {
     expect(screen.getByRole('button', { name: 'sign up' })).not.toBeDisabled();
   });
 
+  it.each(['email', 'confirm password'])(
+    'Enter in the %s field checks and sends as the button does',
+    async (field) => {
+      const { signupUser, fillValid, fill } = await setup();
+      signupUser.mockResolvedValue(ok(signedUp));
+      const enter = () =>
+        act(async () => {
+          fireEvent(screen.getByPlaceholderText(field), 'submitEditing');
+        });
+      fillValid();
+      fill({ username: 'ab' });
+      await enter();
+      expect(screen.getByText(m.usernameShort)).toBeTruthy();
+      expect(signupUser).not.toHaveBeenCalled();
+      fill({ username: 'reader' });
+      await enter();
+      expect(signupUser).toHaveBeenCalledTimes(1);
+      expect(NavigationService.navigate).toHaveBeenCalledWith('Profile');
+    },
+  );
+
   it('ignores a second press while the request runs, then is usable again', async () => {
     const { signupUser, fillValid, press } = await setup();
     const answer = deferred<ResponseEnvelope<UserRecord>>();

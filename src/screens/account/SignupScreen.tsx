@@ -141,6 +141,8 @@ export function SignupScreen() {
               autoCorrect={false}
               secureTextEntry={secret}
               onText={edit(key)}
+              // Enter in any field does what the button does, checks and busy guard included.
+              onSubmit={() => void signUp()}
               style={fieldStyle}
             />
           ))}

@@ -1,0 +1,64 @@
+import assert from 'node:assert/strict';
+import { existsSync, rmSync } from 'node:fs';
+import { after, describe, it } from 'node:test';
+
+import { chapterPages, generateTitles, indexCatalogue, pagePath } from './catalogue';
+import { ImageStore, keptImageFile, resolveImage } from './images';
+import { tempDir } from './testSupport';
+
+const catalogue = indexCatalogue(generateTitles());
+const manga = catalogue.titles.find((t) => t.kind === 'manga' && t.pageFormat === 'jpg')!;
+const chapter = manga.chapters[0];
+const pages = chapterPages(manga, chapter)
+  .slice(0, 6)
+  .map((p) => {
+    const path = pagePath(manga, chapter, p.number);
+    return { path, request: resolveImage(catalogue, path)! };
+  });
+
+const folders: string[] = [];
+after(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
+function folder(): string {
+  const dir = tempDir('pagewyn-images-');
+  folders.push(dir);
+  return dir;
+}
+
+describe('image store', () => {
+  it('renders an image once: for asks at the same time, and for a later store over the folder', async () => {
+    const dir = folder();
+    const first = new ImageStore(dir);
+    const { path, request } = pages[0];
+    const answers = await Promise.all([1, 2, 3].map(() => first.get(path, request)));
+    assert.equal(first.stats().rendered, 1);
+    assert.ok(answers.every((a) => a.bytes.equals(answers[0].bytes)));
+    assert.match(answers[0].etag, /^"[A-Za-z0-9_-]+"$/, 'a strong validator');
+
+    const later = new ImageStore(dir);
+    const kept = await later.get(path, request);
+    assert.equal(later.stats().rendered, 0);
+    assert.ok(kept.bytes.equals(answers[0].bytes));
+    assert.equal(kept.etag, answers[0].etag);
+    // Already in the folder: rendering ahead leaves it alone.
+    later.prefetch([pages[0]]);
+    assert.deepEqual(later.stats(), { asked: 0, ahead: 0, running: 0, rendered: 0, renderMs: 0 });
+  });
+
+  it('renders ahead in reading order, lets an asked image pass, and keeps to its limit', async () => {
+    const dir = folder();
+    const store = new ImageStore(dir, { renders: 2 });
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, store.stats().running)), 2);
+    store.prefetch(pages);
+    const last = pages.at(-1)!;
+    await store.get(last.path, last.request);
+    // Speculation keeps a slot free, so the asked page did not wait for the four before it.
+    assert.ok(store.stats().ahead >= 2, JSON.stringify(store.stats()));
+    while (store.stats().ahead + store.stats().running > 0)
+      await new Promise((r) => setTimeout(r, 20));
+    clearInterval(watch);
+    assert.ok(most <= 2, `${most} at once`);
+    assert.equal(store.stats().rendered, pages.length);
+    for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
+  });
+});
