@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
+import { Downloads } from '@/downloads/Downloads';
 import { launchScreen } from '@/platform/launchScreen';
 import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
@@ -18,6 +19,8 @@ type Props = {
   /** Tests pass their own services; the app uses the single instances. */
   deps?: Omit<StartupDeps, 'getState' | 'dispatch'>;
   loadFonts?: () => Promise<void>;
+  /** Whether downloaded chapters can be read, so the app opens without its feed. */
+  hasOfflineReading?: () => Promise<boolean>;
 };
 
 function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
@@ -36,7 +39,12 @@ const loadAppFonts = () => Font.loadAsync(appFonts);
  * Holds the app behind the splash until the fonts and the recent feed are there, and runs the
  * start-up sequence again, behind the screens, whenever the adult-content setting changes.
  */
-export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
+export function AppLoader({
+  children,
+  deps,
+  loadFonts = loadAppFonts,
+  hasOfflineReading = () => Downloads.hasKeptChapters(),
+}: Props) {
   const store = useStore<StoreState>() as AppStore;
   const isAdultAllowed = useSelector((s: StoreState) => s.userReducer.isAdultAllowed);
   const [fontsLoaded, setFontsLoaded] = useState(false);
@@ -50,11 +58,16 @@ export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
   });
 
   // Home opens once the feed is stored; notifications and registration go on behind it.
+  // With no feed, downloaded chapters still open the app, to be read from the drawer.
   const run = useRef(async () => {
     setFailed(false);
     await runner.current!.run((stored) => {
-      if (stored) setFeedReady(true);
-      else setFailed(true);
+      if (stored) return setFeedReady(true);
+      setFailed(true);
+      void hasOfflineReading().then(
+        (yes) => yes && setFeedReady(true),
+        () => {},
+      );
     });
   }).current;
 

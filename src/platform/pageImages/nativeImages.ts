@@ -1,5 +1,7 @@
 import { Image, type ImageRef } from 'expo-image';
 
+import { resolveImageUri } from '@/downloads/resolveImageUri';
+
 import type { PixelSize } from './types';
 
 /**
@@ -28,7 +30,7 @@ export function loadNativePageImage(url: string): Promise<PixelSize> {
   if (known) return Promise.resolve(known.size);
   let request = pending.get(url);
   if (!request) {
-    request = Image.loadAsync({ uri: url })
+    request = Image.loadAsync({ uri: resolveImageUri(url) })
       .then((ref) => {
         if (!(ref.width > 0 && ref.height > 0)) throw new Error(`image has no size: ${url}`);
         return keep(url, ref);

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { WebView } from 'react-native-webview';
 
+import { resolveImageUri } from '@/downloads/resolveImageUri';
 import { loadedPageImage } from '@/platform/pageImages/nativeImages';
 import { log } from '@/services/log';
 
@@ -19,7 +20,8 @@ export function PageImage({ url, width, height }: PageImageProps) {
     return (
       <WebView
         testID="page-web-view"
-        source={{ uri: url }}
+        source={{ uri: resolveImageUri(url) }}
+        allowFileAccess
         style={box}
         scrollEnabled={false}
         javaScriptEnabled={false}
@@ -32,7 +34,7 @@ export function PageImage({ url, width, height }: PageImageProps) {
   return (
     <Image
       testID="page-image"
-      source={loadedPageImage(url) ?? { uri: url }}
+      source={loadedPageImage(url) ?? { uri: resolveImageUri(url) }}
       cachePolicy="memory-disk"
       style={box}
       onError={(event) => log('ERROR IMAGE:', event.error)}

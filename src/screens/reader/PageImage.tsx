@@ -1,5 +1,6 @@
 import { Image } from 'expo-image';
 
+import { resolveImageUri } from '@/downloads/resolveImageUri';
 import { loadedPageImage } from '@/platform/pageImages/nativeImages';
 import { log } from '@/services/log';
 
@@ -14,7 +15,7 @@ export function PageImage({ url, width, height }: PageImageProps) {
     <Image
       testID="page-image"
       // The probe's loaded copy when there is one, so the page is not fetched again.
-      source={loadedPageImage(url) ?? { uri: url }}
+      source={loadedPageImage(url) ?? { uri: resolveImageUri(url) }}
       cachePolicy="memory-disk"
       style={{ width: size.width, height: size.height }}
       onError={(event) => log('ERROR IMAGE:', event.error)}
