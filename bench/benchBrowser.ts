@@ -42,14 +42,20 @@ export async function withBenchApp(
 
 /**
  * A page in a fresh context that reaches only `origin` (as the browser tests do), runs
- * `initScript` before the page's own scripts, and loads over `link` with the cache off.
+ * `initScript` before the page's own scripts, and loads over `link` with the cache off. The
+ * service worker is blocked unless asked for: it would answer from its own cache.
  */
 export async function openThrottledPage(
   browser: Browser,
   origin: string,
-  { viewport, link, initScript }: { viewport: Viewport; link: Link; initScript: string },
+  {
+    viewport,
+    link,
+    initScript,
+    serviceWorkers = 'block',
+  }: { viewport: Viewport; link: Link; initScript: string; serviceWorkers?: 'allow' | 'block' },
 ): Promise<ThrottledPage> {
-  const context = await browser.newContext({ viewport });
+  const context = await browser.newContext({ viewport, serviceWorkers });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origin) ? route.continue() : route.abort(),
   );

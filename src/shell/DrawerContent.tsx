@@ -110,6 +110,7 @@ export function DrawerContent({ routeNames, onNavigated, deps = defaultDeps }: P
         fontSize={20}
         onPress={() => open(RouteName.Settings)}
       />
+      {menuButton('downloads', RouteName.Downloads)}
     </ScrollView>
   );
 }

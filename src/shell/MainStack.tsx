@@ -60,6 +60,13 @@ export function MainStack() {
         name={RouteName.Profile}
         component={lazyScreen(() => import('@/screens/account/ProfileScreen'), 'ProfileScreen')}
       />
+      <Stack.Screen
+        name={RouteName.Downloads}
+        component={lazyScreen(
+          () => import('@/screens/downloads/DownloadsScreen'),
+          'DownloadsScreen',
+        )}
+      />
     </Stack.Navigator>
   );
 }

@@ -4,6 +4,7 @@ import type { ChapterRef } from '@/api/records';
 import { Box } from '@/ui/Box';
 import { Text } from '@/ui/Text';
 
+import { ChapterDownload } from './ChapterDownload';
 import { useTapWithoutDrag } from './useTapWithoutDrag';
 
 export type ChapterRowProps = {
@@ -48,6 +49,7 @@ export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterR
           <Text variant="body" numberOfLines={1} flexShrink={1}>
             {chapter.name}
           </Text>
+          <ChapterDownload chapter={chapter} />
         </Box>
         <Text variant="hint">{chapterDateLabel(chapter)}</Text>
       </Box>
