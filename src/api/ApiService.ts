@@ -1,5 +1,6 @@
 import { getSettings, type OperationName, type Settings } from '@/config/settings';
 import { log } from '@/services/log';
+import { Downloads } from '@/downloads/Downloads';
 import { lazySingleton } from '@/services/singleton';
 import { ApiTransport, type ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
@@ -47,12 +48,8 @@ export class ApiServiceImpl {
     this.cache = options.cache ?? RequestCache;
     this.settings = options.settings ?? getSettings;
     const offline = options.offline;
-    // Required when first asked for: the queue itself calls this service.
-    this.offline =
-      offline !== undefined
-        ? () => offline
-        : () =>
-            (require('@/downloads/Downloads') as typeof import('@/downloads/Downloads')).Downloads;
+    // Taken when first asked for: the download queue itself calls this service.
+    this.offline = offline !== undefined ? () => offline : () => Downloads;
   }
 
   getRecentFeed(language: string): Promise<ResponseEnvelope<MangaSummary[]>> {
