@@ -23,6 +23,9 @@ export const Downloads = lazySingleton(
     }),
 );
 
+/** Set while downloads wait for the app to start again (another tab took it over). */
+let pausedByStop = false;
+
 /**
  * Starts the downloads at launch: the index is read and checked, a download left unfinished
  * goes on, the web app's own files are kept, and the reader's read marks reach the queue for
@@ -32,8 +35,10 @@ export function startDownloads(store: AppStore): () => void {
   if (!downloads.available()) return () => {};
   downloads.keepAppShell();
   void Downloads.restore();
+  if (pausedByStop) Downloads.resume();
+  pausedByStop = false;
   let reading = store.getState().appReducer.readingChapters;
-  return store.subscribe(() => {
+  const stop = store.subscribe(() => {
     const now = store.getState().appReducer.readingChapters;
     if (now === reading) return;
     const before = new Map(reading.map((r) => [r.mangaKey, r.chapterUrl]));
@@ -44,4 +49,10 @@ export function startDownloads(store: AppStore): () => void {
       }
     }
   });
+  return () => {
+    stop();
+    if (Downloads.getSnapshot().paused) return;
+    Downloads.pause();
+    pausedByStop = true;
+  };
 }

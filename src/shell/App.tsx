@@ -4,10 +4,8 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { startDownloads } from '@/downloads/Downloads';
 import { AdHost } from '@/platform/ads';
 import { AdsService } from '@/services/AdsService';
-import { store } from '@/state/store';
 import { StoreProvider } from '@/state/StoreProvider';
 import { AppLoader } from '@/shell/AppLoader';
 import { NavigationRoot } from '@/shell/NavigationRoot';
@@ -23,7 +21,6 @@ export function App() {
   useEffect(() => {
     void AdsService.assets;
   }, []);
-  useEffect(() => startDownloads(store), []);
 
   return (
     <GestureHandlerRootView style={styles.fill}>

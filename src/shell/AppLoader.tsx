@@ -3,7 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useSelector, useStore } from 'react-redux';
 
 import { ApiService } from '@/api/ApiService';
-import { Downloads } from '@/downloads/Downloads';
+import { Downloads, startDownloads } from '@/downloads/Downloads';
 import { launchScreen } from '@/platform/launchScreen';
 import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
@@ -83,6 +83,9 @@ export function AppLoader({
   useEffect(() => {
     run();
   }, [isAdultAllowed, run]);
+
+  // Only the tab that holds the app downloads; it stops when it lets go.
+  useEffect(() => startDownloads(store), [store]);
 
   if (!fontsLoaded || !feedReady) {
     return <SplashScreen onRetry={failed && !feedReady ? run : undefined} />;
