@@ -73,6 +73,8 @@ export const downloads = {
     // The development server has no service worker; only a built app registers one.
     if (process.env.NODE_ENV !== 'production') return;
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+    // Asks the browser not to clear downloads when it runs short of space; it may say no.
+    navigator.storage?.persist?.().catch(() => {});
     new Workbox('/sw.js').register().catch((error: unknown) => {
       log('ERROR SERVICE-WORKER', error instanceof Error ? error.message : String(error));
     });
