@@ -102,11 +102,16 @@ async function closeWelcome(page: Page): Promise<void> {
 }
 
 async function leaveReader(page: Page): Promise<void> {
-  await page.mouse.move(195, 420);
-  await page.mouse.down();
-  await page.waitForTimeout(800);
-  await page.mouse.up();
-  await page.getByTestId('reader-menu').getByRole('button', { name: 'back' }).click();
+  await page.getByTestId('page-1').locator('img').waitFor();
+  const back = page.getByTestId('reader-menu').getByRole('button', { name: 'back' });
+  for (let i = 0; i < 5 && (await back.count()) === 0; i++) {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await back.click();
 }
 
 async function openDownloads(page: Page): Promise<void> {

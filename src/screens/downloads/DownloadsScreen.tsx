@@ -1,4 +1,5 @@
 import { useTheme } from '@shopify/restyle';
+import { useEffect } from 'react';
 import { Pressable, ScrollView, Switch } from 'react-native';
 import { useStore } from 'react-redux';
 
@@ -13,6 +14,7 @@ import {
   setCurrentMangaInfoAction,
 } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
+import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/shell/RouteName';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -36,6 +38,8 @@ export function DownloadsScreen({ queue = Downloads }: Props) {
   const snapshot = useDownloads(queue);
   const { overall, titles } = snapshot;
   const hasQueue = overall.chapters > 0;
+  // The reader's code is fetched ahead, so a tap on a chapter never waits for it.
+  useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
 
   const read = (manga: MangaSummary, details: MangaDetails | null, chapter: ChapterProgress) => {
     store.dispatch(setCurrentMangaAction(manga));
