@@ -143,7 +143,7 @@ async function run(browser: Browser, origin: string, title: Summary, first: stri
     await page.getByTestId('read-button').getByText('read').click();
     await closeWelcome(page);
     await leaveReader(page);
-    await page.waitForFunction(() => !!navigator.serviceWorker.controller);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForTimeout(1500);
 
     const control = page

@@ -109,14 +109,15 @@ describe('offline reading', () => {
       await page.getByRole('button', { name: `read 1 ${STRIPS}` }).waitFor();
       await keepScreenshot(page, 'downloads-screen');
 
-      // The service worker keeps the app's files once it is in control.
-      await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, {
-        timeout: 30_000,
+      // The service worker has kept the app's files; it controls the page from its next load.
+      const state = await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active!;
+        if (worker.state !== 'activated') {
+          await new Promise((done) => worker.addEventListener('statechange', done));
+        }
+        return worker.state;
       });
-      await page.evaluate(async () => {
-        const reg = await navigator.serviceWorker.ready;
-        return reg.active?.state;
-      });
+      assert.equal(state, 'activated');
 
       await backend.close();
       await page.reload();

@@ -11,29 +11,38 @@ let kept = null;
 let reading = null;
 
 function readKept() {
-  reading =
-    reading ||
-    caches
-      .open(INDEX_CACHE)
-      .then((cache) => cache.match(new URL(INDEX_PATH, self.location.origin).href))
-      .then((answer) => (answer ? answer.json() : null))
-      .then((index) => {
-        const urls = new Set();
-        const chapters = index && Array.isArray(index.chapters) ? index.chapters : [];
-        for (const chapter of chapters) {
-          for (const file of Array.isArray(chapter.files) ? chapter.files : []) {
-            if (file && typeof file.url === 'string' && file.bytes !== null) urls.add(file.url);
-          }
+  if (reading) return reading;
+  const read = caches
+    .open(INDEX_CACHE)
+    .then((cache) => cache.match(new URL(INDEX_PATH, self.location.origin).href))
+    .then((answer) => (answer ? answer.json() : null))
+    .then((index) => {
+      const urls = new Set();
+      const chapters = index && Array.isArray(index.chapters) ? index.chapters : [];
+      for (const chapter of chapters) {
+        for (const file of Array.isArray(chapter.files) ? chapter.files : []) {
+          if (file && typeof file.url === 'string' && file.bytes !== null) urls.add(file.url);
         }
-        return urls;
-      })
-      .catch(() => new Set())
-      .then((urls) => {
-        kept = urls;
-        reading = null;
-        return urls;
-      });
-  return reading;
+      }
+      return urls;
+    })
+    .catch(() => new Set())
+    .then((urls) => {
+      // A read overtaken by a newer change of the index leaves the newer read in charge.
+      if (reading !== read) return kept || urls;
+      kept = urls;
+      reading = null;
+      return urls;
+    });
+  reading = read;
+  return read;
+}
+
+/** The index changed: forget what was read and read it again. */
+function rereadKept() {
+  kept = null;
+  reading = null;
+  return readKept();
 }
 
 async function answerKept(request) {
@@ -45,10 +54,14 @@ async function answerKept(request) {
   return fetch(request);
 }
 
+// Read at once, so that requests rarely wait for it, and again when this worker takes over:
+// chapters may have been downloaded while it was installing.
+readKept();
+self.addEventListener('activate', (event) => event.waitUntil(rereadKept()));
+
 self.addEventListener('message', (event) => {
   if (event.data && event.data.type === 'pagewyn-downloads-changed') {
-    kept = null;
-    event.waitUntil(readKept());
+    event.waitUntil(rereadKept());
   }
 });
 

@@ -181,8 +181,10 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
     inlineWorkboxRuntime: true,
     mode: 'production',
     sourcemap: false,
+    // A page is controlled from its next load on, never halfway: a page that changed hands
+    // mid-way could not reuse the pictures it had already loaded.
     skipWaiting: true,
-    clientsClaim: true,
+    clientsClaim: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
     navigateFallbackDenylist: backendPaths,

@@ -63,8 +63,14 @@ export const downloads = {
       indexUrl(),
       new Response(text, { headers: { 'content-type': 'application/json' } }),
     );
-    // The service worker answers kept images by this index: it reads it again.
-    navigator.serviceWorker?.controller?.postMessage({ type: 'pagewyn-downloads-changed' });
+    // The service worker answers kept images by this index: it reads it again. Asked through
+    // the registration, since the page it first runs beside is not under its control yet.
+    void navigator.serviceWorker
+      ?.getRegistration()
+      .then((registration) =>
+        registration?.active?.postMessage({ type: 'pagewyn-downloads-changed' }),
+      )
+      .catch(() => {});
   },
 
   fileUri: (url) => url,
