@@ -258,6 +258,30 @@ describe('DownloadQueue', () => {
     expect([...server.served.values()].reduce((a, b) => a + b)).toBe(4);
   });
 
+  it('keeps the stored downloads when a chapter is asked for before the index is read', async () => {
+    const first = chapterOf(1, 1);
+    const second = chapterOf(2, 1);
+    const before = newQueue();
+    await before.restore();
+    before.add(request(first), unlocked(first));
+    await allKept(before);
+    await before.idle();
+
+    const queue = newQueue();
+    const restoring = queue.restore();
+    queue.add(request(second), unlocked(first, second));
+    await restoring;
+    await allKept(queue);
+    await queue.idle();
+    const reopened = newQueue();
+    await reopened.restore();
+    const kept = reopened.getSnapshot().titles[0].chapters.map((c) => [c.chapter.number, c.state]);
+    expect(kept).toEqual([
+      [1, 'complete'],
+      [2, 'complete'],
+    ]);
+  });
+
   it('stops on a full storage with a clear message, removes nothing, and resumes', async () => {
     const chapter = chapterOf(1, 6);
     platform.capacity = 3.5 * PAGE_BYTES;

@@ -150,9 +150,17 @@ export class DownloadQueue {
           }
         }),
       );
+      // Chapters asked for while the index was being read join it.
+      const early = this.index;
+      for (const [key, title] of Object.entries(early.titles)) index.titles[key] = title;
+      for (const entry of early.chapters) {
+        if (!index.chapters.some((e) => idOf(e) === idOf(entry))) index.chapters.push(entry);
+      }
+      if (early.chapters.length > 0 || early.deleteAfterReading) changed = true;
+      index.deleteAfterReading ||= early.deleteAfterReading;
       this.index = index;
       this.ready = true;
-      if (changed) this.persist();
+      if (changed || this.dirty) this.persist();
       this.changed();
       this.kick();
     })();
@@ -452,7 +460,8 @@ export class DownloadQueue {
 
   private persist(): void {
     this.dirty = true;
-    this.writing ??= this.flush();
+    // Until the stored index is read, writing would replace it: the write waits.
+    if (this.ready) this.writing ??= this.flush();
   }
 
   private async flush(): Promise<void> {
