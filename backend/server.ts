@@ -485,6 +485,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
  */
 export function webCacheControl(path: string): string {
   if (path.endsWith('/index.html')) return 'no-cache';
+  // The service worker checks these on every start, so a new build reaches it at once.
+  if (/\/(sw|sw-downloads)\.js$|\/manifest\.webmanifest$/.test(path)) return 'no-cache';
   if (/\/(_expo\/static|assets)\/.*[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/.test(path))
     return 'public, max-age=31536000, immutable';
   return 'public, max-age=3600';

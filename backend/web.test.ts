@@ -131,6 +131,8 @@ describe('web build', () => {
       ['/index.html', 'no-cache'],
       ['/player.wasm', 'public, max-age=3600'],
       ['/favicon.ico', 'public, max-age=3600'],
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
     ];
     for (const [path, expected] of cases) {
       const res = await rawGet(path, { 'accept-encoding': 'br' });
@@ -142,6 +144,40 @@ describe('web build', () => {
     const again = await rawGet('/', { 'accept-encoding': 'br', 'if-none-match': etag });
     assert.equal(again.status, 304);
     assert.equal(again.bytes.length, 0);
+  });
+
+  it('serves a service worker that keeps every file of the build, and an install manifest', async () => {
+    const worker = await rawGet('/sw.js');
+    assert.equal(worker.status, 200);
+    assert.match(worker.headers['content-type'] ?? '', /javascript/);
+    // The downloads' own listener is loaded first, so it answers kept images before the rest.
+    const loadsDownloads = worker.body.indexOf('importScripts("/sw-downloads.js")');
+    assert.ok(loadsDownloads >= 0, 'loads the downloads listener');
+    assert.ok(loadsDownloads < worker.body.indexOf('url:"index.html"'), 'before the kept files');
+    const kept = ['index.html', bundlePath.slice(1), fontPath.slice(1), 'player.wasm'];
+    for (const file of kept) assert.ok(worker.body.includes(`url:"${file}"`), `keeps ${file}`);
+    assert.equal(
+      /[^"]*\.(br|gz)"/.exec(worker.body)?.[0],
+      undefined,
+      'keeps no precompressed copy',
+    );
+
+    const manifest = await rawGet('/manifest.webmanifest');
+    assert.equal(manifest.status, 200);
+    const { icons, start_url } = JSON.parse(manifest.body) as {
+      icons: { src: string; sizes: string }[];
+      start_url: string;
+    };
+    assert.equal(start_url, '/');
+    for (const icon of icons) {
+      const res = await rawGet(icon.src);
+      const meta = await sharp(res.bytes).metadata();
+      assert.equal(`${meta.width}x${meta.height}`, icon.sizes);
+    }
+    assert.deepEqual(
+      icons.map((i) => i.sizes),
+      ['192x192', '512x512'],
+    );
   });
 
   it('serves a favicon made from the app icon', async () => {

@@ -53,7 +53,8 @@ export async function withBenchApp(
 /**
  * A page in a fresh context that reaches only `origin` (as the browser tests do), runs
  * `initScript` before the page's own scripts, and loads over `link` with the cache off
- * (a link of 0 bits per second is not throttled), as `device` when given.
+ * (a link of 0 bits per second is not throttled), as `device` when given. The service worker is
+ * blocked unless asked for: it would answer from its own cache.
  */
 export async function openThrottledPage(
   browser: Browser,
@@ -63,10 +64,22 @@ export async function openThrottledPage(
     link,
     initScript,
     device = {},
-  }: { viewport: Viewport; link: Link; initScript: string; device?: Device },
+    serviceWorkers = 'block',
+  }: {
+    viewport: Viewport;
+    link: Link;
+    initScript: string;
+    device?: Device;
+    serviceWorkers?: 'allow' | 'block';
+  },
 ): Promise<ThrottledPage> {
   const { cpuSlowdown = 1, ...screen } = device;
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, ...screen });
+  const context = await browser.newContext({
+    viewport,
+    deviceScaleFactor: 1,
+    ...screen,
+    serviceWorkers,
+  });
   await context.route('**/*', (route) =>
     route.request().url().startsWith(origin) ? route.continue() : route.abort(),
   );

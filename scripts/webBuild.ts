@@ -7,6 +7,7 @@ import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import sharp from 'sharp';
+import { generateSW } from 'workbox-build';
 
 const stampName = '.pagewyn-build.json';
 const sourceDirs = ['src', 'public', 'assets'];
@@ -119,12 +120,16 @@ export function runWebBuild(root: string, settingsFile: string): Promise<void> {
 }
 
 /**
- * After the export: the favicon from the app icon, the preload links of the app's fonts, then
- * every text-like file precompressed.
+ * After the export: the favicon and the install manifest from the app icon, the preload links
+ * of the app's fonts, the service worker that keeps the app's files for offline use (after the
+ * page's last change, so it keeps the page as served), then every text-like file precompressed.
  */
 export async function finishWebBuild(root: string, outDir: string): Promise<void> {
-  await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(join(root, 'assets', 'icon.png')));
+  const icon = join(root, 'assets', 'icon.png');
+  await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(icon));
+  await writeWebManifest(icon, outDir);
   await addFontPreloads(outDir);
+  await writeServiceWorker(outDir);
   await precompress(outDir);
 }
 
@@ -159,6 +164,70 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   );
   await writeFile(page, scriptsFirst.replace('</head>', `${links.join('')}</head>`));
   return addresses;
+}
+
+const manifestIconSizes = [192, 512];
+
+/** The web manifest that makes the app installable, with the icon at the sizes it asks for. */
+export async function writeWebManifest(iconFile: string, outDir: string): Promise<void> {
+  await Promise.all(
+    manifestIconSizes.map(async (size) =>
+      writeFile(
+        join(outDir, `icon-${size}.png`),
+        await sharp(iconFile).resize(size, size).png().toBuffer(),
+      ),
+    ),
+  );
+  const manifest = {
+    name: 'Pagewyn',
+    short_name: 'Pagewyn',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    background_color: '#282e43',
+    theme_color: '#282e43',
+    icons: manifestIconSizes.map((size) => ({
+      src: `/icon-${size}.png`,
+      sizes: `${size}x${size}`,
+      type: 'image/png',
+      purpose: 'any',
+    })),
+  };
+  await writeFile(join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
+}
+
+/** Paths the single page never handles: the backend's own, so a navigation there is not the app. */
+const backendPaths = [/^\/api\//, /^\/images\//, /^\/uploads\//, /^\/v1_1\//, /^\/__test\//];
+
+/**
+ * sw.js: keeps every file of the build (pages, scripts, fonts, icons) so the app opens with no
+ * network, answers the app's routes with its page, and loads sw-downloads.js first, which
+ * answers downloaded page images from storage.
+ */
+export async function writeServiceWorker(outDir: string): Promise<void> {
+  await rm(join(outDir, 'sw.js'), { force: true });
+  await generateSW({
+    globDirectory: outDir,
+    globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,json,wasm,ico,png,svg,webmanifest}'],
+    globIgnores: ['**/*.br', '**/*.gz', '.pagewyn-build.json', 'sw.js', 'sw-downloads.js'],
+    swDest: join(outDir, 'sw.js'),
+    importScripts: ['/sw-downloads.js'],
+    inlineWorkboxRuntime: true,
+    mode: 'production',
+    sourcemap: false,
+    // A page is controlled from its next load on, never halfway: a page that changed hands
+    // mid-way could not reuse the pictures it had already loaded.
+    skipWaiting: true,
+    clientsClaim: false,
+    cleanupOutdatedCaches: true,
+    navigateFallback: '/index.html',
+    navigateFallbackDenylist: backendPaths,
+    // The main bundle is a few megabytes before compression.
+    maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
+    // Names with a content hash change when their content does: no revision needed.
+    dontCacheBustURLsMatching: /[.-][0-9a-f]{32}\.[A-Za-z0-9]+$/,
+  });
 }
 
 /** An ICO holding the icon at 16, 32 and 48 pixels, each as PNG (every current browser reads it). */

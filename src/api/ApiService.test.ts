@@ -542,3 +542,65 @@ describe('endpointFor', () => {
     expect(endpointFor('searchManga', settings)).toBe('https://b.example/api/SearchManga?code=c');
   });
 });
+
+describe('ApiService with downloaded chapters', () => {
+  const kept = { scans: [{ imageUrl: 'https://a.example/kept1.jpg', number: 1 }] };
+  const keptDetails = { ...details, description: 'Kept with the download.' };
+
+  function offlineService() {
+    const cache = new RequestCacheImpl();
+    const settings = settingsFor(server.url);
+    const asked: string[] = [];
+    const service = new ApiServiceImpl({
+      transport: new ApiTransportImpl({ fetch: nodeFetch, timeoutMs: 1000 }),
+      cache,
+      settings: () => settings,
+      offline: {
+        keptChapter: async (language, source, url) => {
+          asked.push(`chapter ${language} ${source} ${url}`);
+          return url === chapter.chapterUrl ? kept : null;
+        },
+        keptDetails: async (source, url) => (url === manga.mangaPageUrl ? keptDetails : null),
+      },
+    });
+    return { service, cache, asked };
+  }
+
+  it('reads a downloaded chapter from storage without a request, and leaves the cache alone', async () => {
+    const { service, cache, asked } = offlineService();
+    const envelope = await service.getChapter('en', 'siteA', 12, chapter.chapterUrl);
+    expect(envelope).toEqual({ statusCode: 200, statusText: 'OK', result: kept });
+    expect(asked).toEqual([`chapter en siteA ${chapter.chapterUrl}`]);
+    expect(server.requestsTo('/api/GetChapter')).toHaveLength(0);
+    expect(cache._cachedRequests).toHaveLength(0);
+
+    // Another chapter goes to the network as before.
+    await service.getChapter('en', 'siteA', 11, 'https://a.example/tide/11');
+    expect(server.requestsTo('/api/GetChapter')).toHaveLength(1);
+  });
+
+  it.each([
+    ['no answer', (path: string) => server.handle(path, (_q, res) => res.socket?.destroy())],
+    [
+      'an error answer',
+      (path: string) => server.handle(path, (_q, res) => sendText(res, 500, 'x')),
+    ],
+  ])('shows the kept details of a title with downloads on %s, uncached', async (_case, fail) => {
+    const { service, cache } = offlineService();
+    fail('/api/GetMangaInfo');
+    const envelope = await service.getMangaInfo('en', 'siteA', manga.mangaPageUrl);
+    expect(envelope).toMatchObject({ statusCode: 200, result: keptDetails });
+    expect(cache._cachedRequests).toHaveLength(0);
+
+    // Online again, the backend's answer counts and is cached as ever.
+    server.handle('/api/GetMangaInfo', answerJson(details));
+    expect(await service.getMangaInfo('en', 'siteA', manga.mangaPageUrl)).toMatchObject({
+      result: details,
+    });
+    expect(cache._cachedRequests).toHaveLength(1);
+    // A title without downloads still fails as before.
+    fail('/api/GetMangaInfo');
+    const other = await service.getMangaInfo('en', 'siteA', 'https://a.example/other');
+    expect(other.statusCode).not.toBe(200);
+  });
+});

@@ -13,6 +13,7 @@ export const RouteName = {
   Signin: 'Signin',
   Profile: 'Profile',
   Stories: 'Stories',
+  Downloads: 'Downloads',
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -28,6 +29,7 @@ export type MainStackParamList = {
   Signup: undefined;
   Signin: undefined;
   Profile: undefined;
+  Downloads: undefined;
 };
 
 export type RootStackParamList = {

@@ -19,6 +19,7 @@ async function renderLoader(
   getRecentFeed: jest.Mock,
   fonts: Promise<void> = Promise.resolve(),
   initialize: () => Promise<boolean> = async () => false,
+  hasOfflineReading: () => Promise<boolean> = async () => false,
 ) {
   const store = await restoredStore();
   const deps = {
@@ -29,7 +30,7 @@ async function renderLoader(
     launchScreen: { keepUp: async () => {} },
   };
   renderWithProviders(
-    <AppLoader deps={deps} loadFonts={() => fonts}>
+    <AppLoader deps={deps} loadFonts={() => fonts} hasOfflineReading={hasOfflineReading}>
       <Text>home</Text>
     </AppLoader>,
     { store },
@@ -94,6 +95,13 @@ describe('AppLoader', () => {
     await act(async () => fireEvent.press(screen.getByText('retry')));
     expect(screen.getByText('home')).toBeTruthy();
     expect(getRecentFeed).toHaveBeenCalledTimes(2);
+  });
+
+  it('opens without the feed when downloaded chapters can be read', async () => {
+    const getRecentFeed = jest.fn(async () => unreachable);
+    await renderLoader(getRecentFeed, Promise.resolve(), undefined, async () => true);
+    expect(await screen.findByText('home')).toBeTruthy();
+    expect(screen.queryByText('could not reach the server')).toBeNull();
   });
 
   it('fetches the feed again behind the screens when the adult setting changes', async () => {

@@ -2,6 +2,7 @@ import * as Font from 'expo-font';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { ApiService } from '@/api/ApiService';
+import { Downloads, startDownloads } from '@/downloads/Downloads';
 import { launchScreen } from '@/platform/launchScreen';
 import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
@@ -17,6 +18,8 @@ type Props = {
   /** Tests pass their own services; the app uses the single instances. */
   deps?: Omit<StartupDeps, 'getState' | 'dispatch'>;
   loadFonts?: () => Promise<void>;
+  /** Whether downloaded chapters can be read, so the app opens without its feed. */
+  hasOfflineReading?: () => Promise<boolean>;
 };
 
 function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
@@ -35,7 +38,12 @@ const loadAppFonts = () => Font.loadAsync(appFonts);
  * Holds the app behind the splash until the fonts and the recent feed are there, and runs the
  * start-up sequence again, behind the screens, whenever the adult-content setting changes.
  */
-export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
+export function AppLoader({
+  children,
+  deps,
+  loadFonts = loadAppFonts,
+  hasOfflineReading = () => Downloads.hasKeptChapters(),
+}: Props) {
   const store = useAppStore();
   const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
   const [fontsLoaded, setFontsLoaded] = useState(false);
@@ -49,11 +57,16 @@ export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
   });
 
   // Home opens once the feed is stored; notifications and registration go on behind it.
+  // With no feed, downloaded chapters still open the app, to be read from the drawer.
   const run = useRef(async () => {
     setFailed(false);
     await runner.current!.run((stored) => {
-      if (stored) setFeedReady(true);
-      else setFailed(true);
+      if (stored) return setFeedReady(true);
+      setFailed(true);
+      void hasOfflineReading().then(
+        (yes) => yes && setFeedReady(true),
+        () => {},
+      );
     });
   }).current;
 
@@ -69,6 +82,9 @@ export function AppLoader({ children, deps, loadFonts = loadAppFonts }: Props) {
   useEffect(() => {
     run();
   }, [isAdultAllowed, run]);
+
+  // Only the tab that holds the app downloads; it stops when it lets go.
+  useEffect(() => startDownloads(store), [store]);
 
   if (!fontsLoaded || !feedReady) {
     return <SplashScreen onRetry={failed && !feedReady ? run : undefined} />;

@@ -36,10 +36,10 @@ beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 
 describe('DrawerContent', () => {
-  it('lists the menu in order with one route button, "home"', async () => {
+  it('lists the menu in order with one route button, "home", and "downloads" last', async () => {
     await renderDrawer();
     const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(labels).toEqual(['library', 'home', 'genres', 'earn coins', 'settings']);
+    expect(labels).toEqual(['library', 'home', 'genres', 'earn coins', 'settings', 'downloads']);
     expect(screen.getByText('Pagewyn')).toBeTruthy();
     expect(screen.getByText('15')).toBeTruthy();
   });
@@ -49,6 +49,7 @@ describe('DrawerContent', () => {
     ['home', 'Home'],
     ['genres', 'ExploreGenres'],
     ['settings', 'Settings'],
+    ['downloads', 'Downloads'],
   ])('"%s" opens %s', async (label, route) => {
     const { deps } = await renderDrawer();
     fireEvent.press(screen.getByText(label));

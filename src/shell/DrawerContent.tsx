@@ -101,6 +101,7 @@ export function DrawerContent({ routeNames, onNavigated, isOpen = true }: Props)
           fontSize={20}
           onPress={() => open(RouteName.Settings)}
         />
+        {menuButton('downloads', RouteName.Downloads)}
       </ScrollView>
     </View>
   );

@@ -26,6 +26,10 @@ const DeveloperScreen = lazyScreen(
 const SignupScreen = lazyScreen(() => import('@/screens/account/SignupScreen'), 'SignupScreen');
 const SigninScreen = lazyScreen(() => import('@/screens/account/SigninScreen'), 'SigninScreen');
 const ProfileScreen = lazyScreen(() => import('@/screens/account/ProfileScreen'), 'ProfileScreen');
+const DownloadsScreen = lazyScreen(
+  () => import('@/screens/downloads/DownloadsScreen'),
+  'DownloadsScreen',
+);
 
 /**
  * The screens under the header bar, each presented modally over the one below. Screens not on
@@ -51,6 +55,7 @@ export function MainStack() {
       <Stack.Screen name={RouteName.Signup} component={SignupScreen} />
       <Stack.Screen name={RouteName.Signin} component={SigninScreen} />
       <Stack.Screen name={RouteName.Profile} component={ProfileScreen} />
+      <Stack.Screen name={RouteName.Downloads} component={DownloadsScreen} />
     </Stack.Navigator>
   );
 }

@@ -23,6 +23,7 @@ export const routePaths: Record<RouteName, string> = {
   Signin: 'signin',
   Profile: 'profile',
   Stories: 'stories',
+  Downloads: 'downloads',
 };
 
 const mainStackRoutes = [
@@ -36,6 +37,7 @@ const mainStackRoutes = [
   RouteName.Signup,
   RouteName.Signin,
   RouteName.Profile,
+  RouteName.Downloads,
 ] as const;
 
 const paths = (names: readonly RouteName[]) =>

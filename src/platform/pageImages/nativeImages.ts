@@ -1,5 +1,7 @@
 import { Image, type ImageRef } from 'expo-image';
 
+import { resolveImageUri } from '@/downloads/resolveImageUri';
+
 import type { PixelSize } from './types';
 
 /**
@@ -28,7 +30,7 @@ export function loadNativePageImage(url: string): Promise<PixelSize> {
   if (known) return Promise.resolve(known.size);
   let request = pending.get(url);
   if (!request) {
-    request = Image.loadAsync({ uri: url })
+    request = Image.loadAsync({ uri: resolveImageUri(url) })
       .then((ref) => {
         if (!(ref.width > 0 && ref.height > 0)) throw new Error(`image has no size: ${url}`);
         return keep(url, ref);
@@ -49,7 +51,8 @@ const retryListeners = new Map<string, Set<() => void>>();
 let onScreen = new Set<string>();
 
 export function nativePageImageSource(url: string): ImageRef | { uri: string } {
-  return loadedPageImage(url) ?? { uri: url };
+  // A downloaded page is drawn from its file.
+  return loadedPageImage(url) ?? { uri: resolveImageUri(url) };
 }
 
 export function nativePageImageFailed(url: string): void {

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { WebView } from 'react-native-webview';
 
+import { resolveImageUri } from '@/downloads/resolveImageUri';
 import { pageImages } from '@/platform/pageImages';
 import { log } from '@/core/log';
 
@@ -19,7 +20,8 @@ export function PageImage({ url, width, height }: PageImageProps) {
     return (
       <WebView
         testID="page-web-view"
-        source={{ uri: url }}
+        source={{ uri: resolveImageUri(url) }}
+        allowFileAccess
         style={box}
         scrollEnabled={false}
         javaScriptEnabled={false}

@@ -6,6 +6,7 @@ import { Text } from '@/ui/Text';
 
 import { ChapterLock, LOCK_SPOKEN, useChapterLocked } from './ChapterLock';
 import { ChapterProgress, useChapterProgress } from './ChapterProgress';
+import { ChapterDownload } from './ChapterDownload';
 import { useTapWithoutDrag } from './useTapWithoutDrag';
 
 export type ChapterRowProps = {
@@ -70,6 +71,7 @@ export function ChapterRow({ chapter, isNowReading, disabled, onOpen }: ChapterR
             {SPOKEN_GAP}
           </Text>
           <ChapterProgress chapter={chapter} isNowReading={isNowReading} />
+          <ChapterDownload chapter={chapter} />
         </Box>
         <ChapterLock locked={locked} />
       </Box>

@@ -11,6 +11,7 @@ import type { Theme } from '@/ui/theme';
 
 import { ChapterRow } from './ChapterRow';
 import { ChapterSheetHandle } from './ChapterSheetHandle';
+import { DownloadNext } from './DownloadNext';
 import { SHEET_OPEN_INDEX, SHEET_SNAP_POINTS } from './sheetPositions';
 import { useSheetWheel } from './useSheetWheel';
 
@@ -100,6 +101,7 @@ export function ChapterSheet({
           keyExtractor={chapterKey}
           renderItem={renderRow}
           extraData={nowReadingUrl}
+          ListHeaderComponent={<DownloadNext />}
           ListFooterComponent={<Box height={insets.bottom} />}
         />
       </BottomSheet>

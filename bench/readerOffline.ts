@@ -1,0 +1,225 @@
+// Downloads and offline reading as a user meets them: the web build served by the reference
+// backend, in headless Chromium at 390 x 844 with its service worker, over a 20 Mbit/s link
+// with 40 ms latency and the HTTP cache off. Prints, each beside its goal and its bound:
+//   (1) the download of the benchmark title's 30-strip chapter, from the tap on "download" to
+//       "downloaded", against the chapter's bytes at the link's rate;
+//   (2) that chapter opened offline from the downloads screen: the tap to its first page
+//       painted, at full CPU and at 4x slower, beside the time to read and decode the first
+//       strip from storage in the same page (what any offline page of it would need).
+//
+//   npm run bench:offline                 builds the web app when needed
+//   BENCH_RUNS=3 npm run bench:offline
+import type { Browser, Page } from 'playwright-core';
+
+import { benchmarkTitleKey } from '../backend/catalogue';
+import { callBackend, type TestBackend } from '../e2e/harness';
+import {
+  mark,
+  mb,
+  median,
+  ms,
+  openThrottledPage,
+  runBench,
+  spread,
+  withBenchApp,
+} from './benchBrowser';
+
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const link = { bitsPerSecond: 20e6, latencyMs: 40 };
+const bytesPerSecond = link.bitsPerSecond / 8;
+const viewport = { width: 390, height: 844 };
+const goals = { downloadRatio: 1.2, openMs: 300, openMs4x: 600 };
+const STRIPS = 'Chapter 1: 30 Strips';
+
+type Summary = { key: string; name: string; source: string; mangaPageUrl: string };
+type Chapter = { number: number; name: string; chapterUrl: string; source: string };
+
+// Notes the taps on "download" and on a downloaded chapter, and the first frame in which the
+// reader's first page is a loaded picture on screen, on the page's own clock.
+const watch = `
+  window.__bench = { downloadAt: null, readAt: null, paintedAt: null };
+  document.addEventListener('pointerdown', (e) => {
+    const t = e.target.closest ? e.target : null;
+    if (!t) return;
+    if (t.closest('[data-testid="chapter-download"]')) window.__bench.downloadAt = performance.now();
+    const read = t.closest('[aria-label^="read "]');
+    if (read && read.closest('[data-testid="downloads-list"]')) {
+      window.__bench.readAt = performance.now();
+      window.__bench.paintedAt = null;
+    }
+  }, true);
+  const check = (now) => {
+    const b = window.__bench;
+    if (b.readAt !== null && b.paintedAt === null) {
+      const img = document.querySelector('[data-testid="page-1"] img');
+      if (img && img.complete && img.naturalWidth > 0) {
+        const r = img.getBoundingClientRect();
+        if (r.height > 0 && r.top < innerHeight) b.paintedAt = now;
+      }
+    }
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+`;
+
+type Bench = { downloadAt: number | null; readAt: number | null; paintedAt: number | null };
+const bench = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __bench: Bench }).__bench);
+
+async function stripBytes(
+  backend: TestBackend,
+): Promise<{ title: Summary; bytes: number; first: string }> {
+  const [title] = (
+    await callBackend<Summary[]>(backend, 'searchManga', {
+      language: 'en',
+      text: 'Long Reads: Benchmark Edition',
+    })
+  ).filter((t) => t.key === benchmarkTitleKey);
+  if (!title) throw new Error('the benchmark title is missing from the catalogue');
+  const details = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
+    language: 'en',
+    source: title.source,
+    mangaPageUrl: title.mangaPageUrl,
+  });
+  const strips = details.chapters.find((c) => c.name === STRIPS)!;
+  const { scans } = await callBackend<{ scans: { imageUrl: string }[] }>(backend, 'getChapter', {
+    language: 'en',
+    source: strips.source,
+    chapterNumber: strips.number,
+    chapterUrl: strips.chapterUrl,
+  });
+  // The backend draws each picture on its first request; the runs measure serving only.
+  let bytes = 0;
+  for (const scan of scans) bytes += (await (await fetch(scan.imageUrl)).arrayBuffer()).byteLength;
+  return { title, bytes, first: scans[0].imageUrl };
+}
+
+async function closeWelcome(page: Page): Promise<void> {
+  const welcome = page.getByTestId('reader-welcome');
+  await welcome.waitFor({ timeout: 30_000 });
+  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+  await welcome.waitFor({ state: 'detached' });
+}
+
+async function leaveReader(page: Page): Promise<void> {
+  await page.getByTestId('page-1').locator('img').waitFor();
+  const back = page.getByTestId('reader-menu').getByRole('button', { name: 'back' });
+  for (let i = 0; i < 5 && (await back.count()) === 0; i++) {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await back.click();
+}
+
+async function openDownloads(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'open menu' }).click();
+  await page.getByRole('button', { name: 'downloads' }).click();
+  await page.getByRole('button', { name: `read 1 ${STRIPS}` }).waitFor();
+}
+
+type Run = { download: number; open: number[]; open4x: number[]; decode: number[] };
+
+/** One fresh browser profile: unlock, download, then open offline at full and 4x slower CPU. */
+async function run(browser: Browser, origin: string, title: Summary, first: string): Promise<Run> {
+  const { context, page, cdp } = await openThrottledPage(browser, origin, {
+    viewport,
+    link,
+    initScript: watch,
+    serviceWorkers: 'allow',
+  });
+  page.setDefaultTimeout(60_000);
+  try {
+    await page.goto(origin);
+    await page.getByText('recent updates').waitFor();
+    await page.getByRole('button', { name: 'search' }).click();
+    const field = page.getByPlaceholder('type a name');
+    await field.fill(title.name);
+    await field.press('Enter');
+    await page.getByTestId(`manga-card-${title.key}`).first().click();
+    // The chapter is unlocked by reading it, as a user would before downloading it.
+    await page.getByTestId('read-button').getByText('read').click();
+    await closeWelcome(page);
+    await leaveReader(page);
+    await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+    await page.waitForTimeout(1500);
+
+    const control = page
+      .getByTestId('chapter-row')
+      .filter({ hasText: STRIPS })
+      .getByTestId('chapter-download');
+    await control.getByText('download').click();
+    const done = await page.waitForFunction(
+      () => {
+        const rows = [...document.querySelectorAll('[data-testid="chapter-download"]')];
+        return rows.some((r) => r.textContent === 'downloaded') ? performance.now() : null;
+      },
+      undefined,
+      { polling: 'raf', timeout: 180_000 },
+    );
+    const download = ((await done.jsonValue()) as number) - (await bench(page)).downloadAt!;
+
+    await context.setOffline(true);
+    const measure = async (rate: number) => {
+      const open: number[] = [];
+      const decode: number[] = [];
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      for (let i = 0; i < 3; i++) {
+        await page.reload();
+        await openDownloads(page);
+        await page.waitForTimeout(1000);
+        await page.getByRole('button', { name: `read 1 ${STRIPS}` }).click();
+        await page.waitForFunction(
+          () => (window as unknown as { __bench: Bench }).__bench.paintedAt !== null,
+          undefined,
+          { polling: 'raf' },
+        );
+        const b = await bench(page);
+        open.push(b.paintedAt! - b.readAt!);
+        // The bound: the first strip read from storage and decoded, nothing else.
+        decode.push(
+          await page.evaluate(async (url) => {
+            const start = performance.now();
+            const cache = await caches.open('pagewyn-downloads');
+            const stored = await cache.match(url);
+            const bitmap = await createImageBitmap(await stored!.blob());
+            bitmap.close();
+            return performance.now() - start;
+          }, first),
+        );
+      }
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      return { open, decode };
+    };
+    const full = await measure(1);
+    const slow = await measure(4);
+    return { download, open: full.open, open4x: slow.open, decode: full.decode };
+  } finally {
+    await context.close();
+  }
+}
+
+runBench(() =>
+  withBenchApp(async (backend, browser) => {
+    const { title, bytes, first } = await stripBytes(backend);
+    const bound = (bytes / bytesPerSecond) * 1000;
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) results.push(await run(browser, backend.url, title, first));
+
+    const downloads = results.map((r) => r.download);
+    const ratio = median(downloads) / bound;
+    const open = results.flatMap((r) => r.open);
+    const open4x = results.flatMap((r) => r.open4x);
+    const decode = results.flatMap((r) => r.decode);
+    console.log(`bench:offline, ${runs} runs, 20 Mbit/s, 40 ms, 390 x 844`);
+    console.log(
+      `(1) download of the 30-strip chapter (${mb(bytes)}): ${spread(downloads, ms)}; bound ${ms(bound)} (bytes / link rate); ratio ${ratio.toFixed(2)}x, goal <= ${goals.downloadRatio}x ${mark(ratio <= goals.downloadRatio)}`,
+    );
+    console.log(
+      `(2) opened offline, tap to first page painted: ${spread(open, ms)}, goal <= ${goals.openMs} ms ${mark(median(open) <= goals.openMs)}; at 4x CPU ${spread(open4x, ms)}, goal <= ${goals.openMs4x} ms ${mark(median(open4x) <= goals.openMs4x)}`,
+    );
+    console.log(`    bound: the first strip read from storage and decoded: ${spread(decode, ms)}`);
+  }),
+);

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { ERROR_TEXT, openApp, openDrawer, openTitleFromSearch } from './app';
+import { keepScreenshot } from './browser';
+import { startTestBackend, type TestBackend } from './harness';
+
+const TITLE = 'Long Reads: Benchmark Edition';
+const STRIPS = 'Chapter 1: 30 Strips';
+const PAGES = 'Chapter 2: 300 Pages';
+
+async function closeWelcome(page: Page): Promise<void> {
+  await page.getByText('hi, welcome to the reader, just two quick instructions').waitFor();
+  await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
+  await page.getByTestId('reader-welcome').waitFor({ state: 'detached' });
+}
+
+/** A long press on the pages brings the menu; its back button leaves the reader. */
+async function leaveReader(page: Page, { atTop = true } = {}): Promise<void> {
+  if (atTop) await page.getByTestId('page-1').locator('img').waitFor({ timeout: 15_000 });
+  const back = page.getByTestId('reader-menu').getByRole('button', { name: 'back' });
+  for (let i = 0; i < 3 && (await back.count()) === 0; i++) {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await back.click();
+}
+
+/** Scrolls the reader's list from top to bottom; answers the pages whose image was drawn. */
+async function drawnPages(page: Page, pages: number): Promise<Set<number>> {
+  const drawn = new Set<number>();
+  for (let step = 0; step < 400 && drawn.size < pages; step++) {
+    const now = (await page.evaluate(`(() => {
+      const zoom = document.querySelector('[data-testid="reader-zoom"]');
+      const list = [...zoom.querySelectorAll('*')].find(
+        (el) => el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
+      );
+      const drawn = [...document.querySelectorAll('[data-testid^="page-"]')]
+        .filter((el) => /^page-\\d+$/.test(el.getAttribute('data-testid')))
+        .filter((el) => {
+          const img = el.querySelector('img');
+          return img && img.complete && img.naturalWidth > 0;
+        })
+        .map((el) => Number(el.getAttribute('data-testid').slice(5)));
+      if (list) list.scrollTop += 600;
+      return drawn;
+    })()`)) as number[];
+    for (const n of now) drawn.add(n);
+    await page.waitForTimeout(60);
+  }
+  return drawn;
+}
+
+describe('offline reading', () => {
+  let backend: TestBackend;
+  before(async () => {
+    backend = await startTestBackend();
+  });
+  after(async () => {
+    await backend.stop().catch(() => {});
+  });
+
+  it('downloads the 30-strip chapter with its progress, then reads every page of it with the backend stopped', async () => {
+    const app = await openApp(backend);
+    const { page } = app;
+    try {
+      await openTitleFromSearch(page, TITLE);
+      const row = page.getByTestId('chapter-row').filter({ hasText: STRIPS });
+      // Not unlocked yet: no download control; unlocking stays the reader's.
+      await row.waitFor();
+      assert.equal(await row.getByTestId('chapter-download').count(), 0);
+
+      await page.getByTestId('read-button').getByText('read').click();
+      await page.getByTestId('reader-screen').waitFor();
+      await closeWelcome(page);
+      await leaveReader(page);
+
+      const control = row.getByTestId('chapter-download');
+      await control.getByText('download').click();
+      const seen = new Set<string>();
+      const deadline = Date.now() + 90_000;
+      for (;;) {
+        const text = (await control.textContent())?.trim() ?? '';
+        seen.add(text);
+        if (text === 'downloaded') break;
+        assert.ok(Date.now() < deadline, `still "${text}" after 90 s`);
+        await page.waitForTimeout(40);
+      }
+      const partial = [...seen].filter((t) => /^\d+ of 30$/.test(t) && t !== '30 of 30');
+      assert.ok(partial.length > 0, `progress seen: ${[...seen].join(', ')}`);
+
+      // The downloads screen, from the drawer's last entry.
+      // Back through search to Home, where the menu is.
+      for (
+        let i = 0;
+        i < 3 && (await page.getByRole('button', { name: 'open menu' }).count()) === 0;
+        i++
+      ) {
+        await page.getByRole('button', { name: 'back' }).first().click();
+        await page.waitForTimeout(500);
+      }
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'downloads' }).click();
+      await page.getByText(/^storage used: [\d.]+ (KB|MB)$/).waitFor();
+      await page.getByRole('button', { name: `read 1 ${STRIPS}` }).waitFor();
+      await keepScreenshot(page, 'downloads-screen');
+
+      // The service worker has kept the app's files; it controls the page from its next load.
+      const state = await page.evaluate(async () => {
+        const worker = (await navigator.serviceWorker.ready).active!;
+        if (worker.state !== 'activated') {
+          await new Promise((done) => worker.addEventListener('statechange', done));
+        }
+        return worker.state;
+      });
+      assert.equal(state, 'activated');
+
+      await backend.close();
+      await page.reload();
+      await openDrawer(page);
+      await page.getByRole('button', { name: 'downloads' }).click();
+      await page.getByRole('button', { name: `read 1 ${STRIPS}` }).click();
+      await page.getByTestId('reader-screen').waitFor();
+      const drawn = await drawnPages(page, 30);
+      assert.equal(drawn.size, 30, `drawn: ${[...drawn].sort((a, b) => a - b).join(',')}`);
+      await keepScreenshot(page, 'reader-offline');
+
+      // The title screen shows the details kept with the download; a chapter not downloaded
+      // shows the reader's failure, not a blank screen.
+      await leaveReader(page, { atTop: false });
+      await page.getByText(TITLE, { exact: true }).first().click();
+      await page.getByText('Bench Moren').waitFor();
+      await page.getByTestId('chapter-row').filter({ hasText: PAGES }).click();
+      await page.getByTestId('reader-screen').waitFor();
+      await page.getByText(ERROR_TEXT).waitFor({ timeout: 10_000 });
+      await keepScreenshot(page, 'reader-offline-not-downloaded');
+    } finally {
+      await app.close();
+    }
+  });
+});

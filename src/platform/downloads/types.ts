@@ -1,0 +1,50 @@
+/** The device's storage is full: nothing more can be kept until space is freed. */
+export class StorageFullError extends Error {
+  readonly storageFull = true;
+  constructor(message = 'storage is full') {
+    super(message);
+    this.name = 'StorageFullError';
+  }
+}
+
+/** The address answered with an error status; trying again later may help (5xx) or not (4xx). */
+export class DownloadStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`answered ${status}`);
+    this.name = 'DownloadStatusError';
+  }
+}
+
+export function isStorageFull(error: unknown): error is StorageFullError {
+  return error instanceof Error && (error as Partial<StorageFullError>).storageFull === true;
+}
+
+/**
+ * Where downloaded chapters are kept. Files are known by the address they came from and a name
+ * made from it (a hash); the index is one text the queue reads on start and rewrites as it goes.
+ */
+export interface DownloadsPlatform {
+  /** False where nothing can be kept (a web page outside a secure context). */
+  available(): boolean;
+  /**
+   * Fetches the address and keeps its bytes under the name, replacing an earlier copy; answers
+   * the bytes kept. Rejects with StorageFullError when the storage is full (nothing half-kept
+   * stays), DownloadStatusError on an error answer, any other error when the fetch failed.
+   */
+  saveFile(url: string, name: string): Promise<number>;
+  /** Whether a kept file is there. */
+  hasFile(url: string, name: string): Promise<boolean>;
+  /** Removes a kept file; one that is not there counts as removed. */
+  deleteFile(url: string, name: string): Promise<void>;
+  /** The index text, or null when none was written yet. */
+  readIndex(): Promise<string | null>;
+  /** Replaces the index whole; a failure leaves the previous one. StorageFullError when full. */
+  writeIndex(text: string): Promise<void>;
+  /**
+   * The address the page views draw a kept file from: a local file on phones; on web the
+   * address itself, which the service worker answers from storage.
+   */
+  fileUri(url: string, name: string): string;
+  /** Keeps the app's own files so it opens with no network (web); nothing to do on phones. */
+  keepAppShell(): void;
+}

@@ -1,0 +1,192 @@
+import { useTheme } from '@shopify/restyle';
+import { useEffect } from 'react';
+import { Pressable, ScrollView, Switch } from 'react-native';
+
+import type { MangaDetails, MangaSummary } from '@/api/records';
+import { Downloads } from '@/downloads/Downloads';
+import type { ChapterProgress, DownloadQueue, TitleDownloads } from '@/downloads/DownloadQueue';
+import { formatBytes, progressLabel, useDownloads } from '@/downloads/useDownloads';
+import { NavigationService } from '@/services/NavigationService';
+import {
+  setCurrentMangaAction,
+  setCurrentMangaChapterAction,
+  setCurrentMangaInfoAction,
+} from '@/state/actions';
+import { useAppStore } from '@/state/hooks';
+import { ReaderScreen } from '@/shell/readerRoute';
+import { RouteName } from '@/services/RouteName';
+import { Box } from '@/ui/Box';
+import { Button } from '@/ui/Button';
+import { ScreenContainer } from '@/ui/ScreenContainer';
+import { Text } from '@/ui/Text';
+import { palette, type Theme } from '@/ui/theme';
+
+export const NO_DOWNLOADS =
+  "no downloads yet: unlocked chapters download from a title's chapter list";
+
+type Props = { queue?: DownloadQueue };
+
+/**
+ * The downloads: progress of the queue with pause and resume, the storage used per title and in
+ * all, delete per chapter and per title, and "delete chapters after reading". A kept chapter
+ * opens in the reader, network or not.
+ */
+export function DownloadsScreen({ queue = Downloads }: Props) {
+  const theme = useTheme<Theme>();
+  const store = useAppStore();
+  const snapshot = useDownloads(queue);
+  const { overall, titles } = snapshot;
+  const hasQueue = overall.chapters > 0;
+  // The reader's code is fetched ahead, so a tap on a chapter never waits for it.
+  useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
+
+  const read = (manga: MangaSummary, details: MangaDetails | null, chapter: ChapterProgress) => {
+    store.dispatch(setCurrentMangaAction(manga));
+    if (details) store.dispatch(setCurrentMangaInfoAction(details));
+    store.dispatch(setCurrentMangaChapterAction(chapter.chapter));
+    NavigationService.navigate(RouteName.Reader);
+  };
+
+  const openTitle = (manga: MangaSummary) => {
+    store.dispatch(setCurrentMangaAction(manga));
+    NavigationService.navigate(RouteName.MangaInfo);
+  };
+
+  return (
+    <ScreenContainer>
+      <ScrollView contentContainerStyle={{ padding: theme.spacing.m }} testID="downloads-list">
+        <Text variant="body" fontFamily="Arboria-Medium">
+          {`storage used: ${formatBytes(snapshot.totalBytes)}`}
+        </Text>
+        {hasQueue ? (
+          <Text variant="hint" testID="downloads-overall">
+            {`downloading ${overall.chapters} ${overall.chapters === 1 ? 'chapter' : 'chapters'}: ${overall.done} of ${overall.total} pages`}
+          </Text>
+        ) : null}
+        {snapshot.message ? (
+          <Text variant="body" color="warning" marginTop="xs" testID="downloads-message">
+            {snapshot.message}
+          </Text>
+        ) : null}
+        {hasQueue || snapshot.paused ? (
+          <Box flexDirection="row" marginTop="xs">
+            {snapshot.paused ? (
+              <Button variant="azure1" height={36} label="resume" onPress={() => queue.resume()} />
+            ) : (
+              <Button variant="azure2" height={36} label="pause" onPress={() => queue.pause()} />
+            )}
+          </Box>
+        ) : null}
+        <Box flexDirection="row" alignItems="center" marginTop="m">
+          <Box flex={1}>
+            <Text variant="body">delete chapters after reading</Text>
+            <Text variant="hint">the last chapter read of each title stays</Text>
+          </Box>
+          <Switch
+            accessibilityLabel="delete chapters after reading"
+            value={snapshot.deleteAfterReading}
+            onValueChange={(on) => void queue.setDeleteAfterReading(on)}
+            trackColor={{ false: palette.lightGray, true: palette.azure1 }}
+          />
+        </Box>
+        {titles.length === 0 && snapshot.ready ? (
+          <Text variant="hint" marginTop="l" textAlign="center">
+            {NO_DOWNLOADS}
+          </Text>
+        ) : null}
+        {titles.map((title) => (
+          <TitleSection
+            key={title.manga.key}
+            title={title}
+            onOpenTitle={() => openTitle(title.manga)}
+            onRead={(chapter) => read(title.manga, title.details, chapter)}
+            onRemove={(chapter) => void queue.remove(title.manga.key, chapter.chapter.chapterUrl)}
+            onRemoveTitle={() => void queue.removeTitle(title.manga.key)}
+          />
+        ))}
+      </ScrollView>
+    </ScreenContainer>
+  );
+}
+
+type SectionProps = {
+  title: TitleDownloads;
+  onOpenTitle: () => void;
+  onRead: (chapter: ChapterProgress) => void;
+  onRemove: (chapter: ChapterProgress) => void;
+  onRemoveTitle: () => void;
+};
+
+function TitleSection({ title, onOpenTitle, onRead, onRemove, onRemoveTitle }: SectionProps) {
+  return (
+    <Box marginTop="l" testID="downloads-title">
+      <Box flexDirection="row" alignItems="center">
+        <Pressable accessibilityRole="button" onPress={onOpenTitle} style={{ flex: 1 }}>
+          <Text variant="subheader" numberOfLines={1}>
+            {title.manga.name}
+          </Text>
+          <Text variant="hint">{formatBytes(title.bytes)}</Text>
+        </Pressable>
+        <Button
+          variant="text"
+          height={36}
+          minWidth={0}
+          label="delete title"
+          fontColor="danger"
+          accessibilityLabel={`delete ${title.manga.name}`}
+          onPress={onRemoveTitle}
+        />
+      </Box>
+      {title.chapters.map((chapter) => (
+        <ChapterLine
+          key={chapter.id}
+          chapter={chapter}
+          onRead={() => onRead(chapter)}
+          onRemove={() => onRemove(chapter)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function ChapterLine({
+  chapter,
+  onRead,
+  onRemove,
+}: {
+  chapter: ChapterProgress;
+  onRead: () => void;
+  onRemove: () => void;
+}) {
+  const complete = chapter.state === 'complete';
+  const name = `${chapter.chapter.number} ${chapter.chapter.name}`;
+  return (
+    <Box flexDirection="row" alignItems="center" paddingVertical="xs" testID="downloads-chapter">
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={complete ? `read ${name}` : name}
+        disabled={!complete}
+        onPress={complete ? onRead : undefined}
+        style={{ flex: 1 }}
+      >
+        <Text variant="body" numberOfLines={1}>
+          {name}
+        </Text>
+        <Text variant="hint" color={chapter.problem ? 'warning' : 'hint'}>
+          {chapter.problem
+            ? `${progressLabel(chapter)}: ${chapter.problem}`
+            : `${progressLabel(chapter)} · ${formatBytes(chapter.bytes)}`}
+        </Text>
+      </Pressable>
+      <Button
+        variant="text"
+        height={36}
+        minWidth={0}
+        label={complete ? 'delete' : 'cancel'}
+        fontColor={complete ? 'danger' : 'text'}
+        accessibilityLabel={`${complete ? 'delete' : 'cancel'} ${name}`}
+        onPress={onRemove}
+      />
+    </Box>
+  );
+}
