@@ -46,7 +46,7 @@ async function rows(nowReading: string) {
 }
 
 const labels = () =>
-  screen.getAllByRole('button').map((row) => String(row.props.accessibilityLabel));
+  screen.getAllByTestId('chapter-row').map((row) => String(row.props.accessibilityLabel));
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
