@@ -215,7 +215,10 @@ export const handlers: Record<OperationName, Handler> = {
       throw new HttpError(400, 'the password needs at least 6 characters');
     // Hashed before the address is looked up, so a used address answers no sooner than a free one.
     const passwordHash = await hashPassword(password);
-    if (user.email) throw new HttpError(409, 'this user has signed up already');
+    // The same sign-up may have landed while this one was hashing.
+    const current = existingUser(ctx, userId);
+    if (await isRepeatedSignup(current, email, password)) return userRecord(current);
+    if (current.email) throw new HttpError(409, 'this user has signed up already');
     if (ctx.store.userByEmail(email))
       throw new HttpError(409, 'this e-mail address is already used');
     // The address may have been taken while the hash was computed.

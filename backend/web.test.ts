@@ -57,7 +57,7 @@ before(async () => {
   mkdirSync(join(webRoot, 'assets', 'node_modules', 'fonts'), { recursive: true });
   writeFileSync(
     join(webRoot, 'index.html'),
-    `<!doctype html><title>Pagewyn</title><div id="root"></div>${'<!-- pad -->'.repeat(200)}`,
+    `<!doctype html><html><head><title>Pagewyn</title></head><body><div id="root"></div>${'<!-- pad -->'.repeat(200)}</body></html>`,
   );
   writeFileSync(join(webRoot, bundlePath), bundle);
   writeFileSync(join(webRoot, fontPath), Buffer.alloc(8000, 'glyf'));
