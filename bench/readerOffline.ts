@@ -29,7 +29,7 @@ const link = { bitsPerSecond: 20e6, latencyMs: 40 };
 const bytesPerSecond = link.bitsPerSecond / 8;
 const viewport = { width: 390, height: 844 };
 const goals = { downloadRatio: 1.2, openMs: 300, openMs4x: 600 };
-const STRIPS = 'Chapter 1: 30 Strips';
+const STRIPS = '30 Strips';
 
 type Summary = { key: string; name: string; source: string; mangaPageUrl: string };
 type Chapter = { number: number; name: string; chapterUrl: string; source: string };

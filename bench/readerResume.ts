@@ -101,7 +101,7 @@ async function openTitle(page: Page, origin: string, title: Summary): Promise<vo
   await field.fill(title.name);
   await field.press('Enter');
   await page.getByTestId(`manga-card-${title.key}`).first().click();
-  await page.getByTestId('chapter-list').getByText('Chapter 2: 300 Pages').waitFor();
+  await page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }).waitFor();
   // The reader's code arrives after the title screen opens; the tap is measured after it.
   await settle(page);
 }
@@ -151,7 +151,7 @@ async function oneRun(
   try {
     await openTitle(page, origin, title);
     await watch(page, 1);
-    await page.getByTestId('chapter-list').getByText('Chapter 2: 300 Pages').click();
+    await page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }).click();
     const first = await painted(page);
     await closeWelcome(page);
     await scrollListBy(page, (TARGET - 1) * 585);

@@ -7,8 +7,8 @@ import { keepScreenshot } from './browser';
 import { startTestBackend, type TestBackend } from './harness';
 
 const TITLE = 'Long Reads: Benchmark Edition';
-const STRIPS = 'Chapter 1: 30 Strips';
-const PAGES = 'Chapter 2: 300 Pages';
+const STRIPS = '30 Strips';
+const PAGES = '300 Pages';
 
 async function closeWelcome(page: Page): Promise<void> {
   await page.getByText('hi, welcome to the reader, just two quick instructions').waitFor();

@@ -363,7 +363,7 @@ describe('reader, long chapter', () => {
   it('at 2x zoom the pages under the screen are drawn all the way down, in order', async () => {
     await withApp(backend(), async ({ page }) => {
       await openTitleFromSearch(page, 'Long Reads: Benchmark Edition');
-      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByText('300 Pages', { exact: true }).click();
       await page.getByTestId('reader-screen').waitFor();
       await firstPage(page);
       await closeWelcome(page);
@@ -397,7 +397,7 @@ describe('reader, long chapter', () => {
         if (refused++ === 0) return route.abort();
         return route.continue();
       });
-      await page.getByText('Chapter 2: 300 Pages').click();
+      await page.getByText('300 Pages', { exact: true }).click();
       await page.getByTestId('reader-screen').waitFor();
       await closeWelcome(page);
       await page.waitForFunction(() => {

@@ -23,8 +23,8 @@ import {
 } from './readerView';
 
 const TITLE = 'Long Reads: Benchmark Edition';
-const STRIPS = 'Chapter 1: 30 Strips';
-const PAGES = 'Chapter 2: 300 Pages';
+const STRIPS = '30 Strips';
+const PAGES = '300 Pages';
 const screenHeight = 844;
 /** How far from the place left the reopened chapter may stand: 2 % of a screen. */
 const near = 0.02 * screenHeight;
@@ -47,7 +47,7 @@ async function waitForPages(page: Page): Promise<void> {
 async function open(page: Page, how: { row: string } | 'read') {
   await resetPageWatch(page);
   if (how === 'read') await page.getByTestId('read-button').getByText('read').click();
-  else await page.getByText(how.row).click();
+  else await page.getByTestId('chapter-row').filter({ hasText: how.row }).click();
   await page.getByTestId('reader-screen').waitFor();
   return watchedFrames(page);
 }
