@@ -9,7 +9,8 @@ import {
 } from 'playwright-core';
 
 import { chromiumPath } from '../e2e/browser';
-import { prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/harness';
+import { benchmarkTitleKey } from '../backend/catalogue';
+import { callBackend, prepareTestBuild, startTestBackend, type TestBackend } from '../e2e/harness';
 
 export type Link = { bitsPerSecond: number; latencyMs: number };
 export type Viewport = { width: number; height: number };
@@ -122,3 +123,36 @@ export const ms = (v: number) => `${Math.round(v)} ms`;
 export const kb = (v: number) => `${(v / 1000).toFixed(0)} KB`;
 export const mb = (v: number) => `${(v / 1e6).toFixed(1)} MB`;
 export const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+
+export type BenchChapter = { number: number; name: string; chapterUrl: string; source: string };
+export type BenchSummary = { key: string; name: string; source: string; mangaPageUrl: string };
+
+/** The sample catalogue's benchmark title, found as a user finds it, with its chapters. */
+export async function benchmarkTitle(
+  backend: TestBackend,
+): Promise<{ title: BenchSummary; chapters: BenchChapter[] }> {
+  const [title] = (
+    await callBackend<BenchSummary[]>(backend, 'searchManga', {
+      language: 'en',
+      text: 'Long Reads: Benchmark Edition',
+    })
+  ).filter((t) => t.key === benchmarkTitleKey);
+  if (!title) throw new Error('the benchmark title is missing from the catalogue');
+  const details = await callBackend<{ chapters: BenchChapter[] }>(backend, 'getMangaInfo', {
+    language: 'en',
+    source: title.source,
+    mangaPageUrl: title.mangaPageUrl,
+  });
+  return { title, chapters: details.chapters };
+}
+
+/** Waits until the page has fetched nothing new for `quietMs`, so a measurement starts clean. */
+export async function settle(page: Page, quietMs: number): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
+    if (count === last) return;
+    last = count;
+    await page.waitForTimeout(quietMs);
+  }
+}

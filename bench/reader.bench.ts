@@ -24,15 +24,16 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { benchmarkTitleKey } from '../backend/catalogue';
 import { buildDir, callBackend, type TestBackend } from '../e2e/harness';
 import {
+  benchmarkTitle,
   mark,
   mb,
   median,
   ms,
   openThrottledPage,
   runBench,
+  settle,
   spread,
   withBenchApp,
   type Link,
@@ -140,19 +141,8 @@ type Fixture = {
 
 /** The benchmark title's two chapters, with every page image rendered once beforehand. */
 async function prepareFixture(backend: TestBackend): Promise<Fixture> {
-  const [title] = (
-    await callBackend<Summary[]>(backend, 'searchManga', {
-      language: 'en',
-      text: 'Long Reads: Benchmark Edition',
-    })
-  ).filter((t) => t.key === benchmarkTitleKey);
-  if (!title) throw new Error('the benchmark title is missing from the catalogue');
-  const details = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
-    language: 'en',
-    source: title.source,
-    mangaPageUrl: title.mangaPageUrl,
-  });
-  const [pages, strips] = details.chapters;
+  const { title, chapters } = await benchmarkTitle(backend);
+  const [pages, strips] = chapters;
   const scansOf = async (c: Chapter) =>
     (
       await callBackend<{ scans: (Scan & { pixelWidth?: number; pixelHeight?: number })[] }>(
@@ -245,17 +235,6 @@ async function openSession(browser: Browser, origin: string): Promise<Session> {
   return { context, page, cdp, fetches, imageBytes };
 }
 
-/** Waits until the network has been quiet for a while, so a measurement starts clean. */
-async function settle(page: Page, quietMs = 700): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    if (count === last) return;
-    last = count;
-    await page.waitForTimeout(quietMs);
-  }
-}
-
 /** From Home, through search, to the benchmark title's screen with its details loaded. */
 async function openTitle(page: Page, origin: string, title: Summary): Promise<void> {
   await page.goto(origin);
@@ -268,7 +247,7 @@ async function openTitle(page: Page, origin: string, title: Summary): Promise<vo
   await page.getByTestId('chapter-number-button').getByText('1', { exact: true }).waitFor();
   // The reader's code arrives soon after start-up; the tap is measured after it.
   await page.waitForTimeout(1500);
-  await settle(page);
+  await settle(page, 700);
 }
 
 async function closeWelcome(page: Page): Promise<void> {

@@ -11,9 +11,9 @@
 //   BENCH_RUNS=3 npm run bench:offline
 import type { Browser, Page } from 'playwright-core';
 
-import { benchmarkTitleKey } from '../backend/catalogue';
 import { callBackend, type TestBackend } from '../e2e/harness';
 import {
+  benchmarkTitle,
   mark,
   mb,
   median,
@@ -32,7 +32,6 @@ const goals = { downloadRatio: 1.2, openMs: 300, openMs4x: 600 };
 const STRIPS = '30 Strips';
 
 type Summary = { key: string; name: string; source: string; mangaPageUrl: string };
-type Chapter = { number: number; name: string; chapterUrl: string; source: string };
 
 // Notes the taps on "download" and on a downloaded chapter, and the first frame in which the
 // reader's first page is a loaded picture on screen, on the page's own clock.
@@ -69,19 +68,8 @@ const bench = (page: Page) =>
 async function stripBytes(
   backend: TestBackend,
 ): Promise<{ title: Summary; bytes: number; first: string }> {
-  const [title] = (
-    await callBackend<Summary[]>(backend, 'searchManga', {
-      language: 'en',
-      text: 'Long Reads: Benchmark Edition',
-    })
-  ).filter((t) => t.key === benchmarkTitleKey);
-  if (!title) throw new Error('the benchmark title is missing from the catalogue');
-  const details = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
-    language: 'en',
-    source: title.source,
-    mangaPageUrl: title.mangaPageUrl,
-  });
-  const strips = details.chapters.find((c) => c.name === STRIPS)!;
+  const { title, chapters } = await benchmarkTitle(backend);
+  const strips = chapters.find((c) => c.name === STRIPS)!;
   const { scans } = await callBackend<{ scans: { imageUrl: string }[] }>(backend, 'getChapter', {
     language: 'en',
     source: strips.source,

@@ -15,14 +15,15 @@
 //   BENCH_RUNS=5 npm run bench:resume
 import type { Browser, Page } from 'playwright-core';
 
-import { benchmarkTitleKey } from '../backend/catalogue';
 import { callBackend, type TestBackend } from '../e2e/harness';
 import { scrollListBy, scrollToPlace } from '../e2e/readerView';
 import {
+  benchmarkTitle,
   mark,
   median,
   ms,
   openThrottledPage,
+  settle,
   spread,
   type Device,
   type Link,
@@ -30,7 +31,6 @@ import {
 } from './benchBrowser';
 
 type Scan = { imageUrl: string; number: number; pixelWidth: number; pixelHeight: number };
-type Chapter = { number: number; name: string; chapterUrl: string; source: string };
 type Summary = { key: string; name: string; source: string; mangaPageUrl: string };
 
 export type ResumeOptions = { runs: number; link: Link; viewport: Viewport; device?: Device };
@@ -103,17 +103,7 @@ async function openTitle(page: Page, origin: string, title: Summary): Promise<vo
   await page.getByTestId(`manga-card-${title.key}`).first().click();
   await page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }).waitFor();
   // The reader's code arrives after the title screen opens; the tap is measured after it.
-  await settle(page);
-}
-
-async function settle(page: Page, quietMs = 1500): Promise<void> {
-  let last = -1;
-  for (;;) {
-    const count = await page.evaluate(() => performance.getEntriesByType('resource').length);
-    if (count === last) return;
-    last = count;
-    await page.waitForTimeout(quietMs);
-  }
+  await settle(page, 1500);
 }
 
 async function closeWelcome(page: Page): Promise<void> {
@@ -220,19 +210,8 @@ export async function measureResume(
   browser: Browser,
   options: ResumeOptions,
 ): Promise<{ firstPage: number; resumed: number; ok: boolean }> {
-  const [title] = (
-    await callBackend<Summary[]>(backend, 'searchManga', {
-      language: 'en',
-      text: 'Long Reads: Benchmark Edition',
-    })
-  ).filter((t) => t.key === benchmarkTitleKey);
-  if (!title) throw new Error('the benchmark title is missing from the catalogue');
-  const details = await callBackend<{ chapters: Chapter[] }>(backend, 'getMangaInfo', {
-    language: 'en',
-    source: title.source,
-    mangaPageUrl: title.mangaPageUrl,
-  });
-  const pages = details.chapters[0];
+  const { title, chapters } = await benchmarkTitle(backend);
+  const pages = chapters[0];
   const { scans } = await callBackend<{ scans: Scan[] }>(backend, 'getChapter', {
     language: 'en',
     source: pages.source,

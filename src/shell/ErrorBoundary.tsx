@@ -1,9 +1,8 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text, View } from 'react-native';
 
 import { log } from '@/core/log';
-import { PRESSED_OPACITY } from '@/ui/Button';
-import { theme } from '@/ui/theme';
+import { plainScreenStyles } from '@/shell/plainScreenStyles';
 
 type Props = {
   children: ReactNode;
@@ -103,25 +102,4 @@ export function AppErrorBoundary({ children }: { children: ReactNode }) {
   );
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.spacing.l,
-    backgroundColor: theme.colors.lightBg,
-  },
-  message: { fontSize: 16, color: theme.colors.background, textAlign: 'center' },
-  button: {
-    height: 48,
-    minWidth: 130,
-    marginTop: theme.spacing.m,
-    paddingHorizontal: theme.spacing.m,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: theme.borderRadii.s,
-    backgroundColor: theme.colors.primary1,
-  },
-  pressed: { opacity: PRESSED_OPACITY },
-  label: { fontSize: 16, fontWeight: '700', color: theme.colors.darkBg },
-});
+const styles = plainScreenStyles;

@@ -1,12 +1,12 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { launchScreen } from '@/platform/launchScreen';
 import { singleTab } from '@/platform/singleTab';
 import type { SingleTabPlatform } from '@/platform/singleTab/types';
 import { getPositionStore } from '@/state/positions/PositionStore';
 import { appPersistor } from '@/state/store';
-import { PRESSED_OPACITY } from '@/ui/Button';
+import { plainScreenStyles } from '@/shell/plainScreenStyles';
 import { theme } from '@/ui/theme';
 
 type Props = {
@@ -61,25 +61,4 @@ export function SingleTabGate({ children, tabs = singleTab, flush = flushStored 
   );
 }
 
-const styles = StyleSheet.create({
-  screen: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: theme.spacing.l,
-    backgroundColor: theme.colors.lightBg,
-  },
-  message: { fontSize: 16, color: theme.colors.background, textAlign: 'center' },
-  button: {
-    height: 48,
-    minWidth: 130,
-    marginTop: theme.spacing.m,
-    paddingHorizontal: theme.spacing.m,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: theme.borderRadii.s,
-    backgroundColor: theme.colors.primary1,
-  },
-  pressed: { opacity: PRESSED_OPACITY },
-  label: { fontSize: 16, fontWeight: '700', color: theme.colors.darkBg },
-});
+const styles = plainScreenStyles;

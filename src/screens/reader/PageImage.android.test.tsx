@@ -6,16 +6,7 @@ import { renderWithProviders } from '../../../test/render';
 import { setWindowSize } from '../../../test/window';
 import { PageImage } from './PageImage.android';
 
-jest.mock('@/platform/pageImages', () => ({
-  pageImages: {
-    load: jest.fn(),
-    knownSize: jest.fn(() => null),
-    want: jest.fn(),
-    source: (url: string) => ({ uri: url }),
-    failed: jest.fn(),
-    onRetry: () => () => {},
-  },
-}));
+jest.mock('@/platform/pageImages', () => jest.requireActual('../../../test/fakePageImages'));
 
 // The web view's native module is not in the test runtime; a plain view stands for it.
 jest.mock('react-native-webview', () => {

@@ -8,16 +8,7 @@ import { renderWithProviders } from '../../../test/render';
 import { setWindowSize } from '../../../test/window';
 import { PageItem } from './PageItem';
 
-jest.mock('@/platform/pageImages', () => ({
-  pageImages: {
-    load: jest.fn(),
-    knownSize: jest.fn(() => null),
-    want: jest.fn(),
-    source: (url: string) => ({ uri: url }),
-    failed: jest.fn(),
-    onRetry: () => () => {},
-  },
-}));
+jest.mock('@/platform/pageImages', () => jest.requireActual('../../../test/fakePageImages'));
 
 const load = pageImages.load as jest.Mock;
 const scan = (extra: Partial<Scan> = {}): Scan => ({

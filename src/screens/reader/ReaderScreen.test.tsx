@@ -23,16 +23,7 @@ import { restoredStore } from '../../../test/store';
 import { setWindowSize } from '../../../test/window';
 import { READER_ERROR_TEXT, ReaderScreen } from './ReaderScreen';
 
-jest.mock('@/platform/pageImages', () => ({
-  pageImages: {
-    load: jest.fn(),
-    knownSize: jest.fn(() => null),
-    want: jest.fn(),
-    source: (url: string) => ({ uri: url }),
-    failed: jest.fn(),
-    onRetry: () => () => {},
-  },
-}));
+jest.mock('@/platform/pageImages', () => jest.requireActual('../../../test/fakePageImages'));
 
 const WELCOME = 'hi, welcome to the reader, just two quick instructions';
 const OVERLAY = '#keepreading';
