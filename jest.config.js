@@ -37,6 +37,9 @@ const shared = {
 };
 
 module.exports = {
+  // A first test on a cold cache may wait for a screen's code (the title screen fetches the
+  // reader's ahead) to be transformed; that is the machine's time, not the test's.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
