@@ -1,18 +1,10 @@
-import type { ComponentProps } from 'react';
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
 
 import { DrawerContent } from '@/shell/DrawerContent';
 import { RootStack } from '@/shell/RootStack';
-import { useAfterFirstFrame } from '@/shell/useAfterFirstFrame';
 import { RouteName, type DrawerParamList } from '@/services/RouteName';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
-
-/** The closed menu is drawn a frame after the screen beside it, unless it is open already. */
-function Menu(props: ComponentProps<typeof DrawerContent>) {
-  const drawn = useAfterFirstFrame();
-  return drawn || props.isOpen ? <DrawerContent {...props} /> : null;
-}
 
 /** The side drawer; the screen slides aside with it. */
 export function AppDrawer() {
@@ -21,7 +13,7 @@ export function AppDrawer() {
       initialRouteName={RouteName.Home}
       screenOptions={{ drawerType: 'slide', headerShown: false }}
       drawerContent={(props) => (
-        <Menu
+        <DrawerContent
           routeNames={props.state.routeNames as (keyof DrawerParamList)[]}
           // The screen asked for comes into view instead of staying behind the menu.
           onNavigated={() => props.navigation.closeDrawer()}
