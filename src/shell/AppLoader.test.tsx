@@ -78,6 +78,19 @@ describe('AppLoader', () => {
     expect(screen.getByText('home')).toBeTruthy();
   });
 
+  it.each([
+    ['the feed arrived', async () => ok([mangaFixture('a')])],
+    ['the feed failed', async () => unreachable],
+  ])('sets up notifications only once the fonts are in, when %s', async (_, feed) => {
+    const fonts = deferred<void>();
+    const initialize = jest.fn(async () => false);
+    await renderLoader(jest.fn(feed), fonts.promise, initialize);
+    await act(async () => {});
+    expect(initialize).not.toHaveBeenCalled();
+    await act(async () => fonts.resolve());
+    expect(initialize).toHaveBeenCalledTimes(1);
+  });
+
   it('opens with the platform fonts when ours cannot be loaded', async () => {
     await renderLoader(
       jest.fn(async () => ok([])),

@@ -34,6 +34,12 @@ function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
 
 const loadAppFonts = () => Font.loadAsync(appFonts);
 
+function settleable(): { promise: Promise<void>; settle: () => void } {
+  let settle = () => {};
+  const promise = new Promise<void>((done) => (settle = done));
+  return { promise, settle };
+}
+
 /**
  * Holds the app behind the splash until the fonts and the recent feed are there, and runs the
  * start-up sequence again, behind the screens, whenever the adult-content setting changes.
@@ -49,18 +55,24 @@ export function AppLoader({
   const [fontsLoaded, setFontsLoaded] = useState(false);
   const [feedReady, setFeedReady] = useState(false);
   const [failed, setFailed] = useState(false);
+  const [feedStepOver, setFeedStepOver] = useState(false);
+  // Settles once the first screen is drawn, or the feed step has failed.
+  const [firstScreen] = useState(settleable);
   const runner = useRef<StartupRunner | null>(null);
   runner.current ??= new StartupRunner({
     ...(deps ?? defaultDeps()),
+    afterFeed: () => firstScreen.promise,
     getState: store.getState,
     dispatch: store.dispatch,
   });
 
-  // Home opens once the feed is stored; notifications and registration go on behind it.
+  // Home opens once the feed is stored; notifications and registration go on behind it, once
+  // it is drawn.
   // With no feed, downloaded chapters still open the app, to be read from the drawer.
   const run = useRef(async () => {
     setFailed(false);
     await runner.current!.run((stored) => {
+      setFeedStepOver(true);
       if (stored) return setFeedReady(true);
       setFailed(true);
       void hasOfflineReading().then(
@@ -83,8 +95,15 @@ export function AppLoader({
     run();
   }, [isAdultAllowed, run]);
 
-  // Only the tab that holds the app downloads; it stops when it lets go.
-  useEffect(() => startDownloads(store), [store]);
+  // What the first screen does not need waits until it is drawn (or the feed step failed).
+  const firstScreenDone = fontsLoaded && feedStepOver;
+  useEffect(() => {
+    if (firstScreenDone) firstScreen.settle();
+  }, [firstScreen, firstScreenDone]);
+
+  // Only the tab that holds the app downloads; it stops when it lets go. The kept index, the
+  // service worker and a download left unfinished need not hold up the first cards.
+  useEffect(() => (firstScreenDone ? startDownloads(store) : undefined), [store, firstScreenDone]);
 
   if (!fontsLoaded || !feedReady) {
     return <SplashScreen onRetry={failed && !feedReady ? run : undefined} />;

@@ -24,6 +24,11 @@ export type StartupDeps = {
   platformName: string;
   launchScreen: Pick<LaunchScreenPlatform, 'keepUp'>;
   filter?: Pick<typeof ContentFilter, 'sanitize' | 'shuffle'>;
+  /**
+   * Waited after the feed step, before notifications and the registration: the app lets them
+   * wait until its first screen is drawn. Immediate when not given.
+   */
+  afterFeed?: () => Promise<void>;
 };
 
 /**
@@ -58,6 +63,7 @@ export class StartupRunner {
     }
 
     onFeed?.(feedStored);
+    await this.deps.afterFeed?.();
 
     const ready = await notifications.initialize();
     if (ready) await this.registerOnce(language);
