@@ -201,8 +201,8 @@ const ORANGE: [number, number, number] = [245, 155, 80];
 /** From Home to the story editor: a chapter's first page, a long press, the share icon. */
 async function openEditorFromReader(
   page: Page,
-  /** Starts counting page-image requests just before the share tap; none may be made. */
-  countRequests?: () => () => number,
+  /** Watches page-image requests from just before the share tap; none may be for a picture shown. */
+  watchRequests?: () => () => string[],
 ): Promise<void> {
   await waitForHome(page);
   await page.getByRole('button', { name: 'no', exact: true }).click();
@@ -228,12 +228,21 @@ async function openEditorFromReader(
   await page.waitForTimeout(900);
   await page.mouse.up();
   await page.getByRole('button', { name: 'share' }).waitFor();
-  if (!countRequests) await keepScreenshot(page, 'reader-share-icon');
-  const requests = countRequests?.();
+  if (!watchRequests) await keepScreenshot(page, 'reader-share-icon');
+  const requested = watchRequests?.();
+  // The pictures on screen now; pages further on may still be fetched ahead meanwhile.
+  const loaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLImageElement>('[data-testid="page-image"]')]
+      .filter((img) => img.complete && img.naturalWidth > 0)
+      .map((img) => img.src),
+  );
   await page.getByRole('button', { name: 'share' }).click();
   await page.getByTestId('new-story-screen').waitFor();
   // The capture draws the pages already loaded (with CORS) instead of fetching them again.
-  if (requests) assert.equal(requests(), 0, 'page images fetched again for the capture');
+  if (requested) {
+    const again = requested().filter((url) => loaded.includes(url));
+    assert.deepEqual(again, [], 'page images fetched again for the capture');
+  }
 }
 
 /** The editor's sheet opens with only its handle showing; pulls it up to 40 % of the screen. */
@@ -403,9 +412,9 @@ describe('story editor', () => {
       const { page } = browser;
       await page.goto(app);
       await openEditorFromReader(page, () => {
-        let requests = 0;
+        const requests: string[] = [];
         page.on('request', (r) => {
-          if (r.url().startsWith(`${images}/images/pages/`)) requests++;
+          if (r.url().startsWith(`${images}/images/pages/`)) requests.push(r.url());
         });
         return () => requests;
       });
