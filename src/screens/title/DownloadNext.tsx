@@ -43,7 +43,15 @@ export function DownloadNext() {
 
   return (
     <Box flexDirection="row" alignItems="center" paddingHorizontal="m">
-      <Button variant="text" height={36} minWidth={0} label="download next 5" onPress={press} />
+      {/* In the text colour: the sheet is white, where the light button colour reads faint. */}
+      <Button
+        variant="text"
+        height={36}
+        minWidth={0}
+        label="download next 5"
+        fontColor="text"
+        onPress={press}
+      />
       {said ? (
         <Text variant="hint" marginLeft="s" flexShrink={1}>
           {said}
