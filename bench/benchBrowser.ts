@@ -156,3 +156,18 @@ export async function settle(page: Page, quietMs: number): Promise<void> {
     await page.waitForTimeout(quietMs);
   }
 }
+
+/** From Home, through search by name, a tap on the title's card, as a user finds it. */
+export async function searchAndOpenTitle(
+  page: Page,
+  origin: string,
+  title: { key: string; name: string },
+): Promise<void> {
+  await page.goto(origin);
+  await page.getByText('recent updates').waitFor();
+  await page.getByRole('button', { name: 'search' }).click();
+  const field = page.getByPlaceholder('type a name');
+  await field.fill(title.name);
+  await field.press('Enter');
+  await page.getByTestId(`manga-card-${title.key}`).first().click();
+}

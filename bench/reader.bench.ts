@@ -33,6 +33,7 @@ import {
   ms,
   openThrottledPage,
   runBench,
+  searchAndOpenTitle,
   settle,
   spread,
   withBenchApp,
@@ -237,13 +238,7 @@ async function openSession(browser: Browser, origin: string): Promise<Session> {
 
 /** From Home, through search, to the benchmark title's screen with its details loaded. */
 async function openTitle(page: Page, origin: string, title: Summary): Promise<void> {
-  await page.goto(origin);
-  await page.getByText('recent updates').waitFor();
-  await page.getByRole('button', { name: 'search' }).click();
-  const field = page.getByPlaceholder('type a name');
-  await field.fill(title.name);
-  await field.press('Enter');
-  await page.getByTestId(`manga-card-${title.key}`).first().click();
+  await searchAndOpenTitle(page, origin, title);
   await page.getByTestId('chapter-number-button').getByText('1', { exact: true }).waitFor();
   // The reader's code arrives soon after start-up; the tap is measured after it.
   await page.waitForTimeout(1500);

@@ -20,6 +20,7 @@ import {
   ms,
   openThrottledPage,
   runBench,
+  searchAndOpenTitle,
   spread,
   withBenchApp,
 } from './benchBrowser';
@@ -120,13 +121,7 @@ async function run(browser: Browser, origin: string, title: Summary, first: stri
   });
   page.setDefaultTimeout(60_000);
   try {
-    await page.goto(origin);
-    await page.getByText('recent updates').waitFor();
-    await page.getByRole('button', { name: 'search' }).click();
-    const field = page.getByPlaceholder('type a name');
-    await field.fill(title.name);
-    await field.press('Enter');
-    await page.getByTestId(`manga-card-${title.key}`).first().click();
+    await searchAndOpenTitle(page, origin, title);
     // The chapter is unlocked by reading it, as a user would before downloading it.
     await page.getByTestId('read-button').getByText('read').click();
     await closeWelcome(page);

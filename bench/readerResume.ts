@@ -23,6 +23,7 @@ import {
   median,
   ms,
   openThrottledPage,
+  searchAndOpenTitle,
   settle,
   spread,
   type Device,
@@ -94,13 +95,7 @@ const watch = (page: Page, n: number) =>
   }, n);
 
 async function openTitle(page: Page, origin: string, title: Summary): Promise<void> {
-  await page.goto(origin);
-  await page.getByText('recent updates').waitFor();
-  await page.getByRole('button', { name: 'search' }).click();
-  const field = page.getByPlaceholder('type a name');
-  await field.fill(title.name);
-  await field.press('Enter');
-  await page.getByTestId(`manga-card-${title.key}`).first().click();
+  await searchAndOpenTitle(page, origin, title);
   await page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }).waitFor();
   // The reader's code arrives after the title screen opens; the tap is measured after it.
   await settle(page, 1500);

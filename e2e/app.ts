@@ -108,6 +108,21 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'earn coins' }).waitFor();
 }
 
+/** Sets the stored balance, then starts the app again so it reads it. */
+export async function setStoredCoins(page: Page, coins: number): Promise<void> {
+  await page.evaluate((value) => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i)!;
+      if (!key.endsWith('data/persist-root')) continue;
+      const outer = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
+      const app = JSON.parse(outer.appReducer) as Record<string, unknown>;
+      outer.appReducer = JSON.stringify({ ...app, coins: value });
+      localStorage.setItem(key, JSON.stringify(outer));
+    }
+  }, coins);
+  await page.reload();
+}
+
 /** The state file the app keeps in the browser's storage, parsed. */
 export async function storedState(page: Page): Promise<Record<string, unknown>> {
   const raw = await page.evaluate(() => {

@@ -16,6 +16,7 @@ import {
   withApp,
   type TitleDetails,
   type TitleSummary,
+  setStoredCoins,
 } from './app';
 import { keepScreenshot } from './browser';
 import type { TestBackend } from './harness';
@@ -89,21 +90,6 @@ function countPageFetches(page: Page): Map<string, number> {
     if (url.includes('/images/pages/')) counts.set(url, (counts.get(url) ?? 0) + 1);
   });
   return counts;
-}
-
-/** Sets the stored balance, then starts the app again so it reads it. */
-async function setStoredCoins(page: Page, coins: number): Promise<void> {
-  await page.evaluate((value) => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (!key.endsWith('data/persist-root')) continue;
-      const outer = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
-      const app = JSON.parse(outer.appReducer) as Record<string, unknown>;
-      outer.appReducer = JSON.stringify({ ...app, coins: value });
-      localStorage.setItem(key, JSON.stringify(outer));
-    }
-  }, coins);
-  await page.reload();
 }
 
 /** The scale of the page area, read from its drawn transform. */

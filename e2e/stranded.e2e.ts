@@ -13,6 +13,7 @@ import {
   waitForHome,
   withApp,
   type TitleSummary,
+  setStoredCoins,
 } from './app';
 import { keepScreenshot } from './browser';
 import { startTestBackend, type TestBackend } from './harness';
@@ -69,21 +70,6 @@ async function escapeWelcome(page: Page): Promise<void> {
   // Only the modal went: the reader stays.
   await page.getByTestId('reader-screen').waitFor();
   await page.waitForTimeout(600); // the backdrop fades away
-}
-
-/** Sets the stored balance, then starts the app again so it reads it. */
-async function setStoredCoins(page: Page, coins: number): Promise<void> {
-  await page.evaluate((value) => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i)!;
-      if (!key.endsWith('data/persist-root')) continue;
-      const outer = JSON.parse(localStorage.getItem(key)!) as Record<string, string>;
-      const app = JSON.parse(outer.appReducer) as Record<string, unknown>;
-      outer.appReducer = JSON.stringify({ ...app, coins: value });
-      localStorage.setItem(key, JSON.stringify(outer));
-    }
-  }, coins);
-  await page.reload();
 }
 
 const coinsOf = async (page: Page) =>
