@@ -5,6 +5,7 @@ import { getSettings, SettingsError } from '@/config/settings';
 import { launchScreen } from '@/platform/launchScreen';
 import { startLogCapture } from '@/services/DevLogger';
 import { App } from '@/shell/App';
+import { startEarlyFeed } from '@/shell/earlyFeed';
 import { SettingsErrorScreen } from '@/shell/SettingsErrorScreen';
 import { startAppStore } from '@/state/store';
 
@@ -24,8 +25,10 @@ if (problem) {
   launchScreen.hide().catch(() => {});
   registerRootComponent(() => createElement(SettingsErrorScreen, { message: problem }));
 } else {
-  // Before the root view: the store starts restoring, then every log line is captured.
+  // Before the root view: the store starts restoring, then every log line is captured; the
+  // feed is asked for as soon as the store is restored and no update is coming.
   startAppStore();
   startLogCapture();
+  startEarlyFeed();
   registerRootComponent(App);
 }

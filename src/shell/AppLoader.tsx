@@ -8,6 +8,7 @@ import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
 import { log } from '@/core/log';
 import { NotificationService } from '@/services/NotificationService';
+import { earlyFeed } from '@/shell/earlyFeed';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
 import { appFonts } from '@/ui/fonts';
@@ -24,7 +25,12 @@ type Props = {
 
 function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
   return {
-    api: ApiService,
+    api: {
+      // The first run takes the request start-up already sent.
+      getRecentFeed: (language) => earlyFeed.take(language) ?? ApiService.getRecentFeed(language),
+      registerUser: (language, token, platform) =>
+        ApiService.registerUser(language, token, platform),
+    },
     notifications: NotificationService,
     analytics: Analytics,
     platformName: device.platform,

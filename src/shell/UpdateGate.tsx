@@ -1,11 +1,11 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text as RNText, View } from 'react-native';
 
-import { updates as defaultUpdates } from '@/platform/updates';
 import type { UpdatesPlatform } from '@/platform/updates/types';
 import { log } from '@/core/log';
 import { palette, theme } from '@/ui/theme';
 import { useLatest } from '@/flows/useLatest';
+import { appUpdates } from '@/shell/earlyFeed';
 
 export type UpdateStatus =
   'checking for new updates' | 'fetching new update' | 'updating' | 'no update';
@@ -17,7 +17,7 @@ type Props = {
 };
 
 /** Applies a published over-the-air update before anything else runs; otherwise opens. */
-export function UpdateGate({ loading, children, updates = defaultUpdates }: Props) {
+export function UpdateGate({ loading, children, updates = appUpdates }: Props) {
   const [status, setStatus] = useState<UpdateStatus>('checking for new updates');
   const checks = useLatest();
 

@@ -1,0 +1,68 @@
+import { ApiService } from '@/api/ApiService';
+import type { MangaSummary } from '@/api/records';
+import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { updates } from '@/platform/updates';
+import type { UpdatesPlatform } from '@/platform/updates/types';
+import { appPersistor, appStore, waitForRestoration } from '@/state/store';
+
+type FeedAnswer = Promise<ResponseEnvelope<MangaSummary[]>>;
+
+export type EarlyFeedDeps = {
+  /** Settles once the stored state is restored. */
+  restored: () => Promise<void>;
+  checkForUpdate: () => Promise<{ isAvailable: boolean }>;
+  /** The restored language. */
+  language: () => string;
+  getRecentFeed: (language: string) => FeedAnswer;
+};
+
+/**
+ * The first start-up run's feed request, sent as soon as the stored state is restored and the
+ * update check found nothing to apply: its round trip then overlaps the drawing of the gates
+ * and the loader instead of following them. The steps keep their order; the run takes the
+ * answer instead of asking again.
+ */
+export class EarlyFeed {
+  private pending: { language: string; answer: FeedAnswer } | null = null;
+
+  /** Resolves once the request is out, or skipped (an update is coming, the check failed). */
+  async start(deps: EarlyFeedDeps): Promise<void> {
+    await deps.restored();
+    try {
+      if ((await deps.checkForUpdate()).isAvailable) return;
+    } catch {
+      // The gate logs the failure; its run asks for the feed itself.
+      return;
+    }
+    const language = deps.language();
+    this.pending = { language, answer: deps.getRecentFeed(language) };
+  }
+
+  /** The early answer, once, to the first run that asks in the same language. */
+  take(language: string): FeedAnswer | undefined {
+    const pending = this.pending;
+    this.pending = null;
+    return pending && pending.language === language ? pending.answer : undefined;
+  }
+}
+
+export const earlyFeed = new EarlyFeed();
+
+let check: Promise<{ isAvailable: boolean }> | undefined;
+
+/** The platform's updates, asked once per run whether one is available (here and by the gate). */
+export const appUpdates: UpdatesPlatform = {
+  checkForUpdate: () => (check ??= updates.checkForUpdate()),
+  fetchUpdate: () => updates.fetchUpdate(),
+  reload: () => updates.reload(),
+};
+
+/** Start-up calls this once the store exists, before the root view. */
+export function startEarlyFeed(): void {
+  void earlyFeed.start({
+    restored: () => waitForRestoration(appPersistor()),
+    checkForUpdate: appUpdates.checkForUpdate,
+    language: () => appStore().getState().userReducer.language,
+    getRecentFeed: (language) => ApiService.getRecentFeed(language),
+  });
+}
