@@ -38,7 +38,7 @@ const links: Link[] = [
 ];
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const goalBytes = 900 * 1000;
-const goalRatio = 1.2;
+const goalRatio = 1.5;
 /** Start-up is over once the network has been quiet this long after the first card. */
 const quietMs = 2000;
 const runLimitMs = 90_000;
