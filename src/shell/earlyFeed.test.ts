@@ -1,6 +1,6 @@
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
-import { EarlyFeed, type EarlyFeedDeps } from '@/shell/earlyFeed';
+import { EARLY_FEED_MAX_AGE_MS, EarlyFeed, type EarlyFeedDeps } from '@/shell/earlyFeed';
 
 import { deferred } from '../../test/deferred';
 
@@ -61,5 +61,16 @@ describe('EarlyFeed', () => {
     await early.start(deps().deps);
     expect(early.take('en')).toBeUndefined();
     expect(early.take('it')).toBeUndefined();
+  });
+
+  it.each([
+    [EARLY_FEED_MAX_AGE_MS, true],
+    [EARLY_FEED_MAX_AGE_MS + 1, false],
+  ])('is given to a run %d ms after it was sent: %s', async (age, given) => {
+    let clock = 1000;
+    const early = new EarlyFeed();
+    await early.start({ ...deps().deps, now: () => clock });
+    clock += age;
+    expect(early.take('it') === answer).toBe(given);
   });
 });

@@ -7,6 +7,12 @@ import { appPersistor, appStore, waitForRestoration } from '@/state/store';
 
 type FeedAnswer = Promise<ResponseEnvelope<MangaSummary[]>>;
 
+/**
+ * An early answer older than this is not used: the app was held up in between (another tab held
+ * it), and the feed is asked for afresh.
+ */
+export const EARLY_FEED_MAX_AGE_MS = 15_000;
+
 export type EarlyFeedDeps = {
   /** Settles once the stored state is restored. */
   restored: () => Promise<void>;
@@ -14,6 +20,7 @@ export type EarlyFeedDeps = {
   /** The restored language. */
   language: () => string;
   getRecentFeed: (language: string) => FeedAnswer;
+  now?: () => number;
 };
 
 /**
@@ -23,7 +30,8 @@ export type EarlyFeedDeps = {
  * answer instead of asking again.
  */
 export class EarlyFeed {
-  private pending: { language: string; answer: FeedAnswer } | null = null;
+  private pending: { language: string; answer: FeedAnswer; sentAt: number } | null = null;
+  private now: () => number = Date.now;
 
   /** Resolves once the request is out, or skipped (an update is coming, the check failed). */
   async start(deps: EarlyFeedDeps): Promise<void> {
@@ -35,14 +43,16 @@ export class EarlyFeed {
       return;
     }
     const language = deps.language();
-    this.pending = { language, answer: deps.getRecentFeed(language) };
+    this.now = deps.now ?? Date.now;
+    this.pending = { language, answer: deps.getRecentFeed(language), sentAt: this.now() };
   }
 
-  /** The early answer, once, to the first run that asks in the same language. */
+  /** The early answer, once, to the first run that asks soon enough in the same language. */
   take(language: string): FeedAnswer | undefined {
     const pending = this.pending;
     this.pending = null;
-    return pending && pending.language === language ? pending.answer : undefined;
+    if (!pending || pending.language !== language) return undefined;
+    return this.now() - pending.sentAt <= EARLY_FEED_MAX_AGE_MS ? pending.answer : undefined;
   }
 }
 
