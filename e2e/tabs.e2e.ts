@@ -66,8 +66,12 @@ describe('two tabs', () => {
       await b.getByText(elsewhere).waitFor();
       await keepScreenshot(b, 'tabs-elsewhere');
 
-      // A earns, then B takes over and earns on top of A's coins.
+      // A earns, then B takes over and earns on top of A's coins. Each tab is brought to the
+      // front before it is used, as by a user: a tab behind others gets no animation frames,
+      // so its drawer would not slide in.
+      await a.bringToFront();
       await earnTen(a, 25);
+      await b.bringToFront();
       await b.getByRole('button', { name: 'use here' }).click();
       await a.getByText(elsewhere).waitFor();
       await waitForHome(b);
@@ -77,6 +81,7 @@ describe('two tabs', () => {
       assert.equal(((await storedState(b)) as Slices).appReducer.coins, 35);
 
       // A takes the app back with everything B did, and adds to it.
+      await a.bringToFront();
       await a.getByRole('button', { name: 'use here' }).click();
       await b.getByText(elsewhere).waitFor();
       await waitForHome(a);
