@@ -2,13 +2,17 @@
 // fresh headless Chromium at phone size, cache off, over two throttled links. Prints, per link,
 // the medians (min-max) of five runs beside their goals, and one summary line. Every run is at a
 // phone's device scale; the fast link is also run with the CPU slowed as on a mid-range phone.
+// Beside the app, in the same run: a plain page of the same feed (one small script that asks for
+// it as the app does and shows its first ten titles with their covers), timed the same way.
 //
 //   npm run bench:startup              builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:startup
 //   BENCH_WEB_ROOT=<dist> ...          serves that build instead (it must carry the test settings)
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, CDPSession } from 'playwright-core';
 
-import type { TestBackend } from '../e2e/harness';
+import { buildDir, type TestBackend } from '../e2e/harness';
 import {
   kb,
   mark,
@@ -72,7 +76,11 @@ type RunResult = {
   startupBytes: number;
   /** Their start is counted from the first card. */
   unneeded: Resource[];
+  /** The recent feed's request as the app sent it, for the plain page. */
+  feed?: FeedRequest;
 };
+
+type FeedRequest = { url: string; body: string };
 
 // Runs in the page before any of its scripts: notes when the first title card and its cover
 // are on screen, on the same clock as the resource timings.
@@ -188,6 +196,11 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
   try {
     const bytesPerSecond = link.bitsPerSecond / 8;
     const initiators = watchInitiators(cdp);
+    let feed: FeedRequest | undefined;
+    cdp.on('Network.requestWillBeSent', (e) => {
+      if (!feed && e.request.method === 'POST' && e.request.url.includes('/api/'))
+        feed = { url: e.request.url, body: e.request.postData ?? '{}' };
+    });
     let inFlight = 0;
     let lastActivity = Date.now();
     const touch = () => (lastActivity = Date.now());
@@ -244,7 +257,68 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
       unneeded: report.resources
         .filter((r) => !needed(r))
         .map((r) => ({ ...r, start: r.start - report.firstCard })),
+      feed,
     };
+  } finally {
+    await context.close();
+  }
+}
+
+const plainPage = 'bench-plain.html';
+const plainScript = 'bench-plain.js';
+
+/** What a user could have instead of the app: the feed's first titles on a page of plain HTML. */
+function writePlainPage(webRoot: string): () => void {
+  writeFileSync(
+    join(webRoot, plainPage),
+    `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>recent updates</title><style>body{margin:0;font-family:sans-serif}#cards{display:grid;grid-template-columns:1fr 1fr;gap:16px;padding:16px}a{color:inherit;text-decoration:none}img{display:block;width:170px;height:170px;object-fit:cover;border-radius:16px}</style></head><body><div id="cards"></div><script src="/${plainScript}" defer></script></body></html>`,
+  );
+  writeFileSync(
+    join(webRoot, plainScript),
+    `(async () => {
+  const q = new URLSearchParams(location.search);
+  const answer = await fetch(q.get('feed'), { method: 'POST', headers: { 'content-type': 'application/json' }, body: q.get('body') });
+  const list = await answer.json();
+  const cards = document.getElementById('cards');
+  for (const m of list.slice(0, 10)) {
+    const card = document.createElement('a');
+    card.href = '#';
+    card.dataset.testid = 'manga-card-' + m.key;
+    const cover = document.createElement('img');
+    cover.src = m.coverUrl;
+    cover.alt = '';
+    const name = document.createElement('div');
+    name.textContent = m.name;
+    card.append(cover, name);
+    cards.append(card);
+  }
+})();`,
+  );
+  return () => {
+    rmSync(join(webRoot, plainPage), { force: true });
+    rmSync(join(webRoot, plainScript), { force: true });
+  };
+}
+
+/** The plain page's first card, timed as the app's is. */
+async function plainRun(browser: Browser, origin: string, link: Link, feed: FeedRequest) {
+  const { context, page } = await openThrottledPage(browser, origin, {
+    viewport: { width: 390, height: 844 },
+    link,
+    initScript: watchCards,
+    device: { deviceScaleFactor, cpuSlowdown: link.cpuSlowdown },
+  });
+  try {
+    const query = new URLSearchParams({ feed: feed.url, body: feed.body });
+    await page.goto(`${origin}/${plainPage}?${query}`, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () => (window as unknown as { __bench: { firstCard: unknown } }).__bench.firstCard !== null,
+      undefined,
+      { timeout: runLimitMs, polling: 50 },
+    );
+    return await page.evaluate(
+      () => (window as unknown as { __bench: { firstCard: number } }).__bench.firstCard,
+    );
   } finally {
     await context.close();
   }
@@ -258,6 +332,15 @@ function shortName(url: string): string {
 }
 
 async function main(backend: TestBackend, browser: Browser): Promise<void> {
+  const removePlainPage = writePlainPage(process.env.BENCH_WEB_ROOT ?? join(buildDir, 'dist'));
+  try {
+    await measure(backend, browser);
+  } finally {
+    removePlainPage();
+  }
+}
+
+async function measure(backend: TestBackend, browser: Browser): Promise<void> {
   // Unthrottled runs, first uncounted: the backend renders each cover once, on first request.
   // The others show what the page costs without the network (running its scripts, drawing).
   const open = { ...links[0], bitsPerSecond: 1e9, latencyMs: 0, cpuSlowdown: 1 };
@@ -277,6 +360,10 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
     const bytes = median(pick((r) => r.bytesBeforeCard));
     const measuredRatio = median(pick((r) => r.ratio));
     const unneeded = results[results.length - 1].unneeded;
+    const feed = results.find((r) => r.feed)?.feed;
+    const plain: number[] = [];
+    if (feed)
+      for (let i = 0; i < runs; i++) plain.push(await plainRun(browser, backend.url, link, feed));
     const unneededCount = median(pick((r) => r.unneeded.length));
     console.log(`${title}:`);
     console.log(
@@ -285,6 +372,10 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
         ms,
       )}; goal <= ${link.goalFirstCardMs} ms: ${mark(firstCard <= link.goalFirstCardMs)}`,
     );
+    if (plain.length > 0)
+      console.log(
+        `  plain page of the same feed, first card: ${spread(plain, ms)}; app / plain: ${ratio(firstCard / median(plain))}`,
+      );
     console.log(
       `  first cover loaded: ${spread(
         pick((r) => r.firstCover),
@@ -322,8 +413,9 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
       const when = u.start < 0 ? `${ms(-u.start)} before` : `${ms(u.start)} after`;
       console.log(`    ${shortName(u.url)} ${kb(u.bytes)}, asked ${when} the first card`);
     }
+    const versusPlain = plain.length > 0 ? `, app/plain ${ratio(firstCard / median(plain))}` : '';
     verdicts.push(
-      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}, ${unneededCount} unneeded`,
+      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}${versusPlain}, ${unneededCount} unneeded`,
     );
   }
   console.log(`summary: ${verdicts.join('; ')}`);
