@@ -301,8 +301,11 @@ export class ImageStore {
     while (this.running < this.renders) {
       const job = this.nextJob();
       if (!job) return;
-      // Past the pixel budget the job waits for running ones, but one always runs.
-      if (this.running > 0 && this.runningPixels + job.pixels > this.pixelBudget) return;
+      // Past the pixel budget the job waits for running ones, but one always runs. Speculation
+      // keeps to half of it: readers opening many chapters at once queue tall strips by the
+      // hundred, and their rasters are what the server's memory is made of.
+      const budget = job.position === undefined ? this.pixelBudget : this.pixelBudget / 2;
+      if (this.running > 0 && this.runningPixels + job.pixels > budget) return;
       if (job.position === undefined) this.urgent.delete(job.path);
       else this.takeBackground(job);
       this.running++;
