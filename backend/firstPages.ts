@@ -55,9 +55,11 @@ export function firstPagesDone(dataDir: string): boolean {
   return existsSync(markerFile(join(dataDir, 'images')));
 }
 
+/** Renders at once in the pass: all but two cores, which the server keeps. */
+const passRenders = Math.max(1, availableParallelism() - 2);
 /**
- * Pixels in flight in the pass: about ten tall strips, under a gigabyte at the peak. Its memory
- * is the child's alone and is given back when the pass ends.
+ * Pixels in flight in the pass: about ten tall strips, about 500 MB at the peak with the
+ * server's malloc settings. Its memory is the child's alone and is given back when it ends.
  */
 const passPixelBudget = 64_000_000;
 
@@ -70,7 +72,7 @@ export async function renderFirstPages(
   const started = performance.now();
   const items = firstPageImages(catalogue);
   const store = new ImageStore(cacheDir, {
-    renders: options.renders ?? Math.max(1, availableParallelism() - 2),
+    renders: options.renders ?? passRenders,
     pixelBudget: options.pixelBudget ?? passPixelBudget,
   });
   const rendered = await store.keepAll(items);
@@ -99,7 +101,6 @@ export type FirstPagesRun = {
  */
 export function startFirstPages(dataDir: string): FirstPagesRun | undefined {
   if (firstPagesDone(dataDir)) return undefined;
-  const renders = Math.max(1, availableParallelism() - 2);
   // Under tsx the loader flags are in execArgv; the child needs them to load this file.
   const execArgv = process.execArgv.filter((a) => !a.startsWith('--test'));
   const child: ChildProcess = spawn(
@@ -108,7 +109,7 @@ export function startFirstPages(dataDir: string): FirstPagesRun | undefined {
     {
       stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
       // One libuv thread per render, or sharp runs only four at once.
-      env: { ...process.env, UV_THREADPOOL_SIZE: String(renders + 1) },
+      env: { ...process.env, UV_THREADPOOL_SIZE: String(passRenders + 1) },
     },
   );
   try {
