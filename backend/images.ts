@@ -1,6 +1,7 @@
 // Covers and page images of the sample catalogue, drawn as SVG and rendered with sharp once (when
-// first asked for, or ahead when a chapter is opened). The rendered file is kept in the data folder,
-// so an address always gives the same bytes.
+// first asked for, ahead when a chapter is opened, or, for covers and first pages, when the data
+// folder is first used: firstPages.ts). The rendered file is kept in the data folder, so an
+// address always gives the same bytes.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -302,9 +303,9 @@ export class ImageStore {
       const job = this.nextJob();
       if (!job) return;
       // Past the pixel budget the job waits for running ones, but one always runs. Speculation
-      // keeps to half of it: readers opening many chapters at once queue tall strips by the
-      // hundred, and their rasters are what the server's memory is made of.
-      const budget = job.position === undefined ? this.pixelBudget : this.pixelBudget / 2;
+      // keeps to a quarter of it (about one tall strip): readers opening many chapters at once queue
+      // strips by the hundred, and their rasters are what the server's memory is made of.
+      const budget = job.position === undefined ? this.pixelBudget : this.pixelBudget / 4;
       if (this.running > 0 && this.runningPixels + job.pixels > budget) return;
       if (job.position === undefined) this.urgent.delete(job.path);
       else this.takeBackground(job);
