@@ -61,4 +61,24 @@ describe('image store', () => {
     assert.equal(store.stats().rendered, pages.length);
     for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
   });
+
+  it('draws speculatively within a quarter of the pixel budget, asked images within all of it', async () => {
+    const page = pages[0].request;
+    const pixels = page.kind === 'page' ? page.page.width * page.page.height : 0;
+    const mostAtOnce = async (work: (store: ImageStore) => Promise<unknown>) => {
+      const store = new ImageStore(folder(), { renders: 4, pixelBudget: 4 * pixels });
+      let most = 0;
+      const watch = setInterval(() => (most = Math.max(most, store.stats().running)), 1);
+      await work(store);
+      while (store.stats().ahead + store.stats().running > 0)
+        await new Promise((r) => setTimeout(r, 5));
+      clearInterval(watch);
+      return most;
+    };
+    assert.equal(await mostAtOnce(async (s) => s.prefetch(pages)), 1);
+    assert.equal(
+      await mostAtOnce((s) => Promise.all(pages.map((p) => s.get(p.path, p.request)))),
+      4,
+    );
+  });
 });

@@ -1,6 +1,7 @@
 // Covers and page images of the sample catalogue, drawn as SVG and rendered with sharp once (when
-// first asked for, or ahead when a chapter is opened). The rendered file is kept in the data folder,
-// so an address always gives the same bytes.
+// first asked for, ahead when a chapter is opened, or, for covers and first pages, when the data
+// folder is first used: firstPages.ts). The rendered file is kept in the data folder, so an
+// address always gives the same bytes.
 import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
@@ -54,19 +55,25 @@ export function resolveImage(catalogue: Catalogue, path: string): ImageRequest |
 }
 
 /** Bump when the drawing changes, so data folders render afresh instead of serving old files. */
-const renderVersion = 3;
+const renderVersion = 4;
+
+/** The folder of the current drawing's files under the store's folder. */
+export function renderFolder(cacheDir: string): string {
+  return join(cacheDir, `v${renderVersion}`);
+}
 
 /** Where the rendered file of an image address is kept under the store's folder. */
 export function keptImageFile(cacheDir: string, path: string): string {
-  return join(cacheDir, `v${renderVersion}`, path.replace(/^\/images\//, ''));
+  return join(renderFolder(cacheDir), path.replace(/^\/images\//, ''));
 }
 
 /**
- * Renders at once. Each holds a full raster and a thread of the shared pool, so a few keep
- * memory flat and leave threads for file reads; speculative ones leave one more free for a
- * reader's request.
+ * Renders at once. Each holds a full raster and a thread of the shared pool (sized by the
+ * server's environment), so a few keep memory flat and leave cores for the event loop and file
+ * reads; speculative ones leave one more free for a reader's request. What a reader opens
+ * first is drawn ahead (firstPages.ts), so more would only add memory.
  */
-const defaultRenders = Math.max(1, Math.min(3, availableParallelism() - 1));
+const defaultRenders = Math.max(1, Math.min(4, availableParallelism() - 2));
 /**
  * Pixels being drawn at once (each held several times over while encoding): a few tall strips
  * at most, however many readers ask.
@@ -185,6 +192,21 @@ export class ImageStore {
     }
   }
 
+  /**
+   * Renders those of the images not yet in the folder, as if asked for; resolves with how
+   * many were drawn. Nothing is kept in memory.
+   */
+  async keepAll(items: { path: string; request: ImageRequest }[]): Promise<number> {
+    const before = this.rendered;
+    await Promise.all(
+      // Each file's bytes are let go as soon as it is written.
+      items.map(({ path, request }) =>
+        this.kept.has(path) ? undefined : this.schedule(path, request).then(() => undefined),
+      ),
+    );
+    return this.rendered - before;
+  }
+
   /** Renders waiting (asked for, speculative), running and done: for tests and diagnostics. */
   stats(): { asked: number; ahead: number; running: number; rendered: number; renderMs: number } {
     return {
@@ -280,8 +302,11 @@ export class ImageStore {
     while (this.running < this.renders) {
       const job = this.nextJob();
       if (!job) return;
-      // Past the pixel budget the job waits for running ones, but one always runs.
-      if (this.running > 0 && this.runningPixels + job.pixels > this.pixelBudget) return;
+      // Past the pixel budget the job waits for running ones, but one always runs. Speculation
+      // keeps to a quarter of it (about one tall strip): readers opening many chapters at once queue
+      // strips by the hundred, and their rasters are what the server's memory is made of.
+      const budget = job.position === undefined ? this.pixelBudget : this.pixelBudget / 4;
+      if (this.running > 0 && this.runningPixels + job.pixels > budget) return;
       if (job.position === undefined) this.urgent.delete(job.path);
       else this.takeBackground(job);
       this.running++;
@@ -346,13 +371,22 @@ async function isFile(file: string): Promise<boolean> {
   }
 }
 
+/**
+ * The encoders are most of a render's time, so each is set for speed where the bytes barely
+ * grow. PNG: the drawings hold few colours, so the fastest palette search over 32 colours
+ * without dithering looks the same, is smaller than a full palette and takes half the time.
+ * WebP: effort 2, 2-2.5x faster than the default, under 10 % larger. JPEG: plain libjpeg-turbo
+ * with its alternative quantisation table, 9x faster than mozjpeg, about a fifth larger.
+ */
 async function render(request: ImageRequest, ext: string): Promise<Buffer> {
   const svg = request.kind === 'cover' ? coverSvg(request.title) : pageSvg(request);
   const image = sharp(Buffer.from(svg), { limitInputPixels: false });
-  // A lighter palette search: a third faster, files under 2 % larger.
-  if (ext === 'png') return image.png({ compressionLevel: 9, palette: true, effort: 4 }).toBuffer();
-  if (ext === 'webp') return image.webp({ quality: 80 }).toBuffer();
-  return image.jpeg({ quality: 82, mozjpeg: true }).toBuffer();
+  if (ext === 'png')
+    return image
+      .png({ palette: true, colours: 32, dither: 0, effort: 1, compressionLevel: 6 })
+      .toBuffer();
+  if (ext === 'webp') return image.webp({ quality: 80, effort: 2 }).toBuffer();
+  return image.jpeg({ quality: 82, quantisationTable: 3 }).toBuffer();
 }
 
 // ---- drawing ---------------------------------------------------------------------------

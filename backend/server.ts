@@ -14,6 +14,7 @@ import { AnswerCache } from './answerCache';
 import { handlers, loggableBody, malformedAnswer, type ApiContext } from './api';
 import { loadCatalogue } from './catalogue';
 import { Store } from './db';
+import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { chapterImages, ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
 import { Gate, limitFor, registerRateLimits } from './limits';
@@ -49,6 +50,11 @@ export type ServerOptions = {
   apiBodyLimit?: number;
   uploadLimit?: number;
   log?: (line: string) => void;
+  /**
+   * Draws the covers and every chapter's first page into the data folder in the background,
+   * once (see firstPages.ts): what `npm start` does.
+   */
+  firstPages?: boolean;
 };
 
 export type RunningServer = {
@@ -60,6 +66,8 @@ export type RunningServer = {
   app: FastifyInstance;
   /** The catalogue images, for their render figures. */
   images: ImageStore;
+  /** With `firstPages`: the pass's figures when it ends, undefined when it was already done. */
+  firstPages: Promise<FirstPagesSummary | undefined>;
   close(): Promise<void>;
 };
 
@@ -131,6 +139,8 @@ const injectedStatus: Record<FailureMode, number> = {
   notJson: 200,
   malformed: 200,
 };
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
 const sleep = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -457,6 +467,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   await app.listen({ port: options.port ?? 0, host });
+  const firstPages = options.firstPages ? startFirstPages(dataDir) : undefined;
+  if (firstPages) {
+    log('drawing the covers and the first page of every chapter in the background...');
+    firstPages.done.then(
+      (s) =>
+        log(
+          `first pages ready: ${s.rendered} of ${s.images} images drawn in ${(s.ms / 1000).toFixed(0)} s, ${mb(s.bytes)} in the data folder`,
+        ),
+      (error: Error) => log(`${error.message}; the next start resumes them`),
+    );
+  }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : (options.port ?? 0);
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
@@ -472,7 +493,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     knobsCode,
     app,
     images,
+    firstPages: firstPages?.done ?? Promise.resolve(undefined),
     async close() {
+      firstPages?.stop();
       await app.close();
       store.close();
     },

@@ -1,6 +1,7 @@
 // Load run of the reference backend at 200 connections: GetChapter (plain and brotli) beside the
-// same answer as a static file, one kept page image, and page images from a cold data folder as
-// readers ask for them (the chapter first, then its pages in order). Beside each row, from the
+// same answer as a static file, one kept page image, and page images from a cold data folder (as
+// the server's first start leaves it: only covers and first pages drawn) as readers ask for them
+// (the chapter first, then its pages in order). Beside each row, from the
 // same run, a bare node server answering the same bytes from memory: the load generator's own
 // ceiling, so a row near it measures the generator, not the backend. Prints req/s, p50, p99,
 // errors and the backend's resident memory (now and its peak during the row).
@@ -52,6 +53,11 @@ type Cold = {
   mangaInfoUrl: string;
   searchUrl: string;
   feed: { source: string; mangaPageUrl: string }[];
+  firstStart: {
+    listenMs: number;
+    readyMs: number;
+    firstPages?: { images: number; rendered: number; ms: number; bytes: number; peakRss: number };
+  };
 };
 type Options = Parameters<typeof autocannon>[0];
 
@@ -180,6 +186,14 @@ async function main(): Promise<void> {
   console.log(
     `${connections} connections, ${duration} s each; JSON ${w.jsonBytes} bytes, image ${w.imageBytes} bytes`,
   );
+  const first = cold.info.firstStart;
+  const pass = first.firstPages;
+  console.log(
+    `cold data folder, as its first start left it: listening after ${(first.listenMs / 1000).toFixed(1)} s; ` +
+      (pass
+        ? `covers and first pages (${pass.rendered} images, ${mb(pass.bytes)}) drawn in the background by ${(first.readyMs / 1000).toFixed(0)} s, peak ${mb(pass.peakRss)} in their own process`
+        : 'no first pages drawn'),
+  );
   const rows: Row[] = [];
   const row = async (name: string, server: Options, ceiling: Options, child = warm.child) => {
     const start = await rss(child);
@@ -201,7 +215,7 @@ async function main(): Promise<void> {
   await row('GET page image (kept)', { url: w.imageUrl }, { url: `${b}/image` });
 
   const c = cold.info;
-  // 200 readers open the 300-page chapter together, from a data folder with no image rendered.
+  // 200 readers open the 300-page chapter together: only its first page is drawn yet.
   const found = await post<{ source: string; mangaPageUrl: string; name: string }[]>(c.searchUrl, {
     language: 'en',
     text: 'Benchmark Edition',
@@ -216,7 +230,7 @@ async function main(): Promise<void> {
     { url: `${b}/image`, amount: connections * coldPages },
     cold.child,
   );
-  // 200 readers each open a different chapter, no page of which is rendered yet.
+  // 200 readers each open a different chapter and ask for its first page.
   const refs: ChapterRef[] = [];
   const perTitle = await Promise.all(c.feed.map((t) => chaptersOf(c, t.source, t.mangaPageUrl)));
   for (let k = 0; refs.length < coldChapters && k < 200; k++)

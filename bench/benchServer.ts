@@ -2,7 +2,9 @@
 // not share its event loop, and each server's memory is its own. Modes:
 // - warm: the backend after one chapter and one image were asked for; writes that answer, its
 //   brotli form and the image into a folder for the bare server;
-// - cold: the backend over a fresh data folder (catalogue made, no image rendered yet);
+// - cold: the backend over a fresh data folder as its first start leaves it: the catalogue made,
+//   the covers and each chapter's first page drawn (the server's own background pass, waited
+//   for and timed), no other image;
 // - bare: a plain node http server answering those kept bytes, the load generator's ceiling.
 // Prints one JSON line describing what to request, then serves until killed. Answers an IPC
 // message 'rss' with the process's resident memory now and its peak since the last 'rss', and
@@ -40,7 +42,11 @@ function stopOn(stop: () => Promise<void>): void {
 async function backend(cold: boolean): Promise<void> {
   const webRoot = tempDir('pagewyn-bench-web-');
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
-  const t = await startTestServer({ webRoot });
+  const started = performance.now();
+  const t = await startTestServer({ webRoot, firstPages: cold });
+  const listenMs = performance.now() - started;
+  const firstPages = await t.server.firstPages;
+  const firstStart = { listenMs, readyMs: performance.now() - started, firstPages };
   images = t.server.images;
   const feed = (await t.call('getRecentFeed', { language: 'en' })).json() as {
     source: string;
@@ -78,6 +84,7 @@ async function backend(cold: boolean): Promise<void> {
         mangaInfoUrl: `${t.server.url}/api/GetMangaInfo?code=${encodeURIComponent(t.settings.api.endpoints.getMangaInfo.code)}`,
         searchUrl: `${t.server.url}/api/SearchManga?code=${encodeURIComponent(t.settings.api.endpoints.searchManga.code)}`,
         feed,
+        firstStart,
       }),
     );
     return;

@@ -68,7 +68,16 @@ async function main(): Promise<void> {
     writeFileSync(join(dataDir, 'test-knobs-code'), knobsCode, { mode: 0o600 });
   }
 
-  const server = await startServer({ settings, dataDir, port, host, webRoot, testMode, knobsCode });
+  const server = await startServer({
+    settings,
+    dataDir,
+    port,
+    host,
+    webRoot,
+    testMode,
+    knobsCode,
+    firstPages: true,
+  });
   if (testMode)
     console.log(`test knobs are on (code in ${shown(join(dataDir, 'test-knobs-code'))})`);
   console.log(`Pagewyn is running: open ${server.url}`);
