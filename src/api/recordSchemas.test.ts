@@ -1,3 +1,5 @@
+import type { GenericSchema } from 'valibot';
+
 import { chapterRefSchema, mangaSummarySchema, parseRecord, recordChecks } from './recordSchemas';
 
 const manga = { key: 'k', name: 'n', source: 's', mangaPageUrl: 'u', coverUrl: 'c' };
@@ -13,7 +15,7 @@ describe('parseRecord', () => {
     expect(parsed).toEqual({ ok: true, value: { ...manga, extra: { a: 1 } } });
   });
 
-  it.each([
+  it.each<[string, GenericSchema, unknown, string, string, boolean]>([
     ['a list for a record', mangaSummarySchema, [manga], '', 'an object', false],
     ['a missing text', mangaSummarySchema, { ...manga, key: undefined }, 'key', 'a text', true],
     ['an empty key', mangaSummarySchema, { ...manga, key: '' }, 'key', 'a non-empty text', false],
