@@ -2,8 +2,11 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
 
-// The full schema library carries dozens of message languages into the bundle.
-const fullZod = ['zod', 'zod/v4', 'zod/v3'].map((name) => ({ name, message: "Use 'zod/mini'." }));
+// One schema library in the bundle; zod is only here as a tool's own dependency.
+const zod = ['zod', 'zod/mini', 'zod/v4', 'zod/v3'].map((name) => ({
+  name,
+  message: "The app's checks use 'valibot'.",
+}));
 // One way to the store: the hooks typed for it.
 const rawStoreHooks = {
   name: 'react-redux',
@@ -37,12 +40,12 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', ...fullZod, rawStoreHooks] },
+    rules: { 'no-restricted-imports': ['error', ...zod, rawStoreHooks] },
   },
   {
     // The typed hooks are made here from the raw ones.
     files: ['src/state/**/*.ts', 'src/state/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', ...fullZod] },
+    rules: { 'no-restricted-imports': ['error', ...zod] },
   },
   {
     files: ['**/*.js', '**/*.cjs'],

@@ -30,14 +30,4 @@ const config = getDefaultConfig(__dirname);
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${configDigest()}`;
 
-// zod's entry points re-export message tables for 64 languages; the app words its own messages.
-const zodLocales = join(__dirname, 'src/config/zodLocales.ts');
-const zodFolder = /[\\/]node_modules[\\/]zod[\\/]/;
-config.resolver.resolveRequest = (context, moduleName, platform) => {
-  if (/^\.\.\/locales\/index\.c?js$/.test(moduleName) && zodFolder.test(context.originModulePath)) {
-    return { type: 'sourceFile', filePath: zodLocales };
-  }
-  return context.resolveRequest(context, moduleName, platform);
-};
-
 module.exports = config;

@@ -1,6 +1,6 @@
 // Checks of request bodies. Messages are short plain text naming the field, since the app may
 // show them to the user as they stand.
-import type * as z from 'zod/mini';
+import type * as v from 'valibot';
 
 import { parseRecord } from '../src/api/recordSchemas';
 
@@ -79,7 +79,7 @@ export function textList(body: Body, field: string, maxItems = 50): string[] {
  * a record the app would refuse. Answers the record as the app keeps it: a null in an optional
  * field left out, unknown fields kept.
  */
-export function record<T>(body: Body, field: string, schema: z.ZodMiniType<T>): T {
+export function record<T>(body: Body, field: string, schema: v.GenericSchema<unknown, T>): T {
   const value = body[field];
   if (value === undefined || value === null) throw missing(field);
   if (!isRecord(value)) throw new HttpError(400, `field ${field} must be an object`);

@@ -1,6 +1,30 @@
-import * as z from 'zod/mini';
+import {
+  array,
+  boolean,
+  looseObject,
+  minLength,
+  optional,
+  pipe,
+  safeParse,
+  string,
+  transform,
+  union,
+  unknown,
+  type GenericSchema,
+  type InferOutput,
+  type ObjectEntries,
+} from 'valibot';
 
-import { expectedWords } from '../config/schemaWords';
+import {
+  anObject,
+  count,
+  expectedWords,
+  finiteNumber,
+  isPlainObject,
+  issueSteps,
+  object,
+  withRequiredFields,
+} from '../config/schemaWords';
 
 /*
  * The records the app and the backend exchange, described once. The app's record types are
@@ -10,22 +34,13 @@ import { expectedWords } from '../config/schemaWords';
  * Records are open: fields the app does not read are carried along as they came, since some
  * records go back to the backend unchanged (a bookmarked title, a story's title and chapter).
  * A null in an optional field stands for a missing value, as backends in other languages
- * commonly send it: the parsed record leaves the field out.
+ * commonly send it: the parsed record leaves the field out. Unknown fields named "constructor"
+ * or "prototype" are the one exception to openness: the schema library leaves them out.
  */
 
-type Shape = z.core.$ZodLooseShape;
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isOptional(schema: z.core.$ZodType): boolean {
-  return schema._zod.def.type === 'optional';
-}
-
 /** An open record whose optional fields take null as absent. */
-function openRecord<S extends Shape>(shape: S) {
-  const optionalFields = Object.keys(shape).filter((field) => isOptional(shape[field]));
+function openRecord<E extends ObjectEntries>(entries: E) {
+  const optionalFields = Object.keys(entries).filter((field) => entries[field].type === 'optional');
   const dropNulls = (input: unknown) => {
     if (!isPlainObject(input)) return input;
     if (!optionalFields.some((field) => input[field] === null)) return input;
@@ -33,13 +48,19 @@ function openRecord<S extends Shape>(shape: S) {
     for (const field of optionalFields) if (copy[field] === null) delete copy[field];
     return copy;
   };
-  return z.pipe(z.transform(dropNulls), z.looseObject(shape));
+  return pipe(
+    unknown(),
+    transform(dropNulls),
+    anObject,
+    transform(withRequiredFields(entries)),
+    looseObject(entries),
+  );
 }
 
-const text = z.string();
-const nonEmptyText = z.string().check(z.minLength(1));
+const text = string();
+const nonEmptyText = pipe(string(), minLength(1));
 /** Chapter and page numbers keep the form the source gives them. */
-const recordNumber = z.union([z.string(), z.number()]);
+const recordNumber = union([string(), finiteNumber()]);
 
 /** One title, as in the recent feed, search results, the library, stories and notifications. */
 export const mangaSummarySchema = openRecord({
@@ -51,8 +72,8 @@ export const mangaSummarySchema = openRecord({
   mangaPageUrl: text,
   coverUrl: text,
   /** Absent counts as false. */
-  is18Plus: z.optional(z.boolean()),
-  lastChapter: z.optional(recordNumber),
+  is18Plus: optional(boolean()),
+  lastChapter: optional(recordNumber),
 });
 
 /** One entry of a title's chapter list. */
@@ -62,7 +83,7 @@ export const chapterRefSchema = openRecord({
   /** The chapter's identity within its title. */
   chapterUrl: nonEmptyText,
   /** Empty or absent shows "NEW". */
-  date: z.optional(text),
+  date: optional(text),
   /** Filled in by the backend, never by the app. */
   source: text,
 });
@@ -70,12 +91,12 @@ export const chapterRefSchema = openRecord({
 /** The details of one title. */
 export const mangaDetailsSchema = openRecord({
   author: text,
-  genres: z.array(text),
+  genres: array(text),
   description: text,
   /** Newest first: index 0 is the newest chapter. */
-  chapters: z.array(chapterRefSchema),
-  is18Plus: z.optional(z.boolean()),
-  lastChapter: z.optional(recordNumber),
+  chapters: array(chapterRefSchema),
+  is18Plus: optional(boolean()),
+  lastChapter: optional(recordNumber),
 });
 
 /** One page image. */
@@ -83,13 +104,13 @@ export const scanSchema = openRecord({
   imageUrl: text,
   number: recordNumber,
   /** Display size in layout units, written by the reader after measuring. */
-  width: z.optional(z.number()),
-  height: z.optional(z.number()),
+  width: optional(finiteNumber()),
+  height: optional(finiteNumber()),
 });
 
 /** The pages of one chapter, in reading order. */
 export const chapterContentSchema = openRecord({
-  scans: z.array(scanSchema),
+  scans: array(scanSchema),
 });
 
 /** The author of a story. */
@@ -109,13 +130,13 @@ export const userRecordSchema = openRecord({
   /** "usr_" followed by a UUID. */
   id: nonEmptyText,
   /** Empty or absent after an anonymous registration. */
-  username: z.optional(text),
+  username: optional(text),
   /** Empty or absent until the user signs up. */
-  email: z.optional(text),
+  email: optional(text),
 });
 
 /** One unlocked chapter, or the chapter last opened for a title: the app's own record. */
-export const unlockRecordSchema = z.object({
+export const unlockRecordSchema = object({
   mangaKey: nonEmptyText,
   chapterUrl: nonEmptyText,
   /** The chapter's `number`, carried as the source gave it. */
@@ -123,9 +144,9 @@ export const unlockRecordSchema = z.object({
 });
 
 /** A coin balance as it may be kept: a whole number that stays exact. */
-export const storedCoinsSchema = z.int().check(z.nonnegative());
+export const storedCoinsSchema = count();
 
-export type RecordNumber = z.infer<typeof recordNumber>;
+export type RecordNumber = InferOutput<typeof recordNumber>;
 
 /** The first thing wrong with a value, for log lines and error answers. */
 export type RecordProblem = {
@@ -148,14 +169,17 @@ function valueAt(value: unknown, path: readonly PropertyKey[]): unknown {
 
 /** Parses a value with a schema: the record as the app keeps it, or its first problem. */
 export function parseRecord<T>(
-  schema: z.ZodMiniType<T>,
+  schema: GenericSchema<unknown, T>,
   value: unknown,
 ): { ok: true; value: T } | { ok: false; problem: RecordProblem } {
-  const parsed = schema.safeParse(value);
-  if (parsed.success) return { ok: true, value: parsed.data };
-  const issue = parsed.error.issues[0];
-  const path = issue.path.map(String).join('.');
-  const missing = issue.code === 'invalid_type' && valueAt(value, issue.path) === undefined;
+  const parsed = safeParse(schema, value);
+  if (parsed.success) return { ok: true, value: parsed.output };
+  const issue = parsed.issues[0];
+  const steps = issueSteps(issue);
+  const path = steps.map(String).join('.');
+  // A value of the wrong kind where nothing was given; a union's problem is never "missing".
+  const missing =
+    issue.kind === 'schema' && issue.type !== 'union' && valueAt(value, steps) === undefined;
   return { ok: false, problem: { path, expected: expectedWords(issue), missing } };
 }
 
@@ -169,7 +193,7 @@ export type RecordCheck<T> = {
   firstProblem(value: unknown): string | null;
 };
 
-function check<T>(kind: string, schema: z.ZodMiniType<T>): RecordCheck<T> {
+function check<T>(kind: string, schema: GenericSchema<unknown, T>): RecordCheck<T> {
   return {
     kind,
     parse: (value) => parseRecord(schema, value),
@@ -182,9 +206,9 @@ function check<T>(kind: string, schema: z.ZodMiniType<T>): RecordCheck<T> {
 
 export const recordChecks = {
   mangaSummary: check('MangaSummary', mangaSummarySchema),
-  mangaList: check('MangaSummary list', z.array(mangaSummarySchema)),
+  mangaList: check('MangaSummary list', array(mangaSummarySchema)),
   mangaDetails: check('MangaDetails', mangaDetailsSchema),
   chapterContent: check('ChapterContent', chapterContentSchema),
-  storyList: check('Story list', z.array(storySchema)),
+  storyList: check('Story list', array(storySchema)),
   userRecord: check('UserRecord', userRecordSchema),
 };

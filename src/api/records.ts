@@ -3,7 +3,7 @@
  * the checks and the types cannot drift apart. Only the fields the app reads are named; every
  * other field the backend sends is carried along untouched, hence the open index signatures.
  */
-import type * as z from 'zod/mini';
+import type * as v from 'valibot';
 
 import type {
   chapterContentSchema,
@@ -19,18 +19,18 @@ import type {
 export type { RecordNumber } from './recordSchemas';
 
 /** One title, as in the recent feed, search results, the library, stories and notifications. */
-export type MangaSummary = z.infer<typeof mangaSummarySchema>;
+export type MangaSummary = v.InferOutput<typeof mangaSummarySchema>;
 /** One entry of a title's chapter list. */
-export type ChapterRef = z.infer<typeof chapterRefSchema>;
+export type ChapterRef = v.InferOutput<typeof chapterRefSchema>;
 /** The details of one title. */
-export type MangaDetails = z.infer<typeof mangaDetailsSchema>;
+export type MangaDetails = v.InferOutput<typeof mangaDetailsSchema>;
 /** One page image. */
-export type Scan = z.infer<typeof scanSchema>;
+export type Scan = v.InferOutput<typeof scanSchema>;
 /** The pages of one chapter, in reading order. */
-export type ChapterContent = z.infer<typeof chapterContentSchema>;
+export type ChapterContent = v.InferOutput<typeof chapterContentSchema>;
 /** The author of a story. */
-export type StoryUser = z.infer<typeof storyUserSchema>;
+export type StoryUser = v.InferOutput<typeof storyUserSchema>;
 /** One shared story. */
-export type Story = z.infer<typeof storySchema>;
+export type Story = v.InferOutput<typeof storySchema>;
 /** The user as the backend knows them. */
-export type UserRecord = z.infer<typeof userRecordSchema>;
+export type UserRecord = v.InferOutput<typeof userRecordSchema>;

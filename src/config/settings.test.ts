@@ -29,6 +29,9 @@ describe('parseSettings', () => {
     [{ ads: { webVideoSeconds: 500 } }, 'ads.webVideoSeconds: must be at most 120'],
     [{ developerAllowList: 'usr_x' }, 'developerAllowList: must be a list'],
     [{ allowInsecureBackend: 'yes' }, 'allowInsecureBackend: must be true or false'],
+    [{ ads: [] }, 'ads: must be an object'],
+    [{ ads: { webVideoSeconds: Infinity } }, 'ads.webVideoSeconds: must be a number'],
+    [{ api: { endpoints: { getStory: { code: 5 } } } }, 'api.endpoints: is not known'],
     [
       { api: { baseUrl: 'https://h.example/x' } },
       'api.baseUrl: must be a scheme and host with no path',

@@ -1,7 +1,22 @@
 import Constants from 'expo-constants';
-import * as z from 'zod/mini';
+import {
+  array,
+  boolean,
+  custom,
+  gtValue,
+  maxValue,
+  optional,
+  pipe,
+  rawTransform,
+  regex,
+  safeParse,
+  string,
+  type Config,
+  type InferIssue,
+  type InferOutput,
+} from 'valibot';
 
-import { mustBe } from './schemaWords';
+import { finiteNumber, isPlainObject, issueSteps, mustBe, object } from './schemaWords';
 
 /** Backend operations, by the name the app calls them. */
 export const operationNames = [
@@ -22,43 +37,72 @@ export type OperationName = (typeof operationNames)[number];
 /** Operations whose path the deployment supplies; they have no address unless it does. */
 export const configurablePathOperations = ['createStory', 'signupUser', 'getStories'] as const;
 
-const text = z._default(z.string(), '');
-const endpointSetting = z.object({
+const text = optional(string(), '');
+const endpointSetting = object({
   code: text,
   // Only read for the operations whose path is not fixed by the backend contract.
-  path: z._default(
-    z.string().check(z.regex(/^(\/api\/[A-Za-z0-9_\-/]+)?$/, 'must be empty or begin with /api/')),
+  path: optional(
+    pipe(string(), regex(/^(\/api\/[A-Za-z0-9_\-/]+)?$/, 'must be empty or begin with /api/')),
     '',
   ),
 });
+type EndpointSetting = InferOutput<typeof endpointSetting>;
 
-const userId = z
-  .string()
-  .check(z.regex(/^usr_[0-9a-fA-F-]{36}$/, 'must be "usr_" followed by a UUID'));
+/** The endpoints by operation name; names the app does not call are refused together. */
+const endpointsSetting = pipe(
+  custom<Record<string, unknown>>(isPlainObject, 'must be a record'),
+  rawTransform(({ dataset, config, addIssue }) => {
+    const input = dataset.value;
+    const endpoints: Partial<Record<OperationName, EndpointSetting>> = {};
+    const inner = config as unknown as Config<InferIssue<typeof endpointSetting>>;
+    let unknownNames = false;
+    for (const key of Object.keys(input)) {
+      if (key === '__proto__') continue;
+      if (!(operationNames as readonly string[]).includes(key)) {
+        unknownNames = true;
+        continue;
+      }
+      const parsed = safeParse(endpointSetting, input[key], inner);
+      if (parsed.success) {
+        endpoints[key as OperationName] = parsed.output;
+        continue;
+      }
+      const step = { type: 'object', origin: 'value', input, key, value: input[key] } as const;
+      for (const issue of parsed.issues) {
+        addIssue({ message: issue.message, path: [step, ...(issue.path ?? [])] });
+      }
+    }
+    if (unknownNames) addIssue({ message: 'is not known' });
+    return endpoints;
+  }),
+);
 
-export const settingsSchema = z.object({
-  api: z._default(
-    z.object({
+const userId = pipe(string(), regex(/^usr_[0-9a-fA-F-]{36}$/, 'must be "usr_" followed by a UUID'));
+
+export const settingsSchema = object({
+  api: optional(
+    object({
       // No path: the operations append their own.
-      baseUrl: z._default(
-        z
-          .string()
-          .check(z.regex(/^(https?:\/\/[^/?#\s]+)?$/, 'must be a scheme and host with no path')),
+      baseUrl: optional(
+        pipe(
+          string(),
+          regex(/^(https?:\/\/[^/?#\s]+)?$/, 'must be a scheme and host with no path'),
+        ),
         '',
       ),
-      endpoints: z._default(z.partialRecord(z.enum(operationNames), endpointSetting), {}),
+      endpoints: optional(endpointsSetting, {}),
     }),
     { baseUrl: '', endpoints: {} },
   ),
-  ads: z._default(
-    z.object({
+  ads: optional(
+    object({
       iosRewardedVideo: text,
       androidRewardedVideo: text,
       // AdMob app ids, written into the native projects at build time.
       iosAppId: text,
       androidAppId: text,
       // The browser stand-in's video length.
-      webVideoSeconds: z._default(z.number().check(z.positive(), z.maximum(120)), 5),
+      webVideoSeconds: optional(pipe(finiteNumber(), gtValue(0), maxValue(120)), 5),
     }),
     {
       iosRewardedVideo: '',
@@ -68,18 +112,18 @@ export const settingsSchema = z.object({
       webVideoSeconds: 5,
     },
   ),
-  imageService: z._default(z.object({ cloudName: text, uploadPreset: text, uploadUrl: text }), {
+  imageService: optional(object({ cloudName: text, uploadPreset: text, uploadUrl: text }), {
     cloudName: '',
     uploadPreset: '',
     uploadUrl: '',
   }),
-  developerAllowList: z._default(z.array(userId), []),
+  developerAllowList: optional(array(userId), []),
   supportEmail: text,
   privacyUrl: text,
   termsUrl: text,
   iconCredit: text,
   // Firebase service files for the native builds (paths relative to the project).
-  firebase: z._default(z.object({ androidServicesFile: text, iosServicesFile: text }), {
+  firebase: optional(object({ androidServicesFile: text, iosServicesFile: text }), {
     androidServicesFile: '',
     iosServicesFile: '',
   }),
@@ -87,22 +131,25 @@ export const settingsSchema = z.object({
   analyticsCollectorUrl: text,
   // Lets plain http:// addresses (backend, image service, pages) through for a host other than
   // this machine.
-  allowInsecureBackend: z._default(z.boolean(), false),
+  allowInsecureBackend: optional(boolean(), false),
 });
 
-export type Settings = z.infer<typeof settingsSchema>;
+export type Settings = InferOutput<typeof settingsSchema>;
 
 export class SettingsError extends Error {}
 
 /** Validates raw settings; the message names the bad fields but never their values. */
 export function parseSettings(raw: unknown): Settings {
-  const parsed = settingsSchema.safeParse(raw ?? {}, { error: mustBe });
+  // One problem per field: a number that is no number is not also out of range.
+  const parsed = safeParse(settingsSchema, raw ?? {}, { message: mustBe, abortPipeEarly: true });
   if (!parsed.success) {
-    const fields = parsed.error.issues.map((i) => `${i.path.join('.') || '(root)'}: ${i.message}`);
+    const fields = parsed.issues.map(
+      (i) => `${issueSteps(i).map(String).join('.') || '(root)'}: ${i.message}`,
+    );
     throw new SettingsError(`invalid settings: ${fields.join('; ')}`);
   }
-  checkAddresses(parsed.data);
-  return parsed.data;
+  checkAddresses(parsed.output);
+  return parsed.output;
 }
 
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;

@@ -1,4 +1,15 @@
-import * as z from 'zod/mini';
+import {
+  array,
+  boolean,
+  maxLength,
+  minLength,
+  minValue,
+  nullable,
+  pipe,
+  regex,
+  safeParse,
+  string,
+} from 'valibot';
 
 import {
   chapterContentSchema,
@@ -7,6 +18,7 @@ import {
   mangaSummarySchema,
 } from '@/api/recordSchemas';
 import type { ChapterContent, ChapterRef, MangaDetails, MangaSummary } from '@/api/records';
+import { finiteNumber, object } from '@/config/schemaWords';
 
 /** One page image of a downloaded chapter; `bytes` is null until the file is kept. */
 export type KeptFile = { url: string; name: string; bytes: number | null };
@@ -46,27 +58,27 @@ export const emptyIndex = (): DownloadIndex => ({
   deleteAfterReading: false,
 });
 
-const keptFileSchema = z.object({
-  url: z.string().check(z.minLength(1)),
-  name: z.string().check(z.regex(/^[0-9a-f]{16}$/)),
-  bytes: z.nullable(z.number().check(z.nonnegative())),
+const keptFileSchema = object({
+  url: pipe(string(), minLength(1)),
+  name: pipe(string(), regex(/^[0-9a-f]{16}$/)),
+  bytes: nullable(pipe(finiteNumber(), minValue(0))),
 });
 
-const keptChapterSchema = z.object({
-  mangaKey: z.string().check(z.minLength(1)),
+const keptChapterSchema = object({
+  mangaKey: pipe(string(), minLength(1)),
   chapter: chapterRefSchema,
-  language: z.string(),
-  content: z.nullable(chapterContentSchema),
-  files: z.array(keptFileSchema).check(z.maxLength(MAX_FILES_PER_CHAPTER)),
-  wanted: z.boolean(),
-  problem: z.nullable(z.string()),
-  addedAt: z.number(),
-  readAt: z.nullable(z.number()),
+  language: string(),
+  content: nullable(chapterContentSchema),
+  files: pipe(array(keptFileSchema), maxLength(MAX_FILES_PER_CHAPTER)),
+  wanted: boolean(),
+  problem: nullable(string()),
+  addedAt: finiteNumber(),
+  readAt: nullable(finiteNumber()),
 });
 
-const keptTitleSchema = z.object({
+const keptTitleSchema = object({
   manga: mangaSummarySchema,
-  details: z.nullable(mangaDetailsSchema),
+  details: nullable(mangaDetailsSchema),
 });
 
 /** A chapter's identity in the index: its title and its address. */
@@ -94,18 +106,18 @@ export function parseIndex(text: string | null): DownloadIndex {
   index.deleteAfterReading = record.deleteAfterReading === true;
   if (typeof record.titles === 'object' && record.titles !== null) {
     for (const [key, value] of Object.entries(record.titles)) {
-      const parsed = keptTitleSchema.safeParse(value);
-      if (parsed.success && parsed.data.manga.key === key) {
-        index.titles[key] = parsed.data as KeptTitle;
+      const parsed = safeParse(keptTitleSchema, value);
+      if (parsed.success && parsed.output.manga.key === key) {
+        index.titles[key] = parsed.output as KeptTitle;
       }
     }
   }
   const seen = new Set<string>();
   for (const value of Array.isArray(record.chapters) ? record.chapters : []) {
     if (index.chapters.length >= MAX_CHAPTERS) break;
-    const parsed = keptChapterSchema.safeParse(value);
+    const parsed = safeParse(keptChapterSchema, value);
     if (!parsed.success) continue;
-    const entry = parsed.data as KeptChapter;
+    const entry = parsed.output as KeptChapter;
     const id = idOf(entry);
     if (!index.titles[entry.mangaKey] || seen.has(id)) continue;
     seen.add(id);

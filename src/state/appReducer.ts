@@ -1,6 +1,6 @@
 import type { Action } from 'redux';
 
-import type * as z from 'zod/mini';
+import type * as v from 'valibot';
 
 import type { ChapterRef, MangaSummary } from '@/api/records';
 import type { unlockRecordSchema } from '@/api/recordSchemas';
@@ -8,7 +8,7 @@ import type { AppSliceAction } from '@/state/actions';
 import { AppConstants } from '@/state/AppConstants';
 
 /** One unlocked chapter, or the chapter last opened for a title. */
-export type UnlockRecord = z.infer<typeof unlockRecordSchema>;
+export type UnlockRecord = v.InferOutput<typeof unlockRecordSchema>;
 
 export type AppSliceState = {
   coins: number;

@@ -1,5 +1,7 @@
 import { useSyncExternalStore } from 'react';
-import * as z from 'zod/mini';
+import { check, maxValue, minValue, number, pipe, safeInteger, safeParse } from 'valibot';
+
+import { object } from '@/config/schemaWords';
 
 import { log } from '@/core/log';
 import { getFileStorage } from '@/state/FileStorage';
@@ -10,12 +12,13 @@ export const COLUMN_WIDTH = { initial: 800, min: 480, max: 1600, step: 80 } as c
 /** The storage key of the column width, kept apart from the app's stored state. */
 export const READING_COLUMN_KEY = 'reading-column';
 
-const storedSchema = z.object({
-  columnWidth: z.number().check(
-    z.int(),
-    z.gte(COLUMN_WIDTH.min),
-    z.lte(COLUMN_WIDTH.max),
-    z.refine((n) => n % COLUMN_WIDTH.step === 0),
+const storedSchema = object({
+  columnWidth: pipe(
+    number(),
+    safeInteger(),
+    minValue(COLUMN_WIDTH.min),
+    maxValue(COLUMN_WIDTH.max),
+    check((n) => n % COLUMN_WIDTH.step === 0),
   ),
 });
 
@@ -28,8 +31,8 @@ export function restoreColumnWidth(text: string | null): number {
   } catch {
     stored = undefined;
   }
-  const parsed = storedSchema.safeParse(stored);
-  if (parsed.success) return parsed.data.columnWidth;
+  const parsed = safeParse(storedSchema, stored);
+  if (parsed.success) return parsed.output.columnWidth;
   log('ERROR RESTORE-STORAGE', `${READING_COLUMN_KEY}: damaged, the initial width is used`);
   return COLUMN_WIDTH.initial;
 }

@@ -1,5 +1,5 @@
 import type { PersistConfig, PersistedState } from 'redux-persist';
-import * as z from 'zod/mini';
+import { boolean, minLength, nullable, pipe, safeParse, string, type GenericSchema } from 'valibot';
 
 import { mangaSummarySchema, storedCoinsSchema, unlockRecordSchema } from '@/api/recordSchemas';
 import { initialAppState, type AppSliceState } from '@/state/appReducer';
@@ -11,21 +11,21 @@ import { log } from '@/core/log';
 type FieldRestore<V> = (stored: unknown, field: string) => V | undefined;
 type SliceRestore<S> = { [K in keyof S]: FieldRestore<S[K]> };
 
-function value<V>(schema: z.ZodMiniType<V>): FieldRestore<V> {
+function value<V>(schema: GenericSchema<unknown, V>): FieldRestore<V> {
   return (stored) => {
-    const parsed = schema.safeParse(stored);
-    return parsed.success ? parsed.data : undefined;
+    const parsed = safeParse(schema, stored);
+    return parsed.success ? parsed.output : undefined;
   };
 }
 
 /** A list keeps every item that is a valid record; one damaged item costs only itself. */
-function listOf<V>(schema: z.ZodMiniType<V>): FieldRestore<V[]> {
+function listOf<V>(schema: GenericSchema<unknown, V>): FieldRestore<V[]> {
   return (stored, field) => {
     if (!Array.isArray(stored)) return undefined;
     const kept: V[] = [];
     for (const item of stored) {
-      const parsed = schema.safeParse(item);
-      if (parsed.success) kept.push(parsed.data);
+      const parsed = safeParse(schema, item);
+      if (parsed.success) kept.push(parsed.output);
     }
     if (kept.length < stored.length) {
       log('ERROR RESTORE-STORAGE', `${field}: dropped ${stored.length - kept.length} damaged`);
@@ -37,19 +37,19 @@ function listOf<V>(schema: z.ZodMiniType<V>): FieldRestore<V[]> {
 const appFields: SliceRestore<AppSliceState> = {
   // A negative or inexact balance is no balance the app can reach by earning and spending.
   coins: value(storedCoinsSchema),
-  isFirstLaunch: value(z.boolean()),
-  isFirstRead: value(z.boolean()),
+  isFirstLaunch: value(boolean()),
+  isFirstRead: value(boolean()),
   unlockedChapters: listOf(unlockRecordSchema),
   readingChapters: listOf(unlockRecordSchema),
   library: listOf(mangaSummarySchema),
 };
 
 const userFields: SliceRestore<UserSliceState> = {
-  language: value(z.string().check(z.minLength(1))),
-  userId: value(z.nullable(z.string())),
-  username: value(z.string()),
-  email: value(z.string()),
-  isAdultAllowed: value(z.boolean()),
+  language: value(pipe(string(), minLength(1))),
+  userId: value(nullable(string())),
+  username: value(string()),
+  email: value(string()),
+  isAdultAllowed: value(boolean()),
 };
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -1,4 +1,4 @@
-import { z } from 'zod/mini';
+import { check, pipe, regex, safeParse, string, type GenericSchema } from 'valibot';
 
 export type SignupForm = {
   email: string;
@@ -15,10 +15,9 @@ const emailPattern = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 // Counted in characters, not UTF-16 units, like the header's query.
 const characters = (text: string) => [...text].length;
 
-const present = (message: string) =>
-  z.refine<string>((text) => text.trim() !== '', { error: message });
+const present = (message: string) => check<string, string>((text) => text.trim() !== '', message);
 const atLeast = (count: number, message: string) =>
-  z.refine<string>((text) => characters(text) >= count, { error: message });
+  check<string, string>((text) => characters(text) >= count, message);
 
 export const MIN_USERNAME_LENGTH = 3;
 export const MIN_PASSWORD_LENGTH = 6;
@@ -36,18 +35,18 @@ export const validationMessages = {
 const m = validationMessages;
 
 // Every rule of a field runs, in this order, so an empty field fails both of its rules.
-const fieldRules: { [F in SignupField]: (form: SignupForm) => z.ZodMiniType<string> } = {
-  email: () =>
-    z.string().check(present(m.emailMissing), z.regex(emailPattern, { error: m.emailMalformed })),
+const fieldRules: { [F in SignupField]: (form: SignupForm) => GenericSchema<string> } = {
+  email: () => pipe(string(), present(m.emailMissing), regex(emailPattern, m.emailMalformed)),
   username: () =>
-    z.string().check(present(m.usernameMissing), atLeast(MIN_USERNAME_LENGTH, m.usernameShort)),
+    pipe(string(), present(m.usernameMissing), atLeast(MIN_USERNAME_LENGTH, m.usernameShort)),
   password: () =>
-    z.string().check(present(m.passwordMissing), atLeast(MIN_PASSWORD_LENGTH, m.passwordShort)),
+    pipe(string(), present(m.passwordMissing), atLeast(MIN_PASSWORD_LENGTH, m.passwordShort)),
   // No presence rule: an empty confirmation of an empty password passes.
   confirmation: (form) =>
-    z
-      .string()
-      .check(z.refine<string>((text) => text === form.password, { error: m.confirmationDiffers })),
+    pipe(
+      string(),
+      check((text) => text === form.password, m.confirmationDiffers),
+    ),
 };
 
 const fieldOrder: readonly SignupField[] = ['email', 'username', 'password', 'confirmation'];
@@ -58,9 +57,9 @@ export type FieldFailure = { field: SignupField; messages: string[] };
 export function validateSignup(form: SignupForm): FieldFailure[] {
   const failures: FieldFailure[] = [];
   for (const field of fieldOrder) {
-    const result = fieldRules[field](form).safeParse(form[field]);
+    const result = safeParse(fieldRules[field](form), form[field]);
     if (!result.success) {
-      failures.push({ field, messages: result.error.issues.map((issue) => issue.message) });
+      failures.push({ field, messages: result.issues.map((issue) => issue.message) });
     }
   }
   return failures;

@@ -1,4 +1,6 @@
-import * as z from 'zod/mini';
+import { boolean, ltValue, minLength, minValue, pipe, safeParse, string } from 'valibot';
+
+import { count, finiteNumber, object } from '@/config/schemaWords';
 
 /**
  * Where the reader stopped in one chapter, and whether the chapter has been read to its end.
@@ -24,17 +26,16 @@ export type ChapterPosition = {
 /** How many chapters are remembered; the ones read longest ago go first. */
 export const POSITIONS_LIMIT = 2000;
 
-const text = z.string().check(z.minLength(1));
-const count = z.int().check(z.nonnegative());
+const text = pipe(string(), minLength(1));
 
-export const chapterPositionSchema = z.object({
+export const chapterPositionSchema = object({
   mangaKey: text,
   chapterUrl: text,
-  page: count,
-  fraction: z.number().check(z.gte(0), z.lt(1)),
-  pages: count,
-  read: z.boolean(),
-  finished: z.boolean(),
+  page: count(),
+  fraction: pipe(finiteNumber(), minValue(0), ltValue(1)),
+  pages: count(),
+  read: boolean(),
+  finished: boolean(),
 });
 
 /** The key of a chapter among all titles' chapters. */
@@ -68,12 +69,12 @@ export function parsePositions(stored: string): { entries: ChapterPosition[]; da
       damaged++;
       continue;
     }
-    const parsed = chapterPositionSchema.safeParse(value);
+    const parsed = safeParse(chapterPositionSchema, value);
     if (!parsed.success) {
       damaged++;
       continue;
     }
-    const entry = parsed.data;
+    const entry = parsed.output;
     const key = positionKey(entry.mangaKey, entry.chapterUrl);
     byKey.delete(key);
     byKey.set(key, entry);
