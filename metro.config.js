@@ -26,6 +26,17 @@ function configDigest() {
 }
 
 const config = getDefaultConfig(__dirname);
+
+// restyle composes its style functions in quadratic time, three times as the app loads; the
+// bundle takes our one-pass version with the same answers (src/ui/restyleCompose.ts).
+const restyleCompose = join(__dirname, 'src/ui/restyleCompose.ts');
+const restyleFolder = /[\\/]node_modules[\\/]@shopify[\\/]restyle[\\/]dist[\\/]/;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === './composeRestyleFunctions' && restyleFolder.test(context.originModulePath)) {
+    return { type: 'sourceFile', filePath: restyleCompose };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 // The web build loads its text fonts as WOFF2.
 config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
 config.cacheVersion = `${config.cacheVersion ?? ''}:${configDigest()}`;
