@@ -68,8 +68,8 @@ describe('EarlyFeed', () => {
     [EARLY_FEED_MAX_AGE_MS + 1, false],
   ])('is given to a run %d ms after it was sent: %s', async (age, given) => {
     let clock = 1000;
-    const early = new EarlyFeed();
-    await early.start({ ...deps().deps, now: () => clock });
+    const early = new EarlyFeed(() => clock);
+    await early.start(deps().deps);
     clock += age;
     expect(early.take('it') === answer).toBe(given);
   });

@@ -20,7 +20,6 @@ export type EarlyFeedDeps = {
   /** The restored language. */
   language: () => string;
   getRecentFeed: (language: string) => FeedAnswer;
-  now?: () => number;
 };
 
 /**
@@ -31,7 +30,8 @@ export type EarlyFeedDeps = {
  */
 export class EarlyFeed {
   private pending: { language: string; answer: FeedAnswer; sentAt: number } | null = null;
-  private now: () => number = Date.now;
+
+  constructor(private readonly now: () => number = Date.now) {}
 
   /** Resolves once the request is out, or skipped (an update is coming, the check failed). */
   async start(deps: EarlyFeedDeps): Promise<void> {
@@ -43,7 +43,6 @@ export class EarlyFeed {
       return;
     }
     const language = deps.language();
-    this.now = deps.now ?? Date.now;
     this.pending = { language, answer: deps.getRecentFeed(language), sentAt: this.now() };
   }
 
