@@ -100,6 +100,14 @@ export async function openThrottledPage(
   return { context, page, cdp };
 }
 
+/** Closes the reader's welcome when it shows (only the first chapter after installing has it). */
+export async function dismissWelcome(page: Page): Promise<void> {
+  const welcome = page.getByTestId('reader-welcome');
+  if ((await welcome.count()) === 0) return;
+  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+  await welcome.waitFor({ state: 'detached' });
+}
+
 /** Runs a benchmark's main, ending the process with a failure if it throws. */
 export function runBench(main: () => Promise<void>): void {
   main().catch((error: unknown) => {

@@ -27,6 +27,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { buildDir, callBackend, type TestBackend } from '../e2e/harness';
 import {
   benchmarkTitle,
+  dismissWelcome,
   mark,
   mb,
   median,
@@ -245,13 +246,6 @@ async function openTitle(page: Page, origin: string, title: Summary): Promise<vo
   await settle(page, 700);
 }
 
-async function closeWelcome(page: Page): Promise<void> {
-  const welcome = page.getByTestId('reader-welcome');
-  if ((await welcome.count()) === 0) return;
-  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
-  await welcome.waitFor({ state: 'detached' });
-}
-
 /** Waits for the first page of the wanted chapter (see `setWanted`) decoded and on screen. */
 async function firstPagePainted(page: Page): Promise<{ at: number; shift: number }> {
   await page.waitForFunction(
@@ -363,7 +357,7 @@ async function plainRun(
 async function nextChapterRun(session: Session, f: Fixture): Promise<number> {
   const { page, cdp } = session;
   await throttle(cdp, loopback, 1);
-  await closeWelcome(page);
+  await dismissWelcome(page);
   await settle(page, 400);
   await setWanted(page, chapterPath(f, 'pages'));
   await page.mouse.move(195, 420);
@@ -446,7 +440,7 @@ async function readRun(
     await throttle(cdp, links.fast, 1);
     await tapChapter(page, f, 'pages');
     await firstPagePainted(page);
-    await closeWelcome(page);
+    await dismissWelcome(page);
     if (scale !== 1) {
       // Ctrl + wheel zooms about the pointer; 100 / ln 2 wheel steps per doubling.
       await page.mouse.move(195, 422);

@@ -11,6 +11,7 @@
 //   BENCH_RUNS=3 npm run bench:offline
 import type { Browser, Page } from 'playwright-core';
 
+import { closeWelcome, leaveReader } from '../e2e/app';
 import { callBackend, type TestBackend } from '../e2e/harness';
 import {
   benchmarkTitle,
@@ -83,26 +84,6 @@ async function stripBytes(
   return { title, bytes, first: scans[0].imageUrl };
 }
 
-async function closeWelcome(page: Page): Promise<void> {
-  const welcome = page.getByTestId('reader-welcome');
-  await welcome.waitFor({ timeout: 30_000 });
-  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
-  await welcome.waitFor({ state: 'detached' });
-}
-
-async function leaveReader(page: Page): Promise<void> {
-  await page.getByTestId('page-1').locator('img').waitFor();
-  const back = page.getByTestId('reader-menu').getByRole('button', { name: 'back' });
-  for (let i = 0; i < 5 && (await back.count()) === 0; i++) {
-    await page.mouse.move(195, 420);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-  }
-  await back.click();
-}
-
 async function openDownloads(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'open menu' }).click();
   await page.getByRole('button', { name: 'downloads' }).click();
@@ -124,8 +105,8 @@ async function run(browser: Browser, origin: string, title: Summary, first: stri
     await searchAndOpenTitle(page, origin, title);
     // The chapter is unlocked by reading it, as a user would before downloading it.
     await page.getByTestId('read-button').getByText('read').click();
-    await closeWelcome(page);
-    await leaveReader(page);
+    await closeWelcome(page, { timeout: 30_000 });
+    await leaveReader(page, { tries: 5 });
     await page.evaluate(async () => void (await navigator.serviceWorker.ready));
     await page.waitForTimeout(1500);
 

@@ -19,6 +19,7 @@ import { callBackend, type TestBackend } from '../e2e/harness';
 import { scrollListBy, scrollToPlace } from '../e2e/readerView';
 import {
   benchmarkTitle,
+  dismissWelcome,
   mark,
   median,
   ms,
@@ -101,13 +102,6 @@ async function openTitle(page: Page, origin: string, title: Summary): Promise<vo
   await settle(page, 1500);
 }
 
-async function closeWelcome(page: Page): Promise<void> {
-  const welcome = page.getByTestId('reader-welcome');
-  if ((await welcome.count()) === 0) return;
-  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
-  await welcome.waitFor({ state: 'detached' });
-}
-
 type Run = {
   firstPage: number;
   resumed: number;
@@ -138,7 +132,7 @@ async function oneRun(
     await watch(page, 1);
     await page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }).click();
     const first = await painted(page);
-    await closeWelcome(page);
+    await dismissWelcome(page);
     await scrollListBy(page, (TARGET - 1) * 585);
     await scrollToPlace(page, TARGET, FRACTION);
     await page.waitForTimeout(1000);

@@ -108,6 +108,28 @@ export async function openDrawer(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'earn coins' }).waitFor();
 }
 
+/** The first chapter after installing shows the reader's welcome; it closes on a tap beside it. */
+export async function closeWelcome(page: Page, { timeout = 15_000 } = {}): Promise<void> {
+  const welcome = page.getByTestId('reader-welcome');
+  await welcome.waitFor({ timeout });
+  await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
+  await welcome.waitFor({ state: 'detached' });
+}
+
+/** A long press on the pages brings the reader's menu; its back button leaves the reader. */
+export async function leaveReader(page: Page, { atTop = true, tries = 3 } = {}): Promise<void> {
+  if (atTop) await page.getByTestId('page-1').locator('img').waitFor({ timeout: 15_000 });
+  const back = page.getByTestId('reader-menu').getByRole('button', { name: 'back' });
+  for (let i = 0; i < tries && (await back.count()) === 0; i++) {
+    await page.mouse.move(195, 420);
+    await page.mouse.down();
+    await page.waitForTimeout(800);
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+  }
+  await back.click();
+}
+
 /** Sets the stored balance, then starts the app again so it reads it. */
 export async function setStoredCoins(page: Page, coins: number): Promise<void> {
   await page.evaluate((value) => {

@@ -2,33 +2,20 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { ERROR_TEXT, openApp, openDrawer, openTitleFromSearch } from './app';
+import {
+  closeWelcome,
+  ERROR_TEXT,
+  leaveReader,
+  openApp,
+  openDrawer,
+  openTitleFromSearch,
+} from './app';
 import { keepScreenshot } from './browser';
 import { startTestBackend, type TestBackend } from './harness';
 
 const TITLE = 'Long Reads: Benchmark Edition';
 const STRIPS = '30 Strips';
 const PAGES = '300 Pages';
-
-async function closeWelcome(page: Page): Promise<void> {
-  await page.getByText('hi, welcome to the reader, just two quick instructions').waitFor();
-  await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('reader-welcome').waitFor({ state: 'detached' });
-}
-
-/** A long press on the pages brings the menu; its back button leaves the reader. */
-async function leaveReader(page: Page, { atTop = true } = {}): Promise<void> {
-  if (atTop) await page.getByTestId('page-1').locator('img').waitFor({ timeout: 15_000 });
-  const back = page.getByTestId('reader-menu').getByRole('button', { name: 'back' });
-  for (let i = 0; i < 3 && (await back.count()) === 0; i++) {
-    await page.mouse.move(195, 420);
-    await page.mouse.down();
-    await page.waitForTimeout(800);
-    await page.mouse.up();
-    await page.waitForTimeout(300);
-  }
-  await back.click();
-}
 
 /** Scrolls the reader's list from top to bottom; answers the pages whose image was drawn. */
 async function drawnPages(page: Page, pages: number): Promise<Set<number>> {

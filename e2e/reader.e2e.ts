@@ -17,6 +17,7 @@ import {
   type TitleDetails,
   type TitleSummary,
   setStoredCoins,
+  closeWelcome,
 } from './app';
 import { keepScreenshot } from './browser';
 import type { TestBackend } from './harness';
@@ -55,13 +56,6 @@ async function firstPage(page: Page) {
     const box = img.getBoundingClientRect();
     return { naturalWidth: img.naturalWidth, naturalHeight: img.naturalHeight, box };
   });
-}
-
-/** The first chapter after installing shows the welcome; it closes on a tap beside it. */
-async function closeWelcome(page: Page): Promise<void> {
-  await page.getByText('hi, welcome to the reader, just two quick instructions').waitFor();
-  await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
-  await page.getByTestId('reader-welcome').waitFor({ state: 'detached' });
 }
 
 /** Holds the mouse on the middle of the screen, as a finger held on a page. */

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  closeWelcome,
   openDrawer,
   openTitleFromSearch,
   titleCard,
@@ -28,13 +29,6 @@ const PAGES = '300 Pages';
 const screenHeight = 844;
 /** How far from the place left the reopened chapter may stand: 2 % of a screen. */
 const near = 0.02 * screenHeight;
-
-async function closeWelcome(page: Page): Promise<void> {
-  const welcome = page.getByTestId('reader-welcome');
-  await welcome.waitFor({ timeout: 15000 });
-  await page.getByTestId('modal-backdrop').click({ position: { x: 20, y: 20 } });
-  await welcome.waitFor({ state: 'detached' });
-}
 
 async function waitForPages(page: Page): Promise<void> {
   await page.waitForFunction(() => {
