@@ -107,14 +107,4 @@ describe('StaggeredGrid', () => {
     while (row && StyleSheet.flatten(row.props.style)?.flexDirection !== 'row') row = row.parent;
     expect(row?.children).toHaveLength(6);
   });
-
-  it.each([
-    // A phone, 844 high, with rows of 224 at least: four rows of two.
-    { width: 390, rowHeight: 224, cells: 8 },
-    // A desktop window holds six columns; the same four rows fill it.
-    { width: 1280, rowHeight: 224, cells: 24 },
-  ])('first draws the rows that fill the window ($width wide, rows $rowHeight)', (c) => {
-    renderGrid({ data: items(60), rowHeight: c.rowHeight }, c.width);
-    expect(screen.getAllByTestId('grid-cell')).toHaveLength(c.cells);
-  });
 });

@@ -10,11 +10,6 @@ export type StaggeredGridProps<T> = {
   offset: number;
   /** "left" raises the left column; anything else the right one. */
   side: 'left' | 'right' | (string & {});
-  /**
-   * How tall the shortest row is: the first render then draws just the rows that fill the
-   * window, and the rest follow once it is on screen.
-   */
-  rowHeight?: number;
   header?: ReactElement | null;
   footer?: ReactElement | null;
   empty?: ReactElement | null;
@@ -31,7 +26,6 @@ export function columnsFor(width: number): number {
 }
 
 // Each cell is a card with a cover image: keep few of them drawn. The list counts rows.
-/** Drawn first when the row height is not known. */
 const INITIAL_ITEMS = 10;
 const ITEMS_PER_BATCH = 20;
 const WINDOW_SCREENS = 3;
@@ -43,18 +37,12 @@ export function StaggeredGrid<T>({
   keyExtractor,
   offset,
   side,
-  rowHeight,
   header,
   footer,
   empty,
   testID,
 }: StaggeredGridProps<T>) {
-  const frame = useSafeAreaFrame();
-  const columns = columnsFor(frame.width);
-  const initialRows =
-    rowHeight && rowHeight > 0
-      ? Math.max(1, Math.ceil(frame.height / rowHeight))
-      : Math.ceil(INITIAL_ITEMS / columns);
+  const columns = columnsFor(useSafeAreaFrame().width);
   const raisedParity = side === 'left' ? 0 : 1;
   const hasHeader = header !== undefined && header !== null;
 
@@ -86,7 +74,7 @@ export function StaggeredGrid<T>({
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       ListEmptyComponent={empty}
-      initialNumToRender={initialRows}
+      initialNumToRender={Math.ceil(INITIAL_ITEMS / columns)}
       maxToRenderPerBatch={Math.ceil(ITEMS_PER_BATCH / columns)}
       windowSize={WINDOW_SCREENS}
     />

@@ -24,7 +24,6 @@ export type MangaCardProps = {
 };
 
 export const TILE_SIZE = 170;
-export const NAME_LINE_HEIGHT = 16;
 export const PRESSED_TILE_OPACITY = 0.8;
 const BADGE_FONT_SIZE = 14;
 const BADGE_LINE_HEIGHT = 20;
@@ -146,12 +145,7 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
       {({ pressed }) => (
         <>
           <Box width={TILE_SIZE} marginTop="s">
-            <Text
-              variant="body"
-              fontFamily="Arboria-Medium"
-              lineHeight={NAME_LINE_HEIGHT}
-              numberOfLines={2}
-            >
+            <Text variant="body" fontFamily="Arboria-Medium" lineHeight={16} numberOfLines={2}>
               {manga.name}
               {SPOKEN_GAP}
             </Text>

@@ -6,7 +6,7 @@ import { ScreenContainer } from '@/ui/ScreenContainer';
 import { StaggeredGrid } from '@/ui/StaggeredGrid';
 import type { Theme } from '@/ui/theme';
 
-import { MangaCard, NAME_LINE_HEIGHT, TILE_SIZE } from './MangaCard';
+import { MangaCard } from './MangaCard';
 
 type Props = {
   titles: readonly MangaSummary[];
@@ -22,17 +22,6 @@ type Props = {
 
 const keyOf = (manga: MangaSummary) => manga.key;
 
-/** The shortest card with the gap below it: its tile, a one-line name and the chapter line. */
-function shortestCard(theme: Theme): number {
-  return (
-    TILE_SIZE +
-    theme.spacing.s +
-    NAME_LINE_HEIGHT +
-    theme.textVariants.hint.lineHeight +
-    theme.spacing.m
-  );
-}
-
 /** A screen of title cards in the two-column staggered grid, the right column raised. */
 export function MangaGrid({ titles, offset, isInLibrary, header, footer, empty, testID }: Props) {
   const theme = useTheme<Theme>();
@@ -45,7 +34,6 @@ export function MangaGrid({ titles, offset, isInLibrary, header, footer, empty, 
         keyExtractor={keyOf}
         offset={offset ?? theme.spacing.xxl}
         side="right"
-        rowHeight={shortestCard(theme)}
         header={header}
         footer={footer}
         empty={empty}
