@@ -83,10 +83,15 @@ export async function openTitleFromHome(page: Page, name: string): Promise<void>
   await waitForHome(page);
   // The grid draws only the cards near the visible part: scroll until this one is drawn.
   const card = titleCard(page, name).first();
+  // The grid first draws the rows on screen and the next ones a moment later.
+  await card.waitFor({ timeout: 2000 }).catch(() => {});
   await page.mouse.move(195, 500);
-  for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-    await page.mouse.wheel(0, 250);
-    await page.waitForTimeout(120);
+  // Down, then back up: on a busy machine the list may draw a card only after it was passed.
+  for (const step of [250, -250]) {
+    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+      await page.mouse.wheel(0, step);
+      await page.waitForTimeout(120);
+    }
   }
   await card.click();
   await page.getByTestId('header-title').getByText(name).waitFor();
