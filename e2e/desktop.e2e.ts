@@ -282,13 +282,22 @@ describe('wide windows and the keyboard', () => {
           await page.keyboard.press('Tab');
         }
         assert.ok(await focusedIs('chapter-row'), 'the keyboard reached a row');
-        await page.waitForTimeout(700);
-        assert.ok((await handleTop()) < resting - 100, 'the sheet rose with the focus');
+        // The sheet slides; on a busy machine its slide takes longer than it would.
+        const settles = async (done: () => Promise<boolean>) => {
+          for (let t = 0; t < 3000 && !(await done()); t += 100) await page.waitForTimeout(100);
+          return done();
+        };
+        assert.ok(
+          await settles(async () => (await handleTop()) < resting - 100),
+          'the sheet rose with the focus',
+        );
         for (let i = 0; i < 10 && !(await focusedIs('chapter-number-button')); i++) {
           await page.keyboard.press('Shift+Tab');
         }
-        await page.waitForTimeout(700);
-        assert.ok(Math.abs((await handleTop()) - resting) < 2, 'the sheet came back down');
+        assert.ok(
+          await settles(async () => Math.abs((await handleTop()) - resting) < 2),
+          'the sheet came back down',
+        );
         assert.equal((await page.getByTestId('read-button').boundingBox())!.y, readAt);
         await page.getByTestId('read-button').getByText('read').click();
         await closeWelcome(page);
