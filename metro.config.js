@@ -31,9 +31,24 @@ const config = getDefaultConfig(__dirname);
 // bundle takes our one-pass version with the same answers (src/ui/restyleCompose.ts).
 const restyleCompose = join(__dirname, 'src/ui/restyleCompose.ts');
 const restyleFolder = /[\\/]node_modules[\\/]@shopify[\\/]restyle[\\/]dist[\\/]/;
+// Modules that take react-native whole get only the parts they use on the web
+// (src/ui/reactNativeWebParts.ts), so react-native-web's unused components stay out of start-up.
+const webParts = join(__dirname, 'src/ui/reactNativeWebParts.ts');
+const takesReactNativeWhole = [
+  restyleFolder,
+  /[\\/]node_modules[\\/]@react-navigation[\\/]stack[\\/]lib[\\/]module[\\/]views[\\/]InteractionManager\.js$/,
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (moduleName === './composeRestyleFunctions' && restyleFolder.test(context.originModulePath)) {
     return { type: 'sourceFile', filePath: restyleCompose };
+  }
+  if (
+    platform === 'web' &&
+    // The web preset's transform has already turned 'react-native' into the index's path.
+    (moduleName === 'react-native' || moduleName === 'react-native-web/dist/index') &&
+    takesReactNativeWhole.some((folder) => folder.test(context.originModulePath))
+  ) {
+    return { type: 'sourceFile', filePath: webParts };
   }
   return context.resolveRequest(context, moduleName, platform);
 };

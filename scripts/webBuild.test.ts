@@ -66,25 +66,38 @@ describe('font preloads', () => {
   const dir = tempDir('pagewyn-preloads-');
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it('links each WOFF2 file once in the head, also when written again, and nothing else', async () => {
+  it("links each WOFF2 file and the first screen's icon fonts once in the head, also when written again, and nothing else", async () => {
     const fonts = join(dir, 'assets', 'src', 'fonts');
-    mkdirSync(fonts, { recursive: true });
-    for (const name of ['Body.0a1b.woff2', 'Icons.2c3d.ttf', 'Odd name.4e5f.woff2'])
+    mkdirSync(join(fonts, 'icons'), { recursive: true });
+    for (const name of [
+      'Body.0a1b.woff2',
+      'Icons.2c3d.ttf',
+      'Odd name.4e5f.woff2',
+      'icons/Ionicons.5a6b.ttf',
+      'icons/Feather.7c8d.ttf',
+      'icons/MaterialCommunityIcons.9e0f.ttf',
+    ])
       writeFileSync(join(fonts, name), 'x');
     writeFileSync(
       join(dir, 'index.html'),
       '<html><head><title>t</title></head><body><script>1</script><script src="/a.js" defer></script></body></html>',
     );
     await addFontPreloads(dir);
-    assert.deepEqual(await addFontPreloads(dir), [
+    assert.deepEqual((await addFontPreloads(dir)).sort(), [
       '/assets/src/fonts/Body.0a1b.woff2',
       '/assets/src/fonts/Odd%20name.4e5f.woff2',
+      '/assets/src/fonts/icons/Ionicons.5a6b.ttf',
+      '/assets/src/fonts/icons/MaterialCommunityIcons.9e0f.ttf',
     ]);
     const page = readFileSync(join(dir, 'index.html'), 'utf8');
     const links = page.match(/<link [^>]*>/g) ?? [];
-    assert.equal(links.length, 2);
+    assert.equal(links.length, 4);
     assert.ok(
-      links.every((l) => /as="font" type="font\/woff2" crossorigin fetchpriority="low"/.test(l)),
+      links.every(
+        (l) =>
+          /as="font" type="font\/(woff2|ttf)" crossorigin fetchpriority="low"/.test(l) &&
+          l.includes(l.includes('.ttf') ? 'font/ttf' : 'font/woff2'),
+      ),
     );
     assert.ok(page.indexOf('</title>') < page.indexOf('<link') && page.includes('</head><body>'));
     // The scripts keep their order and come first; the inline one is left as it is.

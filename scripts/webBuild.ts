@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
+import { firstScreenIconSets } from '../src/ui/iconGlyphs';
 
 const stampName = '.pagewyn-build.json';
 const sourceDirs = ['src', 'public', 'assets'];
@@ -137,7 +138,8 @@ const preloadMark = 'data-app-font';
 
 /**
  * The app's own fonts are its only WOFF2 files (src/ui/fonts.web.ts), and start-up waits for
- * all of them before the first screen. Their names carry the build's hashes, so the links are
+ * all of them before the first screen, and for the icon fonts of the sets the first screen
+ * draws (`firstScreenIconSets`). Their names carry the build's hashes, so the links are
  * written here: the browser then fetches them while the scripts arrive instead of after them
  * have run. The scripts go first (nothing is drawn before they ran), the fonts at low priority:
  * a preloaded font would otherwise take the link from the deferred scripts.
@@ -145,9 +147,13 @@ const preloadMark = 'data-app-font';
 export async function addFontPreloads(outDir: string): Promise<string[]> {
   const files: string[] = [];
   walk(join(outDir, 'assets'), files);
-  const addresses = files
-    .filter((file) => file.endsWith('.woff2'))
-    .map((file) => '/' + relative(outDir, file).split(/[\\/]/).map(encodeURIComponent).join('/'));
+  const firstIcons = new RegExp(
+    `[\\\\/]icons[\\\\/](${firstScreenIconSets.join('|')})\\.[0-9a-f]+\\.ttf$`,
+  );
+  const fonts = files.filter((file) => file.endsWith('.woff2') || firstIcons.test(file));
+  const addresses = fonts.map(
+    (file) => '/' + relative(outDir, file).split(/[\\/]/).map(encodeURIComponent).join('/'),
+  );
   const page = join(outDir, 'index.html');
   const html = (await readFile(page, 'utf8')).replace(
     new RegExp(`\\s*<link [^>]*${preloadMark}[^>]*>`, 'g'),
@@ -155,7 +161,7 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   );
   const links = addresses.map(
     (address) =>
-      `<link rel="preload" href="${address}" as="font" type="font/woff2" crossorigin fetchpriority="low" ${preloadMark} />`,
+      `<link rel="preload" href="${address}" as="font" type="font/${address.endsWith('.ttf') ? 'ttf' : 'woff2'}" crossorigin fetchpriority="low" ${preloadMark} />`,
   );
   if (!html.includes('</head>')) throw new Error('index.html has no head to put the font links in');
   const scriptsFirst = html.replace(

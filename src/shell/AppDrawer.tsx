@@ -1,4 +1,5 @@
 import { createDrawerNavigator, getDrawerStatusFromState } from '@react-navigation/drawer';
+import { useEffect, useState, type ReactNode } from 'react';
 
 import { DrawerContent } from '@/shell/DrawerContent';
 import { RootStack } from '@/shell/RootStack';
@@ -6,20 +7,48 @@ import { RouteName, type DrawerParamList } from '@/services/RouteName';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
 
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
+
+/**
+ * The closed menu is out of sight: it is drawn once the first screen has been, when the app is
+ * next idle, so it does not hold up the first cards, or at once when it is opened before that.
+ */
+export function DrawnWhenIdle({ isOpen, children }: { isOpen: boolean; children: ReactNode }) {
+  const [isDrawn, setIsDrawn] = useState(isOpen);
+  useEffect(() => {
+    if (isDrawn) return;
+    if (isOpen) return setIsDrawn(true);
+    return whenIdle(() => setIsDrawn(true));
+  }, [isDrawn, isOpen]);
+  return isDrawn || isOpen ? children : null;
+}
+
 /** The side drawer; the screen slides aside with it. */
 export function AppDrawer() {
   return (
     <Drawer.Navigator
       initialRouteName={RouteName.Home}
       screenOptions={{ drawerType: 'slide', headerShown: false }}
-      drawerContent={(props) => (
-        <DrawerContent
-          routeNames={props.state.routeNames as (keyof DrawerParamList)[]}
-          // The screen asked for comes into view instead of staying behind the menu.
-          onNavigated={() => props.navigation.closeDrawer()}
-          isOpen={getDrawerStatusFromState(props.state) === 'open'}
-        />
-      )}
+      drawerContent={(props) => {
+        const isOpen = getDrawerStatusFromState(props.state) === 'open';
+        return (
+          <DrawnWhenIdle isOpen={isOpen}>
+            <DrawerContent
+              routeNames={props.state.routeNames as (keyof DrawerParamList)[]}
+              // The screen asked for comes into view instead of staying behind the menu.
+              onNavigated={() => props.navigation.closeDrawer()}
+              isOpen={isOpen}
+            />
+          </DrawnWhenIdle>
+        );
+      }}
     >
       <Drawer.Screen name={RouteName.Home} component={RootStack} />
     </Drawer.Navigator>

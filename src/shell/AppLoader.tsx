@@ -12,6 +12,7 @@ import { earlyFeed } from '@/shell/earlyFeed';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
 import { appFonts } from '@/ui/fonts';
+import { firstScreenIconFonts } from '@/ui/icons';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 
 type Props = {
@@ -38,7 +39,7 @@ function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
   };
 }
 
-const loadAppFonts = () => Font.loadAsync(appFonts);
+const loadAppFonts = () => Font.loadAsync({ ...appFonts, ...firstScreenIconFonts() });
 
 function settleable(): { promise: Promise<void>; settle: () => void } {
   let settle = () => {};

@@ -30,3 +30,13 @@ export const glyphs = {
 
 export type IconSetName = keyof typeof glyphs;
 export const iconSetNames = Object.keys(glyphs) as IconSetName[];
+
+/**
+ * The sets the first screen draws (the header's menu and search, the drawer's coin): start-up
+ * loads their fonts with the text fonts, so those icons are drawn with the first screen and
+ * none of them waits for its font once there.
+ */
+export const firstScreenIconSets = [
+  'Ionicons',
+  'MaterialCommunityIcons',
+] as const satisfies readonly IconSetName[];

@@ -4,7 +4,7 @@ import { useTheme } from '@shopify/restyle';
 import type { ComponentType } from 'react';
 
 import glyphMaps from './iconGlyphMaps.json';
-import { glyphs, type IconSetName } from './iconGlyphs';
+import { firstScreenIconSets, glyphs, type IconSetName } from './iconGlyphs';
 import { palette, type ColorRole, type Theme } from './theme';
 
 export { glyphs, type IconSetName };
@@ -30,6 +30,11 @@ export const iconSets = {
   Ionicons: iconSet('Ionicons'),
   MaterialCommunityIcons: iconSet('MaterialCommunityIcons'),
 };
+
+/** The fonts of the icon sets the first screen draws, as expo-font's loadAsync takes them. */
+export function firstScreenIconFonts(): Record<string, number> {
+  return Object.assign({}, ...firstScreenIconSets.map((set) => iconSets[set].font));
+}
 
 type CurrentGlyph<S extends IconSetName> = keyof (typeof glyphMaps)[S] & string;
 
