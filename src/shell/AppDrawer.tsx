@@ -22,11 +22,9 @@ function whenIdle(run: () => void): () => void {
  */
 export function DrawnWhenIdle({ isOpen, children }: { isOpen: boolean; children: ReactNode }) {
   const [isDrawn, setIsDrawn] = useState(isOpen);
-  useEffect(() => {
-    if (isDrawn) return;
-    if (isOpen) return setIsDrawn(true);
-    return whenIdle(() => setIsDrawn(true));
-  }, [isDrawn, isOpen]);
+  // Once opened, it stays drawn.
+  if (isOpen && !isDrawn) setIsDrawn(true);
+  useEffect(() => (isDrawn ? undefined : whenIdle(() => setIsDrawn(true))), [isDrawn]);
   return isDrawn || isOpen ? children : null;
 }
 
