@@ -50,18 +50,35 @@ export function useSheetWheel(
     if (!node || typeof node.addEventListener !== 'function') return;
     // The keyboard moves the sheet as the wheel does: up while the focus is in its rows, back
     // to rest when the focus leaves, so a control under the raised sheet is never focused.
+    // The sheet reports a move a frame or more after it is asked, and never when it turns back
+    // to where it last stood, so the focus alone decides (asking for where it stands or heads
+    // does nothing). A move asked in the same frame as another is dropped: one a frame, to
+    // where the focus went last.
+    let goal = SHEET_OPEN_INDEX;
+    let frame = 0;
+    const moveTo = (to: number) => {
+      goal = to;
+      index.current = to;
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        index.current = goal;
+        snapTo(goal);
+      });
+    };
     const onFocusIn = (event: FocusEvent) => {
       undoHiddenScrolls(event.target, node);
-      if (index.current === SHEET_OPEN_INDEX) snapTo(SHEET_EXPANDED_INDEX);
+      moveTo(SHEET_EXPANDED_INDEX);
     };
     const onFocusOut = (event: FocusEvent) => {
       const next = event.relatedTarget as Node | null;
       if (next && node.contains(next)) return;
-      if (index.current !== SHEET_OPEN_INDEX) snapTo(SHEET_OPEN_INDEX);
+      moveTo(SHEET_OPEN_INDEX);
     };
     node.addEventListener('focusin', onFocusIn);
     node.addEventListener('focusout', onFocusOut);
     return () => {
+      cancelAnimationFrame(frame);
       node.removeEventListener('focusin', onFocusIn);
       node.removeEventListener('focusout', onFocusOut);
     };
