@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { fireEvent, render, screen } from '@testing-library/react';
 import { useRef } from 'react';
 import { View } from 'react-native';
 
@@ -23,7 +23,29 @@ function TitleScreen({ asked }: { asked: number[] }) {
 
 const nextFrame = () => new Promise<void>((done) => requestAnimationFrame(() => done()));
 
-type Step = 'chapter 1' | 'row 1' | 'row 2' | 'frame';
+type Target = 'chapter 1' | 'row 1' | 'row 2';
+/** Tab to a control, a press on one with the mouse or a finger, or a frame passing. */
+type Step = Target | `press ${Target}` | 'frame';
+
+async function run(steps: Step[]): Promise<number[]> {
+  const asked: number[] = [];
+  render(<TitleScreen asked={asked} />);
+  screen.getByText('chapter 1').focus();
+  for (const step of steps) {
+    if (step === 'frame') {
+      await nextFrame();
+    } else if (step.startsWith('press ')) {
+      const control = screen.getByText(step.slice('press '.length));
+      fireEvent.pointerDown(control);
+      control.focus();
+    } else {
+      fireEvent.keyDown(document.activeElement!, { key: 'Tab' });
+      screen.getByText(step).focus();
+    }
+  }
+  await nextFrame();
+  return asked;
+}
 
 describe('the chapter sheet follows the keyboard focus', () => {
   it.each<[string, Step[], number]>([
@@ -41,25 +63,20 @@ describe('the chapter sheet follows the keyboard focus', () => {
       ['row 1', 'frame', 'chapter 1', 'frame', 'row 2'],
       UP,
     ],
+    [
+      'comes down for a control outside even if a press focused the row',
+      ['press row 1', 'chapter 1'],
+      DOWN,
+    ],
   ])('%s', async (_, steps, last) => {
-    const asked: number[] = [];
-    render(<TitleScreen asked={asked} />);
-    screen.getByText('chapter 1').focus();
-    for (const step of steps) {
-      if (step === 'frame') await nextFrame();
-      else screen.getByText(step).focus();
-    }
-    await nextFrame();
-    expect(asked.at(-1)).toBe(last);
+    expect((await run(steps)).at(-1)).toBe(last);
   });
 
   it('asks one move a frame, to where the focus went last', async () => {
-    const asked: number[] = [];
-    render(<TitleScreen asked={asked} />);
-    screen.getByText('row 1').focus();
-    screen.getByText('chapter 1').focus();
-    screen.getByText('row 2').focus();
-    await nextFrame();
-    expect(asked).toEqual([UP]);
+    expect(await run(['row 1', 'chapter 1', 'row 2'])).toEqual([UP]);
+  });
+
+  it('leaves the sheet to a press, which moves it by itself', async () => {
+    expect(await run(['press row 1', 'frame', 'press chapter 1'])).toEqual([]);
   });
 });
