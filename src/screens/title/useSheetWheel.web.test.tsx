@@ -80,3 +80,19 @@ describe('the chapter sheet follows the keyboard focus', () => {
     expect(await run(['press row 1', 'frame', 'press chapter 1'])).toEqual([]);
   });
 });
+
+describe('the chapter sheet follows the wheel', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('goes up, down and up again, though the sheet never reports its moves', () => {
+    const asked: number[] = [];
+    render(<TitleScreen asked={asked} />);
+    const row = screen.getByText('row 1');
+    for (const deltaY of [100, -100, 100]) {
+      fireEvent.wheel(row, { deltaY });
+      jest.advanceTimersByTime(1000);
+    }
+    expect(asked).toEqual([UP, DOWN, UP]);
+  });
+});

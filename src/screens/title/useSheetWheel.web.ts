@@ -39,7 +39,9 @@ export function useSheetWheel(
       if (!wantsUp && !wantsDown) return;
       event.preventDefault();
       quietUntil = now + QUIET_MS;
-      snapTo(wantsUp ? SHEET_EXPANDED_INDEX : SHEET_OPEN_INDEX);
+      // Kept here too: the sheet does not report a move back to where it last stood still.
+      index.current = wantsUp ? SHEET_EXPANDED_INDEX : SHEET_OPEN_INDEX;
+      snapTo(index.current);
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
