@@ -266,15 +266,22 @@ describe('wide windows and the keyboard', () => {
         await page.getByTestId('chapter-sheet-handle').waitFor();
         assert.equal(await page.getByTestId('title-wide').count(), 0);
         await page.getByTestId('chapter-row').first().waitFor();
+        const handleTop = async () =>
+          (await page.getByTestId('chapter-sheet-handle').boundingBox())!.y;
+        // The sheet is drawn below the window until it is measured, then stands at rest at once.
+        await page.waitForFunction(() => {
+          const handle = document.querySelector('[data-testid="chapter-sheet-handle"]');
+          return !!handle && handle.getBoundingClientRect().y < window.innerHeight;
+        });
+        const firstShownAt = await handleTop();
         await page.waitForTimeout(300);
         await keepScreenshot(page, 'phone-title');
 
         // Tabbing into the rows raises the sheet; tabbing back out lets it down, and the
         // buttons under it stand where they stood.
-        const handleTop = async () =>
-          (await page.getByTestId('chapter-sheet-handle').boundingBox())!.y;
         const readAt = (await page.getByTestId('read-button').boundingBox())!.y;
         const resting = await handleTop();
+        assert.equal(resting, firstShownAt, 'the sheet did not slide in');
         const focusedIs = (testID: string) =>
           page.evaluate((id) => !!document.activeElement?.closest(`[data-testid="${id}"]`), testID);
         await page.getByTestId('chapter-number-button').getByRole('button').focus();

@@ -1,7 +1,8 @@
 import BottomSheet, { BottomSheetFlatList } from '@gorhom/bottom-sheet';
 import { useTheme } from '@shopify/restyle';
-import { useCallback, useMemo, useRef } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { runOnJS, useAnimatedReaction, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { ChapterRef } from '@/api/records';
@@ -24,6 +25,8 @@ export type ChapterSheetProps = {
   isGated: boolean;
   onOpen: (chapter: ChapterRef) => void;
 };
+
+const PLACE_AT_ONCE = { duration: 0 };
 
 const chapterKey = (chapter: ChapterRef) => String(chapter.number);
 
@@ -49,6 +52,17 @@ export function ChapterSheet({
     index.current = to;
   }, []);
   useSheetWheel(area, snapTo, index);
+  // Once measured, the sheet moves to its resting place: at once or sliding up from the
+  // window's foot, by the order its parts happened to be measured in. Every move is instant
+  // until it first stands at rest, so the rows never slide under a tap right after opening.
+  const [isPlaced, setPlaced] = useState(false);
+  const shownIndex = useSharedValue(-1);
+  useAnimatedReaction(
+    () => shownIndex.value === SHEET_OPEN_INDEX,
+    (isAtRest, wasAtRest) => {
+      if (isAtRest && !wasAtRest) runOnJS(setPlaced)(true);
+    },
+  );
 
   const renderHandle = useCallback(
     () => <ChapterSheetHandle isLoading={isLoading} hasError={hasError} />,
@@ -89,6 +103,8 @@ export function ChapterSheet({
         enablePanDownToClose={false}
         // In place at once, so a tap right after opening lands where it aims.
         animateOnMount={false}
+        animatedIndex={shownIndex}
+        animationConfigs={isPlaced ? undefined : PLACE_AT_ONCE}
         onAnimate={onAnimate}
         handleComponent={renderHandle}
         backgroundStyle={background}

@@ -39,7 +39,9 @@ export function useSheetWheel(
       if (!wantsUp && !wantsDown) return;
       event.preventDefault();
       quietUntil = now + QUIET_MS;
-      snapTo(wantsUp ? SHEET_EXPANDED_INDEX : SHEET_OPEN_INDEX);
+      // Kept here too: the sheet does not report a move back to where it last stood still.
+      index.current = wantsUp ? SHEET_EXPANDED_INDEX : SHEET_OPEN_INDEX;
+      snapTo(index.current);
     };
     node.addEventListener('wheel', onWheel, { passive: false });
     return () => node.removeEventListener('wheel', onWheel);
@@ -48,22 +50,46 @@ export function useSheetWheel(
   useEffect(() => {
     const node = area.current as unknown as HTMLElement | null;
     if (!node || typeof node.addEventListener !== 'function') return;
+    const page = node.ownerDocument;
     // The keyboard moves the sheet as the wheel does: up while the focus is in its rows, back
-    // to rest when the focus leaves, so a control under the raised sheet is never focused.
+    // to rest when it goes to a control outside, so a control under the raised sheet is never
+    // focused. A press of the mouse or a finger also focuses, but moves the sheet itself.
+    let byKeyboard = false;
+    const onKeyDown = () => {
+      byKeyboard = true;
+    };
+    const onPointerDown = () => {
+      byKeyboard = false;
+    };
+    // The sheet reports a move a frame or more after it is asked, and never when it turns back
+    // to where it last stood, so the focus alone decides (asking for where it stands or heads
+    // does nothing). A move asked in the same frame as another is dropped: one a frame, to
+    // where the focus went last.
+    let goal = SHEET_OPEN_INDEX;
+    let frame = 0;
+    const moveTo = (to: number) => {
+      goal = to;
+      index.current = to;
+      if (frame) return;
+      frame = requestAnimationFrame(() => {
+        frame = 0;
+        index.current = goal;
+        snapTo(goal);
+      });
+    };
     const onFocusIn = (event: FocusEvent) => {
-      undoHiddenScrolls(event.target, node);
-      if (index.current === SHEET_OPEN_INDEX) snapTo(SHEET_EXPANDED_INDEX);
+      const inSheet = node.contains(event.target as Node | null);
+      if (inSheet) undoHiddenScrolls(event.target, node);
+      if (byKeyboard) moveTo(inSheet ? SHEET_EXPANDED_INDEX : SHEET_OPEN_INDEX);
     };
-    const onFocusOut = (event: FocusEvent) => {
-      const next = event.relatedTarget as Node | null;
-      if (next && node.contains(next)) return;
-      if (index.current !== SHEET_OPEN_INDEX) snapTo(SHEET_OPEN_INDEX);
-    };
-    node.addEventListener('focusin', onFocusIn);
-    node.addEventListener('focusout', onFocusOut);
+    page.addEventListener('keydown', onKeyDown, true);
+    page.addEventListener('pointerdown', onPointerDown, true);
+    page.addEventListener('focusin', onFocusIn);
     return () => {
-      node.removeEventListener('focusin', onFocusIn);
-      node.removeEventListener('focusout', onFocusOut);
+      cancelAnimationFrame(frame);
+      page.removeEventListener('keydown', onKeyDown, true);
+      page.removeEventListener('pointerdown', onPointerDown, true);
+      page.removeEventListener('focusin', onFocusIn);
     };
   }, [area, snapTo, index]);
 }
