@@ -1,7 +1,6 @@
-import { useTheme } from '@shopify/restyle';
 import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
-import { Pressable } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '@/api/ApiService';
 import { useLatest } from '@/flows/useLatest';
@@ -10,9 +9,8 @@ import { Analytics, titleEventParams } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
-import { Box } from '@/ui/Box';
-import { Text } from '@/ui/Text';
-import type { ColorRole, Theme } from '@/ui/theme';
+import { theme, type ColorRole } from '@/ui/theme';
+import { variantStyle } from '@/ui/variantStyle';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
 import { useReadingLine } from './readingLine';
@@ -49,36 +47,20 @@ function Badge({
   backgroundColor: ColorRole;
   children: ReactNode;
 }) {
-  const placement = {
-    topLeft: { top: 0, left: 0, borderTopLeftRadius: 'm', borderBottomRightRadius: 'm' },
-    topRight: { top: 0, right: 0, borderTopRightRadius: 'm', borderBottomLeftRadius: 'm' },
-    bottomRight: { bottom: 0, right: 0, borderBottomRightRadius: 'm', borderTopLeftRadius: 'm' },
-  } as const;
   return (
-    <Box
-      position="absolute"
-      backgroundColor={backgroundColor}
-      paddingHorizontal="s"
-      paddingVertical="xxs"
-      {...placement[corner]}
+    <View
+      style={[styles.badge, styles[corner], { backgroundColor: theme.colors[backgroundColor] }]}
     >
-      <Text
-        variant="body"
-        color={color}
-        fontSize={BADGE_FONT_SIZE}
-        lineHeight={BADGE_LINE_HEIGHT}
-        numberOfLines={1}
-      >
+      <Text style={[styles.badgeText, { color: theme.colors[color] }]} numberOfLines={1}>
         {children}
         {SPOKEN_GAP}
       </Text>
-    </Box>
+    </View>
   );
 }
 
 /** The cover tile through which a title is opened. */
 export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
-  const theme = useTheme<Theme>();
   const dispatch = useAppDispatch();
   const language = useAppSelector((s) => s.userReducer.language);
   const readingRecord = useAppSelector((s) =>
@@ -136,45 +118,34 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
       testID={`manga-card-${manga.key}`}
       onPress={open}
       // The texts come first in the page and are drawn under the tile.
-      style={{
-        width: TILE_SIZE,
-        marginBottom: theme.spacing.m,
-        flexDirection: 'column-reverse',
-      }}
+      style={styles.card}
     >
       {({ pressed }) => (
         <>
-          <Box width={TILE_SIZE} marginTop="s">
-            <Text variant="body" fontFamily="Arboria-Medium" lineHeight={16} numberOfLines={2}>
+          <View style={styles.texts}>
+            <Text style={styles.name} numberOfLines={2}>
               {manga.name}
               {SPOKEN_GAP}
             </Text>
-            <Text variant="hint">
+            <Text style={styles.hint}>
               {chapterLine}
               {SPOKEN_GAP}
             </Text>
             {shownReadingLine ? (
-              <Text variant="hint" numberOfLines={1} testID="manga-card-reading">
+              <Text style={styles.hint} numberOfLines={1} testID="manga-card-reading">
                 {shownReadingLine}
                 {SPOKEN_GAP}
               </Text>
             ) : null}
-          </Box>
-          <Box
-            testID="manga-card-tile"
-            width={TILE_SIZE}
-            height={TILE_SIZE}
-            borderRadius="m"
-            backgroundColor="background"
-            style={[theme.shadow, { opacity: pressed ? PRESSED_TILE_OPACITY : 1 }]}
-          >
+          </View>
+          <View testID="manga-card-tile" style={[styles.tile, pressed && styles.pressedTile]}>
             <Image
               source={{ uri: manga.coverUrl }}
               // The web image takes its alt text from the label only.
               accessibilityLabel={manga.name}
               contentFit="cover"
               accessibilityIgnoresInvertColors
-              style={{ width: TILE_SIZE, height: TILE_SIZE, borderRadius: theme.borderRadii.m }}
+              style={styles.cover}
             />
             <Badge corner="bottomRight" color="text" backgroundColor="primary2">
               {manga.source}
@@ -189,9 +160,43 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
                 new chapter
               </Badge>
             ) : null}
-          </Box>
+          </View>
         </>
       )}
     </Pressable>
   );
 }
+
+// A screen draws many cards: their styles are made once, from the theme, rather than by the
+// themed components at every render.
+const corner = theme.borderRadii.m;
+const styles = StyleSheet.create({
+  card: { width: TILE_SIZE, marginBottom: theme.spacing.m, flexDirection: 'column-reverse' },
+  texts: { width: TILE_SIZE, marginTop: theme.spacing.s },
+  name: { ...variantStyle('body'), fontFamily: 'Arboria-Medium', lineHeight: 16 },
+  hint: variantStyle('hint'),
+  tile: {
+    width: TILE_SIZE,
+    height: TILE_SIZE,
+    borderRadius: corner,
+    backgroundColor: theme.colors.background,
+    ...theme.shadow,
+    opacity: 1,
+  },
+  pressedTile: { opacity: PRESSED_TILE_OPACITY },
+  cover: { width: TILE_SIZE, height: TILE_SIZE, borderRadius: corner },
+  badge: {
+    position: 'absolute',
+    paddingHorizontal: theme.spacing.s,
+    paddingVertical: theme.spacing.xxs,
+  },
+  badgeText: { ...variantStyle('body'), fontSize: BADGE_FONT_SIZE, lineHeight: BADGE_LINE_HEIGHT },
+  topLeft: { top: 0, left: 0, borderTopLeftRadius: corner, borderBottomRightRadius: corner },
+  topRight: { top: 0, right: 0, borderTopRightRadius: corner, borderBottomLeftRadius: corner },
+  bottomRight: {
+    bottom: 0,
+    right: 0,
+    borderBottomRightRadius: corner,
+    borderTopLeftRadius: corner,
+  },
+});
