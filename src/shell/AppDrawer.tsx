@@ -22,10 +22,10 @@ function whenIdle(run: () => void): () => void {
  */
 export function DrawnWhenIdle({ isOpen, children }: { isOpen: boolean; children: ReactNode }) {
   const [isDrawn, setIsDrawn] = useState(isOpen);
-  // Once opened, it stays drawn.
+  // Once opened, it stays drawn (React draws again at once, before showing anything).
   if (isOpen && !isDrawn) setIsDrawn(true);
   useEffect(() => (isDrawn ? undefined : whenIdle(() => setIsDrawn(true))), [isDrawn]);
-  return isDrawn || isOpen ? children : null;
+  return isDrawn ? children : null;
 }
 
 /** The side drawer; the screen slides aside with it. */

@@ -9,7 +9,7 @@ import { Analytics, titleEventParams } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
-import { theme, type ColorRole } from '@/ui/theme';
+import { theme } from '@/ui/theme';
 import { variantStyle } from '@/ui/variantStyle';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
@@ -33,25 +33,13 @@ function sameChapter(a: RecordNumber, b: RecordNumber): boolean {
   return String(a) === String(b);
 }
 
-type Corner = 'topLeft' | 'topRight' | 'bottomRight';
+type BadgeKind = keyof typeof badgeStyles;
 
-/** A corner badge: the tile's corner and the one opposite it are rounded. */
-function Badge({
-  corner,
-  color,
-  backgroundColor,
-  children,
-}: {
-  corner: Corner;
-  color: ColorRole;
-  backgroundColor: ColorRole;
-  children: ReactNode;
-}) {
+/** A badge on the tile: the source, 18+ or a new chapter. */
+function Badge({ kind, children }: { kind: BadgeKind; children: ReactNode }) {
   return (
-    <View
-      style={[styles.badge, styles[corner], { backgroundColor: theme.colors[backgroundColor] }]}
-    >
-      <Text style={[styles.badgeText, { color: theme.colors[color] }]} numberOfLines={1}>
+    <View style={badgeStyles[kind]}>
+      <Text style={badgeTextStyles[kind]} numberOfLines={1}>
         {children}
         {SPOKEN_GAP}
       </Text>
@@ -147,19 +135,9 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
               accessibilityIgnoresInvertColors
               style={styles.cover}
             />
-            <Badge corner="bottomRight" color="text" backgroundColor="primary2">
-              {manga.source}
-            </Badge>
-            {manga.is18Plus === true ? (
-              <Badge corner="topLeft" color="background" backgroundColor="danger">
-                18+
-              </Badge>
-            ) : null}
-            {hasNewChapter ? (
-              <Badge corner="topRight" color="background" backgroundColor="warning">
-                new chapter
-              </Badge>
-            ) : null}
+            <Badge kind="source">{manga.source}</Badge>
+            {manga.is18Plus === true ? <Badge kind="adult">18+</Badge> : null}
+            {hasNewChapter ? <Badge kind="newChapter">new chapter</Badge> : null}
           </View>
         </>
       )}
@@ -185,12 +163,10 @@ const styles = StyleSheet.create({
   },
   pressedTile: { opacity: PRESSED_TILE_OPACITY },
   cover: { width: TILE_SIZE, height: TILE_SIZE, borderRadius: corner },
-  badge: {
-    position: 'absolute',
-    paddingHorizontal: theme.spacing.s,
-    paddingVertical: theme.spacing.xxs,
-  },
-  badgeText: { ...variantStyle('body'), fontSize: BADGE_FONT_SIZE, lineHeight: BADGE_LINE_HEIGHT },
+});
+
+// Badges in the tile's corners, each with its corner and the one opposite it rounded.
+const corners = {
   topLeft: { top: 0, left: 0, borderTopLeftRadius: corner, borderBottomRightRadius: corner },
   topRight: { top: 0, right: 0, borderTopRightRadius: corner, borderBottomLeftRadius: corner },
   bottomRight: {
@@ -199,4 +175,24 @@ const styles = StyleSheet.create({
     borderBottomRightRadius: corner,
     borderTopLeftRadius: corner,
   },
+};
+const badgeBox = {
+  position: 'absolute',
+  paddingHorizontal: theme.spacing.s,
+  paddingVertical: theme.spacing.xxs,
+} as const;
+const badgeText = {
+  ...variantStyle('body'),
+  fontSize: BADGE_FONT_SIZE,
+  lineHeight: BADGE_LINE_HEIGHT,
+};
+const badgeStyles = StyleSheet.create({
+  source: { ...badgeBox, ...corners.bottomRight, backgroundColor: theme.colors.primary2 },
+  adult: { ...badgeBox, ...corners.topLeft, backgroundColor: theme.colors.danger },
+  newChapter: { ...badgeBox, ...corners.topRight, backgroundColor: theme.colors.warning },
+});
+const badgeTextStyles = StyleSheet.create({
+  source: { ...badgeText, color: theme.colors.text },
+  adult: { ...badgeText, color: theme.colors.background },
+  newChapter: { ...badgeText, color: theme.colors.background },
 });
