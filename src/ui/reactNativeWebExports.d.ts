@@ -14,3 +14,13 @@ declare module 'react-native-web/dist/exports/View' {
 declare module 'react-native-web/dist/exports/useWindowDimensions' {
   export { useWindowDimensions as default } from 'react-native';
 }
+declare module 'react-native-web/dist/modules/usePressEvents' {
+  import type { RefObject } from 'react';
+  import type { ViewProps } from 'react-native';
+
+  /** Pressable's press handling alone: the responder props for a host view. */
+  export default function usePressEvents(
+    host: RefObject<unknown>,
+    config: { delayLongPress?: number; onLongPress?: () => void; onPress?: () => void },
+  ): ViewProps;
+}
