@@ -14,7 +14,9 @@
 //   the 300-page chapter read at one screen per 500 ms: blank frames at 1x (the whole chapter)
 //   and at 2x zoom, the page in view moving by itself, JS heap, live images, network fetches
 //   per image and bytes fetched / bytes of the distinct images; with the CPU slowed 4x, long
-//   tasks and frame gaps over 50 ms per minute.
+//   tasks and frame gaps over 50 ms per minute, the medians of as many readings as openings.
+//   Blank frames are looked for at 1x only: the three hit tests a frame that takes would be a
+//   fifth of a slowed CPU's time, and the gaps would be the probe's as much as the app's.
 //
 //   npm run bench:reader                 builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:reader
@@ -78,7 +80,7 @@ type ChapterKind = 'strips' | 'pages';
 const watchReader = `
   performance.setResourceTimingBufferSize(20000);
   window.__bench = { tapAt: null, paintedAt: null, want: '', shift: 0, decoded: null };
-  window.__frames = { on: false, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [] };
+  window.__frames = { on: false, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [], blankCheck: true };
   const taps = '[data-testid="read-button"], [data-testid="chapter-row"], [aria-label="next chapter"]';
   document.addEventListener('pointerdown', (e) => {
     if (e.target.closest && e.target.closest(taps)) {
@@ -123,7 +125,7 @@ const watchReader = `
       if (f.last && now - f.last > 50) f.gaps++;
       f.total++;
       // A frame is blank when a point of the screen shows no page picture.
-      if (![0.05, 0.5, 0.95].every((y) => window.__pictureAt(innerWidth / 2, innerHeight * y))) f.blank++;
+      if (f.blankCheck && ![0.05, 0.5, 0.95].every((y) => window.__pictureAt(innerWidth / 2, innerHeight * y))) f.blank++;
     }
     f.last = now;
     requestAnimationFrame(check);
@@ -458,10 +460,10 @@ async function readRun(
     let maxJump = 0;
     let lastPage = 1;
     let images = 0;
-    await page.evaluate(() => {
+    await page.evaluate((blankCheck) => {
       const w = window as unknown as { __frames: Record<string, unknown> };
-      Object.assign(w.__frames, { on: true, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [] });
-    });
+      Object.assign(w.__frames, { on: true, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [], blankCheck });
+    }, cpu === 1);
     const started = Date.now();
     for (let step = 0; Date.now() - started < limitMs; step++) {
       const stepStart = Date.now();
@@ -579,7 +581,10 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
 
     const whole = await readRun(browser, origin, f, { scale: 1, cpu: 1, limitMs: 600_000 });
     const zoomed = await readRun(browser, origin, f, { scale: 2, cpu: 1, limitMs: shortReadMs });
-    const slowed = await readRun(browser, origin, f, { scale: 1, cpu: 4, limitMs: shortReadMs });
+    const slowedRuns: ReadReport[] = [];
+    for (let i = 0; i < runs; i++) {
+      slowedRuns.push(await readRun(browser, origin, f, { scale: 1, cpu: 4, limitMs: shortReadMs }));
+    }
     const growth = whole.heapAtEnd / whole.heapAt10;
     for (const [name, r] of [
       ['1x, CPU 1x', whole],
@@ -595,11 +600,20 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
     console.log(
       `    network fetches per page image: ${whole.fetchesPerImage.toFixed(2)}; goal ${goals.fetchesPerImage.toFixed(1)}: ${mark(whole.fetchesPerImage === goals.fetchesPerImage)}; bytes fetched / bytes of distinct images: ${whole.bytesRatio.toFixed(3)}; goal <= ${goals.bytesRatio}: ${mark(whole.bytesRatio <= goals.bytesRatio)}`,
     );
-    const minutes = slowed.seconds / 60;
-    const longest = Math.max(0, ...slowed.longTasks);
-    const gapsPerMinute = slowed.gaps / minutes;
+    // Per reading: its longest task and its gaps per minute; the figures are their medians.
+    const longestOf = slowedRuns.map((r) => Math.max(0, ...r.longTasks));
+    const gapsOf = slowedRuns.map((r) => r.gaps / (r.seconds / 60));
+    const longest = median(longestOf);
+    const gapsPerMinute = median(gapsOf);
+    const perMinute = (v: number) => `${v.toFixed(1)}`;
     console.log(
-      `reading at one screen per ${scrollStepMs} ms with the CPU at 4x: ${slowed.seconds.toFixed(0)} s to page ${slowed.lastPage}; ${slowed.longTasks.length} long tasks, the longest ${ms(longest)}; goal none over ${goals.longTaskMs} ms: ${mark(longest <= goals.longTaskMs)}; frame gaps over 50 ms: ${gapsPerMinute.toFixed(1)} per minute; goal <= ${goals.gapsPerMinute}: ${mark(gapsPerMinute <= goals.gapsPerMinute)}; blank frames ${slowed.blankFrames} of ${slowed.frames}`,
+      `reading at one screen per ${scrollStepMs} ms with the CPU at 4x, ${slowedRuns.length} readings of ${spread(
+        slowedRuns.map((r) => r.seconds),
+        (v) => `${v.toFixed(0)} s`,
+      )} to page ${median(slowedRuns.map((r) => r.lastPage))}: long tasks ${spread(
+        slowedRuns.map((r) => r.longTasks.length),
+        (v) => `${v}`,
+      )}, the longest ${spread(longestOf, ms)}; goal none over ${goals.longTaskMs} ms: ${mark(longest <= goals.longTaskMs)}; frame gaps over 50 ms per minute ${spread(gapsOf, perMinute)}; goal <= ${goals.gapsPerMinute}: ${mark(gapsPerMinute <= goals.gapsPerMinute)}`,
     );
     console.log(
       `summary: ${summary.join('; ')}; shift ${shift.toFixed(3)} ${mark(shift <= goals.layoutShift)}; next chapter ${ms(next)} ${mark(next < goals.nextChapterMs)}; blank ${whole.blankFrames}/${zoomed.blankFrames} (1x/2x) ${mark(whole.blankFrames + zoomed.blankFrames === 0)}; bytes x${whole.bytesRatio.toFixed(3)} ${mark(whole.bytesRatio <= goals.bytesRatio)}; 4x CPU longest task ${ms(longest)} ${mark(longest <= goals.longTaskMs)}, gaps ${gapsPerMinute.toFixed(1)}/min ${mark(gapsPerMinute <= goals.gapsPerMinute)}; heap x${growth.toFixed(2)} ${mark(growth <= goals.heapGrowth)}`,
