@@ -462,7 +462,15 @@ async function readRun(
     let images = 0;
     await page.evaluate((blankCheck) => {
       const w = window as unknown as { __frames: Record<string, unknown> };
-      Object.assign(w.__frames, { on: true, total: 0, blank: 0, gaps: 0, last: 0, longTasks: [], blankCheck });
+      Object.assign(w.__frames, {
+        on: true,
+        total: 0,
+        blank: 0,
+        gaps: 0,
+        last: 0,
+        longTasks: [],
+        blankCheck,
+      });
     }, cpu === 1);
     const started = Date.now();
     for (let step = 0; Date.now() - started < limitMs; step++) {
@@ -583,7 +591,9 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
     const zoomed = await readRun(browser, origin, f, { scale: 2, cpu: 1, limitMs: shortReadMs });
     const slowedRuns: ReadReport[] = [];
     for (let i = 0; i < runs; i++) {
-      slowedRuns.push(await readRun(browser, origin, f, { scale: 1, cpu: 4, limitMs: shortReadMs }));
+      slowedRuns.push(
+        await readRun(browser, origin, f, { scale: 1, cpu: 4, limitMs: shortReadMs }),
+      );
     }
     const growth = whole.heapAtEnd / whole.heapAt10;
     for (const [name, r] of [

@@ -1,11 +1,10 @@
 import { memo } from 'react';
 import { Pressable } from 'react-native';
 
-import type { Scan } from '@/api/records';
-
 import { PageImage } from './PageImage';
+import type { PageItemProps } from './PageItemProps';
 
-export type PageItemProps = { scan: Scan; onLongPress: (scan: Scan) => void };
+export type { PageItemProps } from './PageItemProps';
 
 /**
  * One page of the reader: a long press reports the page; a tap does nothing, and nothing

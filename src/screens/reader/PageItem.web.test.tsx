@@ -47,7 +47,12 @@ describe('PageItem on web', () => {
     const { page, commits } = renderPage();
     const before = commits();
     for (const type of ['mousemove', 'mouseenter', 'mouseover', 'mousemove', 'mouseleave']) {
-      act(() => void page.dispatchEvent(new MouseEvent(type, { bubbles: type !== 'mouseenter' && type !== 'mouseleave' })));
+      act(
+        () =>
+          void page.dispatchEvent(
+            new MouseEvent(type, { bubbles: type !== 'mouseenter' && type !== 'mouseleave' }),
+          ),
+      );
     }
     act(() => jest.runAllTimers());
     expect(commits()).toBe(before);

@@ -2,8 +2,8 @@ import { memo, useMemo, useRef } from 'react';
 import { View } from 'react-native';
 import usePressEvents from 'react-native-web/dist/modules/usePressEvents';
 
-import type { PageItemProps } from './PageItem';
 import { PageImage } from './PageImage';
+import type { PageItemProps } from './PageItemProps';
 
 /**
  * One page of the reader: a long press reports the page; a tap does nothing, and nothing

@@ -1,0 +1,3 @@
+import type { Scan } from '@/api/records';
+
+export type PageItemProps = { scan: Scan; onLongPress: (scan: Scan) => void };
