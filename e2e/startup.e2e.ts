@@ -109,4 +109,59 @@ describe('start-up', () => {
       await keepScreenshot(page, 'home-cards');
     });
   });
+
+  it("draws Home from the text fonts' Latin parts; a text in other letters fetches the rest of its font", async () => {
+    const fetched: string[] = [];
+    await withApp(
+      backend(),
+      async ({ page }) => {
+        await waitForHome(page);
+        const faces = () =>
+          page.evaluate(() =>
+            [...document.fonts]
+              .filter((face) => face.family.replace(/"/g, '') === 'Arboria-Medium')
+              .map((face) => ({
+                latin: /^U\+0*20-/i.test(face.unicodeRange),
+                status: face.status,
+              })),
+          );
+        assert.deepEqual(
+          (await faces()).sort((a, b) => Number(b.latin) - Number(a.latin)),
+          [
+            { latin: true, status: 'loaded' },
+            { latin: false, status: 'unloaded' },
+          ],
+        );
+        const cardFont = await page
+          .getByTestId(/^manga-card-/)
+          .first()
+          .evaluate(
+            (card) => getComputedStyle(card.querySelector('div[dir="auto"]') ?? card).fontFamily,
+          );
+        assert.match(cardFont, /Arboria/);
+        assert.deepEqual(
+          fetched.filter((url) => url.includes('-rest.')),
+          [],
+          'no other letters fetched for Home',
+        );
+        // Accented Latin stays in the first part; Cyrillic brings the rest of the family.
+        await page.evaluate(() => document.fonts.load('16px "Arboria-Medium"', 'Ça déjà vu'));
+        assert.equal(fetched.filter((url) => url.includes('-rest.')).length, 0);
+        await page.evaluate(() => document.fonts.load('16px "Arboria-Medium"', 'Привет'));
+        assert.deepEqual(
+          fetched
+            .filter((url) => url.includes('-rest.'))
+            .map((url) => /Arboria-\w+-rest/.exec(url)?.[0]),
+          ['Arboria-Medium-rest'],
+        );
+        assert.ok((await faces()).every((face) => face.status === 'loaded'));
+      },
+      undefined,
+      async ({ page }) => {
+        page.on('request', (request) => {
+          if (request.url().includes('/fonts/')) fetched.push(request.url());
+        });
+      },
+    );
+  });
 });

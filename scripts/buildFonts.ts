@@ -1,11 +1,14 @@
 // Writes the app's font files that are made from others: the icon fonts cut down to the glyphs
 // the app draws (src/ui/iconGlyphs.ts) with their glyph maps, and the text fonts as WOFF2 for
-// the web build. Run after changing either; `--check` only says whether the files are current.
+// the web build, each in two parts (src/ui/fontRanges.ts): its Latin letters, which start-up
+// waits for, and the rest. Run after changing either; `--check` only says whether the files
+// are current.
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import subsetFont from 'subset-font';
 import { compress } from 'wawoff2';
 
+import { LATIN_RANGES, REST_RANGES } from '../src/ui/fontRanges';
 import { glyphs, iconSetNames } from '../src/ui/iconGlyphs';
 
 const root = resolve(__dirname, '..');
@@ -14,6 +17,17 @@ const vectorIcons = join(
   'build/vendor/react-native-vector-icons',
 );
 export const textFonts = ['Arboria-Light', 'Arboria-Medium', 'Arboria-Bold'];
+
+/** Every code point of the ranges, as text; the subsetter keeps the glyphs the font has. */
+function textOf(ranges: readonly (readonly [number, number])[]): string {
+  const points: number[] = [];
+  for (const [start, end] of ranges) {
+    // Past the first plane a text font has nothing; surrogates are no characters.
+    for (let c = start; c <= Math.min(end, 0xffff); c++)
+      if (c < 0xd800 || c > 0xdfff) points.push(c);
+  }
+  return String.fromCodePoint(...points);
+}
 
 /** Every file this step writes, by its path under the repository, with its content. */
 export async function fontOutputs(): Promise<Map<string, Buffer>> {
@@ -35,9 +49,17 @@ export async function fontOutputs(): Promise<Map<string, Buffer>> {
     );
   }
   out.set('src/ui/iconGlyphMaps.json', Buffer.from(`${JSON.stringify(maps, null, 2)}\n`));
+  const latin = textOf(LATIN_RANGES);
+  const rest = textOf(REST_RANGES);
   for (const name of textFonts) {
     const ttf = readFileSync(join(root, 'src/assets/fonts', `${name}.ttf`));
-    out.set(`src/assets/fonts/${name}.woff2`, Buffer.from(await compress(ttf)));
+    for (const [file, text] of [
+      [`${name}.woff2`, latin],
+      [`${name}-rest.woff2`, rest],
+    ]) {
+      const part = await subsetFont(ttf, text, { targetFormat: 'truetype' });
+      out.set(`src/assets/fonts/${file}`, Buffer.from(await compress(part)));
+    }
   }
   return out;
 }

@@ -53,11 +53,13 @@ describe('web builds', () => {
       }
       assert.ok(readFileSync(join(b.outDir, 'favicon.ico')).length > 100);
       const page = readFileSync(join(b.outDir, 'index.html'), 'utf8');
-      for (const name of ['Light', 'Medium', 'Bold'])
+      for (const name of ['Light', 'Medium', 'Bold']) {
         assert.match(
           page,
           new RegExp(`rel="preload" href="[^"]*Arboria-${name}\\.[0-9a-f]+\\.woff2"`),
         );
+        assert.doesNotMatch(page, new RegExp(`Arboria-${name}-rest`));
+      }
     }
   });
 });
@@ -66,11 +68,12 @@ describe('font preloads', () => {
   const dir = tempDir('pagewyn-preloads-');
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("links each WOFF2 file and the first screen's icon fonts once in the head, also when written again, and nothing else", async () => {
+  it("links each WOFF2 file but the fonts' other letters, and the first screen's icon fonts, once in the head, also when written again, and nothing else", async () => {
     const fonts = join(dir, 'assets', 'src', 'fonts');
     mkdirSync(join(fonts, 'icons'), { recursive: true });
     for (const name of [
       'Body.0a1b.woff2',
+      'Body-rest.1a2b.woff2',
       'Icons.2c3d.ttf',
       'Odd name.4e5f.woff2',
       'icons/Ionicons.5a6b.ttf',

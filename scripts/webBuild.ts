@@ -138,8 +138,9 @@ const preloadMark = 'data-app-font';
 
 /**
  * The app's own fonts are its only WOFF2 files (src/ui/fonts.web.ts), and start-up waits for
- * all of them before the first screen, and for the icon fonts of the sets the first screen
- * draws (`firstScreenIconSets`). Their names carry the build's hashes, so the links are
+ * their Latin parts before the first screen (not for the `-rest` parts, fetched only for a
+ * text that needs them), and for the icon fonts of the sets the first screen draws
+ * (`firstScreenIconSets`). Their names carry the build's hashes, so the links are
  * written here: the browser then fetches them while the scripts arrive instead of after them
  * have run. The scripts go first (nothing is drawn before they ran), the fonts at low priority:
  * a preloaded font would otherwise take the link from the deferred scripts.
@@ -150,7 +151,8 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   const firstIcons = new RegExp(
     `[\\\\/]icons[\\\\/](${firstScreenIconSets.join('|')})\\.[0-9a-f]+\\.ttf$`,
   );
-  const fonts = files.filter((file) => file.endsWith('.woff2') || firstIcons.test(file));
+  const latin = /[\\/][^\\/]+(?<!-rest)\.[0-9a-f]+\.woff2$/;
+  const fonts = files.filter((file) => latin.test(file) || firstIcons.test(file));
   const addresses = fonts.map(
     (file) => '/' + relative(outDir, file).split(/[\\/]/).map(encodeURIComponent).join('/'),
   );

@@ -11,7 +11,7 @@ import { NotificationService } from '@/services/NotificationService';
 import { earlyFeed } from '@/shell/earlyFeed';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
-import { appFonts } from '@/ui/fonts';
+import { loadTextFonts } from '@/ui/fonts';
 import { firstScreenIconFonts } from '@/ui/icons';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 
@@ -39,7 +39,9 @@ function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
   };
 }
 
-const loadAppFonts = () => Font.loadAsync({ ...appFonts, ...firstScreenIconFonts() });
+const loadAppFonts = async () => {
+  await Promise.all([loadTextFonts(), Font.loadAsync(firstScreenIconFonts())]);
+};
 
 function settleable(): { promise: Promise<void>; settle: () => void } {
   let settle = () => {};

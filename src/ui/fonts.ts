@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-require-imports */
+import * as Font from 'expo-font';
 
 /**
  * The three font families the text variants name, for `loadAsync` of expo-font at start-up.
@@ -12,3 +13,8 @@ export const appFonts = {
 } as const satisfies Record<string, number | string>;
 
 export type AppFontFamily = keyof typeof appFonts;
+
+/** Loads the text fonts; completes once every family can be drawn. */
+export async function loadTextFonts(): Promise<void> {
+  await Font.loadAsync(appFonts);
+}
