@@ -1,4 +1,6 @@
+import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
 
 import { setCurrentMangaAction, unlockChapterAction } from '@/state/actions';
 import { PositionStore } from '@/state/positions/PositionStore';
@@ -19,7 +21,28 @@ jest.mock('@/state/positions/PositionStore', () => ({
 const manga = mangaFixture('m');
 const [c1, c2, c3] = [chapterFixture(1), chapterFixture(2), chapterFixture(3)];
 
-async function rows(nowReading: string) {
+/** A screen of a navigator that is in front or not, and says when it comes back to the front. */
+function fakeScreen(inFront: boolean) {
+  const onFocus = new Set<() => void>();
+  const navigation = {
+    isFocused: () => inFront,
+    addListener: (type: string, listener: () => void) => {
+      if (type === 'focus') onFocus.add(listener);
+      return () => onFocus.delete(listener);
+    },
+  } as unknown as NavigationProp<never>;
+  return {
+    wrap: (children: ReactNode) => (
+      <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
+    ),
+    bringToFront: () => {
+      inFront = true;
+      onFocus.forEach((listener) => listener());
+    },
+  };
+}
+
+async function rows(nowReading: string, wrap = (children: ReactNode) => children) {
   const { filePositionStorage } = jest.requireActual('@/state/positions/PositionStore');
   const positions = new PositionStore(filePositionStorage(new MemoryFiles()));
   mockPositions.current = positions;
@@ -29,17 +52,19 @@ async function rows(nowReading: string) {
   // Unlocked, so the rows show no lock and price beside their reading words.
   for (const chapter of [c1, c2, c3]) store.dispatch(unlockChapterAction(manga, chapter));
   renderWithProviders(
-    <>
-      {[c3, c2, c1].map((chapter) => (
-        <ChapterRow
-          key={chapter.chapterUrl}
-          chapter={chapter}
-          isNowReading={chapter.chapterUrl === nowReading}
-          disabled={false}
-          onOpen={() => {}}
-        />
-      ))}
-    </>,
+    wrap(
+      <>
+        {[c3, c2, c1].map((chapter) => (
+          <ChapterRow
+            key={chapter.chapterUrl}
+            chapter={chapter}
+            isNowReading={chapter.chapterUrl === nowReading}
+            disabled={false}
+            onOpen={() => {}}
+          />
+        ))}
+      </>,
+    ),
     { store },
   );
   return positions;
@@ -75,6 +100,18 @@ describe('chapter rows of the sheet', () => {
     await act(async () => positions.markRead('m', c2.chapterUrl, 30));
     expect(screen.queryByText('page 29 of 30')).toBeNull();
     expect(labels()[1]).toMatch(/^2 Chapter 2\b.*\bread$/);
+  });
+
+  it('under the reader, hold the reading until their screen is in front again, then show where it got', async () => {
+    const under = fakeScreen(false);
+    const positions = await rows(c2.chapterUrl, under.wrap);
+    await act(async () => positions.keep('m', c2.chapterUrl, { page: 4, fraction: 0, pages: 30 }));
+    expect(screen.queryByTestId('chapter-progress')).toBeNull();
+    await act(async () => under.bringToFront());
+    expect(screen.getByText('page 5 of 30')).toBeTruthy();
+    // In front, they follow at once.
+    await act(async () => positions.keep('m', c2.chapterUrl, { page: 9, fraction: 0, pages: 30 }));
+    expect(screen.getByText('page 10 of 30')).toBeTruthy();
   });
 
   it('show no place for a chapter that is not the one being read', async () => {
