@@ -148,12 +148,17 @@ describe('reader', () => {
       await firstPage(page);
       assert.equal(await zoomScale(page), 1);
       assert.equal((await appState(page)).readingChapters[0].chapterUrl, second.chapterUrl);
+      // Read on a little and stop: the title screen under the reader says how far once back.
+      await page.mouse.move(195, 420);
+      await page.mouse.wheel(0, 600);
+      await page.waitForTimeout(800);
 
       await longPress(page);
       await menu.getByRole('button', { name: 'back' }).click();
       const row = page.getByTestId('chapter-row-body').filter({ hasText: second.name }).first();
       await row.waitFor();
       assert.equal(await row.evaluate((el) => getComputedStyle(el).backgroundColor), NOW_READING);
+      await row.getByText(/^page \d+ of \d+$/).waitFor();
       await page.getByRole('button', { name: 'back' }).click();
       await openDrawer(page);
       await page.getByTestId('coins').getByText('9').waitFor();
