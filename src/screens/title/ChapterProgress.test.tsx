@@ -1,6 +1,6 @@
 import { NavigationContext, type NavigationProp } from '@react-navigation/native';
 import { act, screen } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import type { ReactElement } from 'react';
 
 import { setCurrentMangaAction, unlockChapterAction } from '@/state/actions';
 import { PositionStore } from '@/state/positions/PositionStore';
@@ -32,7 +32,7 @@ function fakeScreen(inFront: boolean) {
     },
   } as unknown as NavigationProp<never>;
   return {
-    wrap: (children: ReactNode) => (
+    wrap: (children: ReactElement) => (
       <NavigationContext.Provider value={navigation}>{children}</NavigationContext.Provider>
     ),
     bringToFront: () => {
@@ -42,7 +42,7 @@ function fakeScreen(inFront: boolean) {
   };
 }
 
-async function rows(nowReading: string, wrap = (children: ReactNode) => children) {
+async function rows(nowReading: string, wrap = (children: ReactElement) => children) {
   const { filePositionStorage } = jest.requireActual('@/state/positions/PositionStore');
   const positions = new PositionStore(filePositionStorage(new MemoryFiles()));
   mockPositions.current = positions;
