@@ -26,25 +26,30 @@ const restRange = cssUnicodeRange(REST_RANGES);
 const address = (file: number | string) =>
   typeof file === 'string' ? file : Asset.fromModule(file).uri;
 
+const STYLE_ID = 'app-text-fonts';
+
+const face = (family: string, file: number | string, range: string, display: string) =>
+  `@font-face { font-family: "${family}"; src: url("${address(file)}") format("woff2"); ` +
+  `unicode-range: ${range}; font-display: ${display}; }`;
+
 /**
  * Gives each family its two faces and completes once the Latin ones, all the app's own texts
  * need, are loaded. The browser fetches a family's other letters (Cyrillic, Vietnamese...)
  * only when a text has some, and draws them in the platform's font until they are in.
  */
 export async function loadTextFonts(): Promise<void> {
-  const loads: Promise<FontFace>[] = [];
-  for (const family of Object.keys(appFonts) as AppFontFamily[]) {
-    document.fonts.add(
-      new FontFace(family, `url("${address(otherLetters[family])}")`, {
-        unicodeRange: restRange,
-        display: 'swap',
-      }),
-    );
-    const latin = new FontFace(family, `url("${address(appFonts[family])}")`, {
-      unicodeRange: latinRange,
-    });
-    document.fonts.add(latin);
-    loads.push(latin.load());
+  const families = Object.keys(appFonts) as AppFontFamily[];
+  if (!document.getElementById(STYLE_ID)) {
+    const style = document.createElement('style');
+    style.id = STYLE_ID;
+    style.textContent = families
+      .flatMap((family) => [
+        face(family, otherLetters[family], restRange, 'swap'),
+        face(family, appFonts[family], latinRange, 'auto'),
+      ])
+      .join('\n');
+    document.head.appendChild(style);
   }
-  await Promise.all(loads);
+  // A Latin letter asks for the Latin face alone; a face that cannot be loaded fails this.
+  await Promise.all(families.map((family) => document.fonts.load(`16px "${family}"`, 'a')));
 }
