@@ -20,12 +20,8 @@ export const PageItem = memo(function PageItem({ scan, onLongPress }: PageItemPr
       focusable={false}
       onLongPress={() => onLongPress(scan)}
       android_disableSound
-      style={webNoCallout}
     >
       <PageImage url={scan.imageUrl} width={scan.width} height={scan.height} />
     </Pressable>
   );
 });
-
-// On a touch screen the browser would otherwise open its own image menu on the long press.
-const webNoCallout = { WebkitTouchCallout: 'none', userSelect: 'none' } as object;
