@@ -6,6 +6,7 @@ import { launchScreen } from '@/platform/launchScreen';
 import { startLogCapture } from '@/services/DevLogger';
 import { App } from '@/shell/App';
 import { startEarlyFeed } from '@/shell/earlyFeed';
+import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { SettingsErrorScreen } from '@/shell/SettingsErrorScreen';
 import { startAppStore } from '@/state/store';
 
@@ -23,6 +24,7 @@ const problem = settingsProblem();
 if (problem) {
   // The message names the bad fields, never their values; no splash is drawn over it.
   launchScreen.hide().catch(() => {});
+  hideFirstScreen();
   registerRootComponent(() => createElement(SettingsErrorScreen, { message: problem }));
 } else {
   // Before the root view: the store starts restoring, then every log line is captured; the

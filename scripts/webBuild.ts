@@ -8,7 +8,13 @@ import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
-import { firstScreenIconSets } from '../src/ui/iconGlyphs';
+import { build as bundle } from 'esbuild';
+
+import { fixedPaths, operationAddress } from '../src/api/endpointAddress';
+import { fixedTitles } from '../src/shell/routeTitles';
+import type { FirstScreenConfig } from '../src/shell/firstScreen/firstScreen.web';
+import glyphMaps from '../src/ui/iconGlyphMaps.json';
+import { firstScreenIconSets, glyphs } from '../src/ui/iconGlyphs';
 
 const stampName = '.pagewyn-build.json';
 const sourceDirs = ['src', 'public', 'assets'];
@@ -112,7 +118,11 @@ export function exportApp(root: string, options: WebExportOptions): Promise<void
 /** The web export followed by the steps the backend serves it with. */
 export async function buildWeb(root: string, options: WebExportOptions): Promise<void> {
   await exportApp(root, { ...options, platform: 'web' });
-  await finishWebBuild(root, options.outDir);
+  await finishWebBuild(root, options.outDir, {
+    settingsFile: options.settingsFile,
+    // As app.config reads the flag.
+    safeVersion: options.safeVersion ?? process.env.PAGEWYN_SAFE_VERSION !== 'false',
+  });
 }
 
 /** Builds the web app into dist/ with the given settings file. */
@@ -125,11 +135,16 @@ export function runWebBuild(root: string, settingsFile: string): Promise<void> {
  * of the app's fonts, the service worker that keeps the app's files for offline use (after the
  * page's last change, so it keeps the page as served), then every text-like file precompressed.
  */
-export async function finishWebBuild(root: string, outDir: string): Promise<void> {
+export async function finishWebBuild(
+  root: string,
+  outDir: string,
+  firstScreen?: FirstScreenBuild,
+): Promise<void> {
   const icon = join(root, 'assets', 'icon.png');
   await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(icon));
   await writeWebManifest(icon, outDir);
-  await addFontPreloads(outDir);
+  const fonts = await addFontPreloads(outDir);
+  if (firstScreen) await addFirstScreen(root, outDir, fonts, firstScreen);
   await writeServiceWorker(outDir);
   await precompress(outDir);
 }
@@ -172,6 +187,107 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   );
   await writeFile(page, scriptsFirst.replace('</head>', `${links.join('')}</head>`));
   return addresses;
+}
+
+export type FirstScreenBuild = { settingsFile: string; safeVersion: boolean };
+
+const firstScreenMark = 'data-first-screen';
+
+/**
+ * The first screen's settings: the feed's address as the app posts to it, Home's title, and the
+ * preloaded fonts it draws with. Undefined where it cannot draw Home as the app will: the full
+ * version draws the stories strip above the grid, and without a feed address there is no feed.
+ */
+export function firstScreenConfig(
+  rawSettings: unknown,
+  fontAddresses: string[],
+): Omit<FirstScreenConfig, 'scripts'> | undefined {
+  const api = (rawSettings as { api?: { baseUrl?: unknown; endpoints?: Record<string, unknown> } })
+    ?.api;
+  const code = (api?.endpoints?.getRecentFeed as { code?: unknown } | undefined)?.code;
+  if (typeof api?.baseUrl !== 'string' || (code !== undefined && typeof code !== 'string'))
+    return undefined;
+  const feedUrl = operationAddress(api.baseUrl, fixedPaths.getRecentFeed, code);
+  const icons = fontAddresses.find((a) => /\/Ionicons\.[0-9a-f]+\.ttf$/.test(a));
+  const textFonts = fontAddresses.flatMap((url) => {
+    const family = /\/(Arboria-\w+)\.[0-9a-f]+\.woff2$/.exec(url)?.[1];
+    return family ? [{ family, url }] : [];
+  });
+  if (!feedUrl || !icons || textFonts.length === 0) return undefined;
+  const ionicons = glyphMaps.Ionicons as Record<string, number>;
+  return {
+    feedUrl,
+    title: fixedTitles.Home ?? 'home',
+    textFonts,
+    icons: {
+      family: 'PagewynIonicons',
+      url: icons,
+      menu: ionicons[glyphs.Ionicons['ios-menu']],
+      search: ionicons[glyphs.Ionicons['ios-search']],
+    },
+  };
+}
+
+/**
+ * Inlines the first-screen script in the page, after the font links: it draws Home's first
+ * cards while the app's scripts arrive and start (src/shell/firstScreen). The page keeps its
+ * splash when the script cannot draw Home as the app would. Answers whether it was added.
+ */
+export async function addFirstScreen(
+  root: string,
+  outDir: string,
+  fontAddresses: string[],
+  { settingsFile, safeVersion }: FirstScreenBuild,
+): Promise<boolean> {
+  const page = join(outDir, 'index.html');
+  const html = (await readFile(page, 'utf8')).replace(
+    new RegExp(`<script ${firstScreenMark}>[\\s\\S]*?</script>`, 'g'),
+    '',
+  );
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await readFile(settingsFile, 'utf8'));
+  } catch {
+    raw = undefined;
+  }
+  const scripts = [...html.matchAll(/<script src="([^"]+)" defer[^>]*><\/script>/g)];
+  const settings = safeVersion ? firstScreenConfig(raw, fontAddresses) : undefined;
+  if (!settings || scripts.length === 0) {
+    await writeFile(page, html);
+    return false;
+  }
+  const config: FirstScreenConfig = { ...settings, scripts: scripts.map((m) => m[1]) };
+  const built = await bundle({
+    stdin: {
+      contents: `import { startFirstScreen } from './src/shell/firstScreen/firstScreen.web';\nstartFirstScreen(${JSON.stringify(config)});`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    target: 'es2020',
+    write: false,
+    tsconfig: join(root, 'tsconfig.json'),
+  });
+  // "</script" inside the code would end the element early.
+  const code = built.outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
+  // The script asks for the app's scripts itself, once the first screen's requests are in; the
+  // fonts it draws with go first.
+  let withoutScripts = html;
+  for (const { url } of [...config.textFonts, config.icons])
+    withoutScripts = withoutScripts.replace(
+      new RegExp(
+        `(<link [^>]*href="${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*fetchpriority=")low"`,
+      ),
+      '$1high"',
+    );
+  for (const [tag] of scripts) withoutScripts = withoutScripts.replace(tag, '');
+  await writeFile(
+    page,
+    withoutScripts.replace('</head>', `<script ${firstScreenMark}>${code}</script></head>`),
+  );
+  return true;
 }
 
 const manifestIconSizes = [192, 512];

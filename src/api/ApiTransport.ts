@@ -1,5 +1,6 @@
 import { log } from '@/core/log';
 import { lazySingleton } from '@/core/singleton';
+import { takeEarlyResponse } from '@/shell/firstScreen/handoff';
 import { addressForLog, unreachableEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** The part of a fetch answer the transport reads. */
@@ -39,7 +40,10 @@ export class ApiTransportImpl {
   private readonly timeoutMs: number;
 
   constructor(options: ApiTransportOptions = {}) {
-    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    // The web page's first screen may have sent this very request already: its answer is taken.
+    this.fetchFn =
+      options.fetch ??
+      ((input, init) => takeEarlyResponse(input, init) ?? globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 

@@ -5,17 +5,12 @@ import {
   type Settings,
 } from '@/config/settings';
 
-/** The paths the backend serves at fixed places. */
-export const fixedPaths = {
-  getRecentFeed: '/api/GetRecentlyUpdated',
-  getMangaInfo: '/api/GetMangaInfo',
-  getChapter: '/api/GetChapter',
-  searchGenres: '/api/SearchGenre',
-  searchManga: '/api/SearchManga',
-  registerUser: '/api/RegisterNewUser',
-  addBookmark: '/api/AddBookmark',
-  removeBookmark: '/api/RemoveBookmark',
-} as const satisfies Partial<Record<OperationName, string>>;
+import { fixedPaths, operationAddress } from './endpointAddress';
+
+// Every fixed path names an operation.
+fixedPaths satisfies Partial<Record<OperationName, string>>;
+
+export { fixedPaths };
 
 function isConfigurable(operation: OperationName): boolean {
   return (configurablePathOperations as readonly OperationName[]).includes(operation);
@@ -32,6 +27,5 @@ export function endpointFor(operation: OperationName, settings: Settings = getSe
   const path = isConfigurable(operation)
     ? (setting?.path ?? '')
     : fixedPaths[operation as keyof typeof fixedPaths];
-  if (!baseUrl || !path) return '';
-  return `${baseUrl}${path}?code=${encodeURIComponent(setting?.code ?? '')}`;
+  return operationAddress(baseUrl, path, setting?.code);
 }

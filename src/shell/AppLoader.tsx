@@ -8,7 +8,9 @@ import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
 import { log } from '@/core/log';
 import { NotificationService } from '@/services/NotificationService';
+import { ContentFilter } from '@/rules/ContentFilter';
 import { earlyFeed } from '@/shell/earlyFeed';
+import { hideFirstScreen, takeFirstScreenRandom } from '@/shell/firstScreen/handoff';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
 import { loadTextFonts } from '@/ui/fonts';
@@ -36,6 +38,11 @@ function defaultDeps(): Omit<StartupDeps, 'getState' | 'dispatch'> {
     analytics: Analytics,
     platformName: device.platform,
     launchScreen,
+    // Ordered as the web page's first screen ordered the same answer, if it drew one.
+    filter: {
+      sanitize: ContentFilter.sanitize,
+      shuffle: (list) => ContentFilter.shuffle(list, takeFirstScreenRandom()),
+    },
   };
 }
 
@@ -113,6 +120,11 @@ export function AppLoader({
   // Only the tab that holds the app downloads; it stops when it lets go. The kept index, the
   // service worker and a download left unfinished need not hold up the first cards.
   useEffect(() => (firstScreenDone ? startDownloads(store) : undefined), [store, firstScreenDone]);
+
+  // A failed start offers its retry on the splash, in front.
+  useEffect(() => {
+    if (failed) hideFirstScreen();
+  }, [failed]);
 
   if (!fontsLoaded || !feedReady) {
     return <SplashScreen onRetry={failed && !feedReady ? run : undefined} />;

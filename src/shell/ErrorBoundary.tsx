@@ -2,6 +2,7 @@ import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { log } from '@/core/log';
+import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { plainScreenStyles } from '@/shell/plainScreenStyles';
 
 type Props = {
@@ -29,6 +30,8 @@ export class ErrorBoundary extends Component<Props, State> {
 
   componentDidCatch(error: unknown, info: ErrorInfo): void {
     if (!this.takes(error)) return;
+    // The fallback is drawn in front of the web page's first screen, if it still stands.
+    hideFirstScreen();
     this.props.onError?.(error, info.componentStack ?? '');
   }
 

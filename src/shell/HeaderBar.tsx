@@ -17,6 +17,7 @@ import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
+import { fixedTitles } from '@/shell/routeTitles';
 import { Text } from '@/ui/Text';
 import { TextField } from '@/ui/TextField';
 import type { Theme } from '@/ui/theme';
@@ -36,12 +37,6 @@ export const TOO_MANY_BOOKMARKS =
   "Sorry, but you have too many bookmarks (more than 100), for now we don't support that many. Before adding more, remove some.";
 const TOO_MANY_BOOKMARKS_TITLE = 'library full';
 const ICON_SIZE = 28;
-
-const fixedTitles: Partial<Record<string, string>> = {
-  [RouteName.Home]: 'recent updates',
-  [RouteName.Settings]: 'settings',
-  [RouteName.ExploreGenres]: 'explore genres',
-};
 
 /** The title shown for a route; on the title screen, the current title's name. */
 export function headerTitle(routeName: string, currentManga: MangaSummary | null): string {

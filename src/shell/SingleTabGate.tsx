@@ -2,6 +2,7 @@ import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, Text, View } from 'react-native';
 
 import { launchScreen } from '@/platform/launchScreen';
+import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { singleTab } from '@/platform/singleTab';
 import type { SingleTabPlatform } from '@/platform/singleTab/types';
 import { getPositionStore } from '@/state/positions/PositionStore';
@@ -35,7 +36,9 @@ export function SingleTabGate({ children, tabs = singleTab, flush = flushStored 
   const showsMessage = hold === 'elsewhere' || hold === 'taking';
   // The app's splash, which would take the launch screen down, is not drawn here.
   useEffect(() => {
-    if (showsMessage) void launchScreen.hide();
+    if (!showsMessage) return;
+    void launchScreen.hide();
+    hideFirstScreen();
   }, [showsMessage]);
 
   if (hold === 'held') return children;

@@ -2,6 +2,8 @@ import type { ReactElement } from 'react';
 import { FlatList, View, type ListRenderItemInfo } from 'react-native';
 import { useSafeAreaFrame } from 'react-native-safe-area-context';
 
+import { columnsFor } from '@/ui/gridColumns';
+
 export type StaggeredGridProps<T> = {
   data: ReadonlyArray<T>;
   renderItem: (item: T, index: number) => ReactElement | null;
@@ -17,13 +19,7 @@ export type StaggeredGridProps<T> = {
 };
 
 // A phone has two columns; a wider window gets one more for every half phone width.
-export const MIN_COLUMN_WIDTH = 195;
-const MIN_COLUMNS = 2;
-
-/** How many columns a grid of this width holds. */
-export function columnsFor(width: number): number {
-  return Math.max(MIN_COLUMNS, Math.floor(width / MIN_COLUMN_WIDTH));
-}
+export { columnsFor, MIN_COLUMN_WIDTH } from '@/ui/gridColumns';
 
 // Each cell is a card with a cover image: keep few of them drawn. The list counts rows.
 const INITIAL_ITEMS = 10;

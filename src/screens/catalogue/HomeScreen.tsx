@@ -1,7 +1,9 @@
-import { useEffect, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 
 import { ContentFilter } from '@/rules/ContentFilter';
 import { StoriesStrip } from '@/screens/stories/StoriesStrip';
+import { NavigationService } from '@/services/NavigationService';
+import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -9,6 +11,7 @@ import { hideModal, showModal } from '@/ui/ModalHost';
 import { Text } from '@/ui/Text';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 
+import { openTitle } from './MangaCard';
 import { MangaGrid } from './MangaGrid';
 
 export type HomeScreenProps = {
@@ -47,6 +50,21 @@ export function HomeScreen({
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const recentFeed = useAppSelector((s) => s.sessionReducer.recentFeed);
+
+  // The web page's first screen gives way before this one is painted over it; a card tapped
+  // on it opens its title as soon as the navigation can take it.
+  useLayoutEffect(() => {
+    const tapped = hideFirstScreen();
+    const manga = store.getState().sessionReducer.recentFeed.find((m) => m.key === tapped);
+    if (!tapped || !manga) return;
+    let frame = 0;
+    const open = () => {
+      if (!NavigationService.isInitilized()) return void (frame = requestAnimationFrame(open));
+      openTitle(manga, store.getState().userReducer.language, dispatch);
+    };
+    open();
+    return () => cancelAnimationFrame(frame);
+  }, [dispatch, store]);
 
   // Asked once, when the screen is created; a dismissed question comes back at the next start.
   useEffect(() => {

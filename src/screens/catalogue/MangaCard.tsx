@@ -11,6 +11,7 @@ import { RouteName } from '@/services/RouteName';
 import { setCurrentMangaAction } from '@/state/actions';
 import { theme } from '@/ui/theme';
 import { variantStyle } from '@/ui/variantStyle';
+import type { AppDispatch } from '@/state/store';
 import { useAppDispatch, useAppSelector } from '@/state/hooks';
 
 import { useReadingLine } from './readingLine';
@@ -47,6 +48,13 @@ function Badge({ kind, children }: { kind: BadgeKind; children: ReactNode }) {
   );
 }
 
+/** Opens a title's screen, as a tap on its card does. */
+export function openTitle(manga: MangaSummary, language: string, dispatch: AppDispatch): void {
+  dispatch(setCurrentMangaAction(manga));
+  Analytics.logEvent('book_clicked', titleEventParams(manga, language));
+  NavigationService.navigate(RouteName.MangaInfo);
+}
+
 /** The cover tile through which a title is opened. */
 export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   const dispatch = useAppDispatch();
@@ -79,11 +87,7 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
     // The check follows the title and its record.
   }, [checks, isInLibrary, language, source, mangaPageUrl, readingRecord]);
 
-  const open = () => {
-    dispatch(setCurrentMangaAction(manga));
-    Analytics.logEvent('book_clicked', titleEventParams(manga, language));
-    NavigationService.navigate(RouteName.MangaInfo);
-  };
+  const open = () => openTitle(manga, language, dispatch);
 
   // The name first: what a screen reader says begins with the title, and holds every text
   // the card shows, in the order they come in the page.

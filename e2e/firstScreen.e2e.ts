@@ -1,0 +1,104 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+
+import { useTestBackend, waitForHome, withApp } from './app';
+import { keepScreenshot } from './browser';
+
+type Placed = { key: string; x: number; y: number; width: number; height: number; name: string };
+
+/** The cards on screen under a selector, with their places and names. */
+function placedCards(page: Page, selector: string, keyOf: 'key' | 'testid'): Promise<Placed[]> {
+  return page.evaluate(
+    ({ selector, keyOf }) =>
+      [...document.querySelectorAll<HTMLElement>(selector)]
+        .map((card) => {
+          const r = card.getBoundingClientRect();
+          const key =
+            keyOf === 'key' ? card.dataset.key! : card.dataset.testid!.replace('manga-card-', '');
+          const name = card.innerText.split('\n')[0].trim();
+          return { key, x: r.x, y: r.y, width: r.width, height: r.height, name };
+        })
+        .filter((c) => c.y < innerHeight && c.y + c.height > 0),
+    { selector, keyOf },
+  );
+}
+
+const appCards = '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])';
+
+describe("the web page's first screen", () => {
+  const backend = useTestBackend();
+
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    it(`draws Home's first cards before the app's scripts have come, where the app then draws them (${viewport.width} wide)`, async () => {
+      const feedRequests: string[] = [];
+      await withApp(
+        backend(),
+        async ({ page }) => {
+          const first = page.locator('#pw-first-screen');
+          await first.locator('[data-key]').first().waitFor();
+          const drawn = await placedCards(page, '#pw-first-screen [data-key]', 'key');
+          assert.ok(drawn.length >= 4, `${drawn.length} cards drawn`);
+          await keepScreenshot(page, `first-screen-${viewport.width}`);
+
+          await waitForHome(page);
+          await first.waitFor({ state: 'detached' });
+          const app = await placedCards(page, appCards, 'testid');
+          for (const card of drawn) {
+            const same = app.find((c) => c.key === card.key);
+            assert.ok(same, `${card.name} is on the app's Home too`);
+            for (const side of ['x', 'y', 'width', 'height'] as const)
+              assert.ok(
+                Math.abs(same[side] - card[side]) <= 1,
+                `${card.name}: ${side} ${card[side]} drawn, ${same[side]} in the app`,
+              );
+            assert.equal(same.name, card.name);
+          }
+          assert.equal(feedRequests.length, 1, "the app took the first screen's answer");
+        },
+        viewport,
+        async ({ page }) => {
+          page.on('request', (r) => {
+            if (r.url().includes('/api/GetRecentlyUpdated')) feedRequests.push(r.url());
+          });
+        },
+      );
+    });
+  }
+
+  it('opens the title of a card tapped before the app had started', async () => {
+    const held: Route[] = [];
+    await withApp(
+      backend(),
+      async ({ page }) => {
+        const card = page.locator('#pw-first-screen [data-key]').first();
+        await card.waitFor();
+        const name = (await card.innerText()).split('\n')[0].trim();
+        await card.click();
+        for (const route of held) await route.continue();
+        await page.getByTestId('header-title').getByText(name).waitFor();
+        assert.equal(await page.locator('#pw-first-screen').count(), 0);
+      },
+      undefined,
+      async ({ page }) => {
+        await page.route('**/_expo/static/js/**', (route) => void held.push(route));
+      },
+    );
+  });
+
+  it('leaves the page to the app where it cannot plainly read the stored state', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      // A write cut short: the app restores what it can, the first screen draws nothing.
+      await page.evaluate(() => {
+        localStorage.setItem('pagewyn-file:browser:///documents/data/persist-root', '{"userRed');
+      });
+      await page.reload();
+      await waitForHome(page);
+      assert.equal(await page.evaluate(() => '__pagewynFirstScreen' in window), false);
+    });
+  });
+});
