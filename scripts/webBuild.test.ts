@@ -60,6 +60,16 @@ describe('web builds', () => {
         );
         assert.doesNotMatch(page, new RegExp(`Arboria-${name}-rest`));
       }
+      // The safe version's page draws Home's first cards and then asks for the scripts; the
+      // full version's Home has the stories strip above its grid, drawn by the app alone.
+      const first = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(page);
+      if (b.safeVersion) {
+        assert.ok(first?.[1].includes(`"${b.address}/api/GetRecentlyUpdated?code="`), 'feed');
+        assert.doesNotMatch(page, /<script src=/);
+      } else {
+        assert.equal(first, null);
+        assert.match(page, /<script src="[^"]+" defer fetchpriority="high">/);
+      }
     }
   });
 });
