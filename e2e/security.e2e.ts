@@ -20,7 +20,8 @@ describe('content security policy', () => {
 
   it('is in force on the page, which draws its feed, a title and a chapter under it', async () => {
     const html = await (await fetch(backend().url)).text();
-    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map(
+    // Every script written in the page (the first screen's has an attribute), none that it loads.
+    const inline = [...html.matchAll(/<script\b(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)].map(
       (m) => `'sha256-${createHash('sha256').update(m[1]).digest('base64')}'`,
     );
     assert.ok(inline.length > 0, 'the page has an inline script');
