@@ -143,8 +143,14 @@ export async function finishWebBuild(
   const icon = join(root, 'assets', 'icon.png');
   await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(icon));
   await writeWebManifest(icon, outDir);
-  const fonts = await addFontPreloads(outDir);
-  if (firstScreen) await addFirstScreen(root, outDir, fonts, firstScreen);
+  const fonts = preloadedFonts(outDir);
+  const screen = firstScreen && (await firstScreenSettings(firstScreen, fonts));
+  await addFontPreloads(
+    outDir,
+    screen ? [...screen.textFonts, screen.icons].map((f) => f.url) : [],
+    fonts,
+  );
+  if (screen) await addFirstScreen(root, outDir, screen);
   await writeServiceWorker(outDir);
   await precompress(outDir);
 }
@@ -152,15 +158,12 @@ export async function finishWebBuild(
 const preloadMark = 'data-app-font';
 
 /**
- * The app's own fonts are its only WOFF2 files (src/ui/fonts.web.ts), and start-up waits for
- * their Latin parts before the first screen (not for the `-rest` parts, fetched only for a
- * text that needs them), and for the icon fonts of the sets the first screen draws
- * (`firstScreenIconSets`). Their names carry the build's hashes, so the links are
- * written here: the browser then fetches them while the scripts arrive instead of after them
- * have run. The scripts go first (nothing is drawn before they ran), the fonts at low priority:
- * a preloaded font would otherwise take the link from the deferred scripts.
+ * The fonts start-up waits for, as addresses of the page: the app's own fonts are its only
+ * WOFF2 files (src/ui/fonts.web.ts), and start-up waits for their Latin parts before the first
+ * screen (not for the `-rest` parts, fetched only for a text that needs them), and for the icon
+ * fonts of the sets the first screen draws (`firstScreenIconSets`).
  */
-export async function addFontPreloads(outDir: string): Promise<string[]> {
+export function preloadedFonts(outDir: string): string[] {
   const files: string[] = [];
   walk(join(outDir, 'assets'), files);
   const firstIcons = new RegExp(
@@ -168,9 +171,24 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   );
   const latin = /[\\/][^\\/]+(?<!-rest)\.[0-9a-f]+\.woff2$/;
   const fonts = files.filter((file) => latin.test(file) || firstIcons.test(file));
-  const addresses = fonts.map(
+  return fonts.map(
     (file) => '/' + relative(outDir, file).split(/[\\/]/).map(encodeURIComponent).join('/'),
   );
+}
+
+/**
+ * Links the fonts start-up waits for (`preloadedFonts`). Their names carry the build's hashes,
+ * so the links are written here: the browser then fetches them while the scripts arrive
+ * instead of after they have run. The scripts go first (nothing is drawn before they ran), the
+ * fonts at low priority: a preloaded font would otherwise take the link from the deferred
+ * scripts. The fonts the page's first screen draws with (`drawnFirst`) go at high priority:
+ * the scripts then wait for that screen.
+ */
+export async function addFontPreloads(
+  outDir: string,
+  drawnFirst: readonly string[] = [],
+  addresses: string[] = preloadedFonts(outDir),
+): Promise<string[]> {
   const page = join(outDir, 'index.html');
   const html = (await readFile(page, 'utf8')).replace(
     new RegExp(`\\s*<link [^>]*${preloadMark}[^>]*>`, 'g'),
@@ -178,7 +196,7 @@ export async function addFontPreloads(outDir: string): Promise<string[]> {
   );
   const links = addresses.map(
     (address) =>
-      `<link rel="preload" href="${address}" as="font" type="font/${address.endsWith('.ttf') ? 'ttf' : 'woff2'}" crossorigin fetchpriority="low" ${preloadMark} />`,
+      `<link rel="preload" href="${address}" as="font" type="font/${address.endsWith('.ttf') ? 'ttf' : 'woff2'}" crossorigin fetchpriority="${drawnFirst.includes(address) ? 'high' : 'low'}" ${preloadMark} />`,
   );
   if (!html.includes('</head>')) throw new Error('index.html has no head to put the font links in');
   const scriptsFirst = html.replace(
@@ -228,34 +246,37 @@ export function firstScreenConfig(
   };
 }
 
+/** The first screen's settings for this build, or undefined where it draws none. */
+export async function firstScreenSettings(
+  { settingsFile, safeVersion }: FirstScreenBuild,
+  fontAddresses: string[],
+): Promise<Omit<FirstScreenConfig, 'scripts'> | undefined> {
+  if (!safeVersion) return undefined;
+  try {
+    return firstScreenConfig(JSON.parse(await readFile(settingsFile, 'utf8')), fontAddresses);
+  } catch {
+    // No settings file, or none that parses: the app shows its own error.
+    return undefined;
+  }
+}
+
 /**
- * Inlines the first-screen script in the page, after the font links: it draws Home's first
- * cards while the app's scripts arrive and start (src/shell/firstScreen). The page keeps its
- * splash when the script cannot draw Home as the app would. Answers whether it was added.
+ * Inlines the first-screen script in the page: it draws Home's first cards while the app's
+ * scripts arrive and start (src/shell/firstScreen), and asks for those scripts itself once
+ * its own requests are in, so their tags leave the page. Answers whether it was added.
  */
 export async function addFirstScreen(
   root: string,
   outDir: string,
-  fontAddresses: string[],
-  { settingsFile, safeVersion }: FirstScreenBuild,
+  settings: Omit<FirstScreenConfig, 'scripts'>,
 ): Promise<boolean> {
   const page = join(outDir, 'index.html');
-  const html = (await readFile(page, 'utf8')).replace(
+  let html = (await readFile(page, 'utf8')).replace(
     new RegExp(`<script ${firstScreenMark}>[\\s\\S]*?</script>`, 'g'),
     '',
   );
-  let raw: unknown;
-  try {
-    raw = JSON.parse(await readFile(settingsFile, 'utf8'));
-  } catch {
-    raw = undefined;
-  }
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer[^>]*><\/script>/g)];
-  const settings = safeVersion ? firstScreenConfig(raw, fontAddresses) : undefined;
-  if (!settings || scripts.length === 0) {
-    await writeFile(page, html);
-    return false;
-  }
+  if (scripts.length === 0) return false;
   const config: FirstScreenConfig = { ...settings, scripts: scripts.map((m) => m[1]) };
   const built = await bundle({
     stdin: {
@@ -272,20 +293,10 @@ export async function addFirstScreen(
   });
   // "</script" inside the code would end the element early.
   const code = built.outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
-  // The script asks for the app's scripts itself, once the first screen's requests are in; the
-  // fonts it draws with go first.
-  let withoutScripts = html;
-  for (const { url } of [...config.textFonts, config.icons])
-    withoutScripts = withoutScripts.replace(
-      new RegExp(
-        `(<link [^>]*href="${url.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}"[^>]*fetchpriority=")low"`,
-      ),
-      '$1high"',
-    );
-  for (const [tag] of scripts) withoutScripts = withoutScripts.replace(tag, '');
+  for (const [tag] of scripts) html = html.replace(tag, '');
   await writeFile(
     page,
-    withoutScripts.replace('</head>', `<script ${firstScreenMark}>${code}</script></head>`),
+    html.replace('</head>', `<script ${firstScreenMark}>${code}</script></head>`),
   );
   return true;
 }

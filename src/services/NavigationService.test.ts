@@ -72,6 +72,20 @@ describe('NavigationService', () => {
     expect(warn).toHaveBeenCalledTimes(3);
   });
 
+  it('runs what waits for the container once one is held, at once after that; cancelled, never', () => {
+    const nav = new NavigationServiceImpl();
+    const ran: string[] = [];
+    nav.whenReady(() => ran.push('early'));
+    const cancel = nav.whenReady(() => ran.push('cancelled'));
+    cancel();
+    nav.initialize(null);
+    expect(ran).toEqual([]);
+    nav.initialize(fakeContainer());
+    nav.initialize(fakeContainer());
+    nav.whenReady(() => ran.push('late'));
+    expect(ran).toEqual(['early', 'late']);
+  });
+
   it('opens a main-stack route from a full-screen route through the route holding that stack', () => {
     const mainStack = {
       index: 0,

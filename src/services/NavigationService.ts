@@ -35,10 +35,25 @@ function focusedRoute(state: NavTreeState): NavRoute | undefined {
 
 export class NavigationServiceImpl {
   _navContainer: NavContainerHandle | null = null;
+  private _waiting = new Set<() => void>();
 
   initialize(container: NavContainerHandle | null | undefined): void {
     this._navContainer = container ?? null;
     log('nav container initialized');
+    if (!this._navContainer) return;
+    const waiting = [...this._waiting];
+    this._waiting.clear();
+    for (const run of waiting) run();
+  }
+
+  /** Runs `run` once a container is held (at once if one is); the answer cancels it. */
+  whenReady(run: () => void): () => void {
+    if (this._navContainer) {
+      run();
+      return () => {};
+    }
+    this._waiting.add(run);
+    return () => this._waiting.delete(run);
   }
 
   isInitilized(): boolean {

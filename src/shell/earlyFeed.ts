@@ -2,6 +2,7 @@ import { ApiService } from '@/api/ApiService';
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { updates } from '@/platform/updates';
+import { EARLY_REQUEST_MAX_AGE_MS } from '@/shell/firstScreen/handoff';
 import type { UpdatesPlatform } from '@/platform/updates/types';
 import { appPersistor, appStore, waitForRestoration } from '@/state/store';
 
@@ -9,9 +10,9 @@ type FeedAnswer = Promise<ResponseEnvelope<MangaSummary[]>>;
 
 /**
  * An early answer older than this is not used: the app was held up in between (another tab held
- * it), and the feed is asked for afresh.
+ * it), and the feed is asked for afresh. The same rule as for the web page's first request.
  */
-export const EARLY_FEED_MAX_AGE_MS = 15_000;
+export const EARLY_FEED_MAX_AGE_MS = EARLY_REQUEST_MAX_AGE_MS;
 
 export type EarlyFeedDeps = {
   /** Settles once the stored state is restored. */

@@ -1,16 +1,9 @@
 import { files } from '@/platform/files';
 import type { FilesPlatform } from '@/platform/files/types';
 import { log } from '@/core/log';
+import { STORAGE_DIRECTORY, storageFileName } from '@/state/storageNames';
 
-const DIRECTORY_NAME = 'data/';
-
-/**
- * The file that holds a storage key: every UTF-16 unit that is not an ASCII letter, a digit,
- * ".", "-" or "_" becomes one "-".
- */
-export function storageFileName(key: string): string {
-  return key.replace(/[^A-Za-z0-9._-]/g, '-');
-}
+export { storageFileName };
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -63,7 +56,7 @@ export class FileStorage {
   }
 
   private _directoryUri(): string {
-    return this._files.documentDirectory() + DIRECTORY_NAME;
+    return this._files.documentDirectory() + STORAGE_DIRECTORY;
   }
 
   private _fileUri(key: string): string {

@@ -9,6 +9,7 @@ import {
 
 import { rootReducer, type StoreState } from '@/state/rootReducer';
 import { readStoredState, reconcileStoredState } from '@/state/storedState';
+import { STORE_KEY } from '@/state/storageNames';
 
 export type AppStoreOptions = {
   /**
@@ -25,7 +26,7 @@ const storedSlices: (keyof StoreState)[] = ['appReducer', 'userReducer'];
 /** Builds a store over the given storage and starts restoring from it at once. */
 export function createAppStore(storage: Storage, options: AppStoreOptions = {}) {
   const config: PersistConfig<StoreState> = {
-    key: 'root',
+    key: STORE_KEY,
     storage,
     whitelist: storedSlices,
     stateReconciler: reconcileStoredState,

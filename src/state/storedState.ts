@@ -1,4 +1,5 @@
 import type { PersistConfig, PersistedState } from 'redux-persist';
+import { KEY_PREFIX } from 'redux-persist/lib/constants';
 import { boolean, minLength, nullable, pipe, safeParse, string, type GenericSchema } from 'valibot';
 
 import { mangaSummarySchema, storedCoinsSchema, unlockRecordSchema } from '@/api/recordSchemas';
@@ -148,7 +149,7 @@ export function parseStoredItem(text: string): {
  * text is kept aside first, since the next write replaces it.
  */
 export async function readStoredState(config: PersistConfig<StoreState>): Promise<PersistedState> {
-  const key = `${config.keyPrefix ?? 'persist:'}${config.key}`;
+  const key = `${config.keyPrefix ?? KEY_PREFIX}${config.key}`;
   const text = await config.storage.getItem(key);
   if (typeof text !== 'string' || text === '') return undefined;
   const { state, damaged } = parseStoredItem(text);

@@ -1,11 +1,10 @@
 import type { FilesPlatform } from '@/platform/files/types';
 import { singleTab } from '@/platform/singleTab';
 
-// The browser has no file system: files live in localStorage under these key prefixes.
-// A single setItem replaces an entry whole, so writes are atomic by nature.
-const FILE_PREFIX = 'pagewyn-file:';
-const DIRECTORY_PREFIX = 'pagewyn-dir:';
-const DOCUMENT_DIRECTORY = 'browser:///documents/';
+import { DIRECTORY_PREFIX, DOCUMENT_DIRECTORY, FILE_PREFIX } from './browserKeys';
+
+// Files live in localStorage (./browserKeys). A single setItem replaces an entry whole, so
+// writes are atomic by nature.
 
 function browserStorage(): Storage {
   const storage = globalThis.localStorage;

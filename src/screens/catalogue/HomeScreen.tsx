@@ -57,13 +57,9 @@ export function HomeScreen({
     const tapped = hideFirstScreen();
     const manga = store.getState().sessionReducer.recentFeed.find((m) => m.key === tapped);
     if (!tapped || !manga) return;
-    let frame = 0;
-    const open = () => {
-      if (!NavigationService.isInitilized()) return void (frame = requestAnimationFrame(open));
-      openTitle(manga, store.getState().userReducer.language, dispatch);
-    };
-    open();
-    return () => cancelAnimationFrame(frame);
+    return NavigationService.whenReady(() =>
+      openTitle(manga, store.getState().userReducer.language, dispatch),
+    );
   }, [dispatch, store]);
 
   // Asked once, when the screen is created; a dismissed question comes back at the next start.

@@ -5,7 +5,10 @@
 // the cards with the same random draws and takes this screen away once its Home is drawn.
 // Nothing here may fail loudly: when anything is off, nothing is drawn and the app starts as
 // it would without it.
+import { DOCUMENT_DIRECTORY, FILE_PREFIX } from '@/platform/files/browserKeys';
 import { sanitize, shuffle } from '@/rules/feedOrder';
+import { STORAGE_DIRECTORY, storedRootFileName } from '@/state/storageNames';
+import { initialUserState } from '@/state/userReducer';
 import { cssUnicodeRange, LATIN_RANGES } from '@/ui/fontRanges';
 import { columnsFor } from '@/ui/gridColumns';
 import { palette } from '@/ui/palette';
@@ -34,9 +37,13 @@ export type FirstScreenConfig = {
 export const SCRIPTS_WAIT_LIMIT_MS = 3000;
 
 /** Where the web build keeps the app's stored state (the persisted root item). */
-export const STORED_STATE_KEY = 'pagewyn-file:browser:///documents/data/persist-root';
+export const STORED_STATE_KEY =
+  FILE_PREFIX + DOCUMENT_DIRECTORY + STORAGE_DIRECTORY + storedRootFileName();
 // As the app's user slice starts when nothing is stored.
-const DEFAULT_CHOICE = { language: 'en', isAdultAllowed: false };
+const DEFAULT_CHOICE = {
+  language: initialUserState.language,
+  isAdultAllowed: initialUserState.isAdultAllowed,
+};
 
 export type StoredChoice = { language: string; isAdultAllowed: boolean };
 
@@ -137,7 +144,7 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return el;
 }
 
-function cardView(card: Card & { is18Plus?: unknown }): HTMLElement {
+function cardView(card: Card): HTMLElement {
   const view = element('div', 'card');
   view.dataset.testid = `manga-card-${card.key}`;
   view.dataset.key = card.key;
@@ -161,7 +168,7 @@ function drawFirstScreen(
   config: FirstScreenConfig,
   cards: Card[],
   handoff: FirstScreenHandoff,
-): HTMLElement {
+): void {
   const screen = element('div', '');
   screen.id = FIRST_SCREEN_ID;
   // The app's own screen follows at once; this one is only looked at.
@@ -194,7 +201,6 @@ function drawFirstScreen(
     sheet.append(row);
     if (row.getBoundingClientRect().top > window.innerHeight) break;
   }
-  return screen;
 }
 
 /** Adds the app's scripts to the page, in order, once. */
