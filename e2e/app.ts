@@ -86,15 +86,24 @@ export async function openTitleFromHome(page: Page, name: string): Promise<void>
   // The grid first draws the rows on screen and the next ones a moment later.
   await card.waitFor({ timeout: 2000 }).catch(() => {});
   await page.mouse.move(195, 500);
-  // Down, then back up: on a busy machine the list may draw a card only after it was passed,
-  // so each step waits a moment for the rows it brought near.
-  for (const step of [250, -250]) {
-    for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
-      await page.mouse.wheel(0, step);
-      await card.waitFor({ state: 'attached', timeout: 300 }).catch(() => {});
+  // The list may take a card found at the edge of its window away again before the click
+  // lands (seen on a busy machine): then it is looked for again.
+  for (let attempt = 1; ; attempt++) {
+    // Down, then back up: on a busy machine the list may draw a card only after it was
+    // passed, so each step waits a moment for the rows it brought near.
+    for (const step of [250, -250]) {
+      for (let i = 0; i < 60 && (await card.count()) === 0; i++) {
+        await page.mouse.wheel(0, step);
+        await card.waitFor({ state: 'attached', timeout: 300 }).catch(() => {});
+      }
+    }
+    try {
+      await card.click({ timeout: 3000 });
+      break;
+    } catch (error) {
+      if (attempt === 3) throw error;
     }
   }
-  await card.click();
   await page.getByTestId('header-title').getByText(name).waitFor();
 }
 
