@@ -42,7 +42,14 @@ export async function withBenchApp(
     browser = await chromium.launch({
       executablePath: chromiumPath(),
       headless: true,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run'],
+      // No other host resolves, so pages reach only the backend on loopback. This is not request
+      // interception (a route): that would hold every request for a round trip to this process.
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+      ],
     });
     await body(backend, browser);
   } finally {
@@ -52,14 +59,13 @@ export async function withBenchApp(
 }
 
 /**
- * A page in a fresh context that reaches only `origin` (as the browser tests do), runs
+ * A page in a fresh context (the browser reaches only the loopback backend), runs
  * `initScript` before the page's own scripts, and loads over `link` with the cache off
  * (a link of 0 bits per second is not throttled), as `device` when given. The service worker is
  * blocked unless asked for: it would answer from its own cache.
  */
 export async function openThrottledPage(
   browser: Browser,
-  origin: string,
   {
     viewport,
     link,
@@ -81,9 +87,6 @@ export async function openThrottledPage(
     ...screen,
     serviceWorkers,
   });
-  await context.route('**/*', (route) =>
-    route.request().url().startsWith(origin) ? route.continue() : route.abort(),
-  );
   await context.addInitScript(initScript);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);

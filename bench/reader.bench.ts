@@ -215,8 +215,8 @@ async function throttle(cdp: CDPSession, link: Link, cpu: number): Promise<void>
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
-async function openSession(browser: Browser, origin: string): Promise<Session> {
-  const { context, page, cdp } = await openThrottledPage(browser, origin, {
+async function openSession(browser: Browser): Promise<Session> {
+  const { context, page, cdp } = await openThrottledPage(browser, {
     viewport,
     link: loopback,
     initScript: watchReader,
@@ -299,7 +299,7 @@ async function openingRun(
   cpu: number,
   then?: (session: Session) => Promise<void>,
 ): Promise<Opening> {
-  const session = await openSession(browser, origin);
+  const session = await openSession(browser);
   const { page, cdp } = session;
   try {
     await openTitle(page, origin, f.title);
@@ -333,7 +333,7 @@ async function plainRun(
   link: Link,
   cpu: number,
 ): Promise<number> {
-  const { context, page, cdp } = await openSession(browser, origin);
+  const { context, page, cdp } = await openSession(browser);
   try {
     await throttle(cdp, link, cpu);
     await page.goto(f.plain[kind], { waitUntil: 'commit' });
@@ -434,7 +434,7 @@ async function readRun(
   f: Fixture,
   { scale, cpu, limitMs }: { scale: number; cpu: number; limitMs: number },
 ): Promise<ReadReport> {
-  const session = await openSession(browser, origin);
+  const session = await openSession(browser);
   const { page, cdp } = session;
   try {
     await openTitle(page, origin, f.title);

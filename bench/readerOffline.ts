@@ -94,7 +94,7 @@ type Run = { download: number; open: number[]; open4x: number[]; decode: number[
 
 /** One fresh browser profile: unlock, download, then open offline at full and 4x slower CPU. */
 async function run(browser: Browser, origin: string, title: Summary, first: string): Promise<Run> {
-  const { context, page, cdp } = await openThrottledPage(browser, origin, {
+  const { context, page, cdp } = await openThrottledPage(browser, {
     viewport,
     link,
     initScript: watch,

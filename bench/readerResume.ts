@@ -13,9 +13,11 @@
 //
 //   npm run bench:resume               builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=5 npm run bench:resume
+import { rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
-import { callBackend, type TestBackend } from '../e2e/harness';
+import { buildDir, callBackend, type TestBackend } from '../e2e/harness';
 import { scrollListBy, scrollToPlace } from '../e2e/readerView';
 import {
   benchmarkTitle,
@@ -120,7 +122,7 @@ async function oneRun(
   targetBytes: number,
   options: ResumeOptions,
 ): Promise<Run> {
-  const { context, page } = await openThrottledPage(browser, origin, {
+  const { context, page } = await openThrottledPage(browser, {
     viewport: options.viewport,
     link: options.link,
     initScript: watchResume,
@@ -166,28 +168,36 @@ async function oneRun(
   }
 }
 
-/** (4): the same pictures in a plain page of <img> tags, opened at page 200's anchor. */
+/**
+ * (4): the same pictures in a plain page of <img> tags, opened at page 200's anchor. The page is
+ * a file the backend serves: a route would hold each of its requests for this process.
+ */
 async function plainRun(page: Page, origin: string, target: Scan): Promise<number> {
-  const address = `${origin}/__bench/pages.html`;
+  const name = `bench-resume-plain-${process.pid}.html`;
+  const file = join(process.env.BENCH_WEB_ROOT || join(buildDir, 'dist'), name);
   const base = target.imageUrl.replace(/\/\d+\.(\w+)$/, '');
   const ext = /\.(\w+)$/.exec(target.imageUrl)![1];
-  const html = `<!doctype html><meta name="viewport" content="width=device-width">
+  writeFileSync(
+    file,
+    `<!doctype html><meta name="viewport" content="width=device-width">
     <style>body{margin:0} img{display:block;width:100%;height:auto}</style>
-    ${Array.from({ length: 300 }, (_, i) => `<img id="p${i + 1}" loading="lazy" width="${target.pixelWidth}" height="${target.pixelHeight}" src="${base}/${i + 1}.${ext}" alt="">`).join('\n')}`;
-  await page.route(address, (route) =>
-    route.fulfill({ status: 200, contentType: 'text/html', body: html }),
+    ${Array.from({ length: 300 }, (_, i) => `<img id="p${i + 1}" loading="lazy" width="${target.pixelWidth}" height="${target.pixelHeight}" src="${base}/${i + 1}.${ext}" alt="">`).join('\n')}`,
   );
-  await page.goto(`${address}#p${TARGET}`, { waitUntil: 'commit' });
-  // On the page's own clock, from its navigation to the picture loaded.
-  const at = await page.waitForFunction(
-    (id) => {
-      const img = document.getElementById(id) as HTMLImageElement | null;
-      return !!img && img.complete && img.naturalWidth > 0 && performance.now();
-    },
-    `p${TARGET}`,
-    { polling: 'raf' },
-  );
-  return (await at.jsonValue()) as number;
+  try {
+    await page.goto(`${origin}/${name}#p${TARGET}`, { waitUntil: 'commit' });
+    // On the page's own clock, from its navigation to the picture loaded.
+    const at = await page.waitForFunction(
+      (id) => {
+        const img = document.getElementById(id) as HTMLImageElement | null;
+        return !!img && img.complete && img.naturalWidth > 0 && performance.now();
+      },
+      `p${TARGET}`,
+      { polling: 'raf' },
+    );
+    return (await at.jsonValue()) as number;
+  } finally {
+    rmSync(file, { force: true });
+  }
 }
 
 /**

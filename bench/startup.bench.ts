@@ -187,7 +187,7 @@ function depthOf(url: string, initiators: Map<string, string | undefined>): numb
 }
 
 async function oneRun(browser: Browser, origin: string, link: Link): Promise<RunResult> {
-  const { context, page, cdp } = await openThrottledPage(browser, origin, {
+  const { context, page, cdp } = await openThrottledPage(browser, {
     viewport: { width: 390, height: 844 },
     link,
     initScript: watchCards,
@@ -302,7 +302,7 @@ function writePlainPage(webRoot: string): () => void {
 
 /** The plain page's first card, timed as the app's is. */
 async function plainRun(browser: Browser, origin: string, link: Link, feed: FeedRequest) {
-  const { context, page } = await openThrottledPage(browser, origin, {
+  const { context, page } = await openThrottledPage(browser, {
     viewport: { width: 390, height: 844 },
     link,
     initScript: watchCards,
@@ -398,7 +398,12 @@ async function measure(backend: TestBackend, browser: Browser): Promise<void> {
       `  measured / bound: ${spread(
         pick((r) => r.ratio),
         ratio,
-      )}; goal <= ${goalRatio}: ${mark(measuredRatio <= goalRatio)}`,
+      )}${
+        // The bound leaves the CPU no time at all: a slowed CPU's row has its goal in ms alone.
+        link.cpuSlowdown === 1
+          ? `; goal <= ${goalRatio}: ${mark(measuredRatio <= goalRatio)}`
+          : ' (no goal: the bound counts no CPU time)'
+      }`,
     );
     console.log(
       `  downloaded during start-up: ${spread(
