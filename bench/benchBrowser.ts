@@ -5,6 +5,7 @@ import {
   type Browser,
   type BrowserContext,
   type CDPSession,
+  type Locator,
   type Page,
 } from 'playwright-core';
 
@@ -103,11 +104,23 @@ export async function openThrottledPage(
   return { context, page, cdp };
 }
 
+/**
+ * A finger's tap where the page has a touch screen, else a click. A phone has no pointer: a click
+ * would leave the mouse over the page, and every later scroll would move hover under it.
+ */
+export async function press(
+  target: Locator,
+  options: { position?: { x: number; y: number } } = {},
+): Promise<void> {
+  const touch = await target.page().evaluate(() => navigator.maxTouchPoints > 0);
+  await (touch ? target.tap(options) : target.click(options));
+}
+
 /** Closes the reader's welcome when it shows (only the first chapter after installing has it). */
 export async function dismissWelcome(page: Page): Promise<void> {
   const welcome = page.getByTestId('reader-welcome');
   if ((await welcome.count()) === 0) return;
-  await page.getByTestId('modal-backdrop').click({ position: { x: 10, y: 10 } });
+  await press(page.getByTestId('modal-backdrop'), { position: { x: 10, y: 10 } });
   await welcome.waitFor({ state: 'detached' });
 }
 
@@ -176,9 +189,9 @@ export async function searchAndOpenTitle(
 ): Promise<void> {
   await page.goto(origin);
   await page.getByText('recent updates').waitFor();
-  await page.getByRole('button', { name: 'search' }).click();
+  await press(page.getByRole('button', { name: 'search' }));
   const field = page.getByPlaceholder('type a name');
   await field.fill(title.name);
   await field.press('Enter');
-  await page.getByTestId(`manga-card-${title.key}`).first().click();
+  await press(page.getByTestId(`manga-card-${title.key}`).first());
 }

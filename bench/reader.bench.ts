@@ -36,6 +36,7 @@ import {
   ms,
   openThrottledPage,
   runBench,
+  press,
   searchAndOpenTitle,
   settle,
   spread,
@@ -274,13 +275,11 @@ async function setWanted(page: Page, want: string): Promise<void> {
 /** Tap on the chapter's opening control: "read" for the strips, its row for the pages. */
 async function tapChapter(page: Page, f: Fixture, kind: ChapterKind): Promise<void> {
   if (kind === 'strips') {
-    await page.getByTestId('read-button').getByText('read').click();
+    await press(page.getByTestId('read-button').getByText('read'));
   } else {
-    await page
-      .getByTestId('chapter-row-body')
-      .filter({ hasText: f.chapters.pages.name })
-      .first()
-      .click();
+    await press(
+      page.getByTestId('chapter-row-body').filter({ hasText: f.chapters.pages.name }).first(),
+    );
   }
 }
 

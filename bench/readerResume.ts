@@ -26,6 +26,7 @@ import {
   median,
   ms,
   openThrottledPage,
+  press,
   searchAndOpenTitle,
   settle,
   spread,
@@ -132,7 +133,7 @@ async function oneRun(
   try {
     await openTitle(page, origin, title);
     await watch(page, 1);
-    await page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }).click();
+    await press(page.getByTestId('chapter-list').getByText('300 Pages', { exact: true }));
     const first = await painted(page);
     await dismissWelcome(page);
     await scrollListBy(page, (TARGET - 1) * 585);
@@ -142,7 +143,7 @@ async function oneRun(
     // A restart: the chapter is fetched again and the positions are read from their file.
     await openTitle(page, origin, title);
     await watch(page, TARGET);
-    await page.getByTestId('read-button').getByText('read').click();
+    await press(page.getByTestId('read-button').getByText('read'));
     const resumed = await painted(page);
     const roundTrip = await page.evaluate((tapAt) => {
       const entry = performance
