@@ -2,6 +2,7 @@
 //
 //   npm run bench:resume
 //   BENCH_RUNS=5 npm run bench:resume
+//   BENCH_WEB_ROOT=<dir> npm run bench:resume    measures another build made with the same settings
 import { runBench, withBenchApp } from './benchBrowser';
 import { measureResume } from './readerResume';
 
@@ -18,5 +19,5 @@ runBench(() =>
     console.log(
       `summary: resumed page ${Math.round(resumed)} ms beside the first page ${Math.round(firstPage)} ms ${ok ? 'ok' : 'MISSED'}`,
     );
-  }),
+  }, process.env.BENCH_WEB_ROOT || undefined),
 );
