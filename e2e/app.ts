@@ -1,5 +1,5 @@
 import { after, before } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 
 import { openBrowser, type Browser } from './browser';
 import { callBackend, startTestBackend, type BuildVariant, type TestBackend } from './harness';
@@ -186,6 +186,26 @@ export function useTestBackend(variant: BuildVariant = 'safe'): () => TestBacken
   return () => {
     if (!backend) throw new Error('the test backend has not started');
     return backend;
+  };
+}
+
+/** The app's own scripts, as the page asks for them. */
+export const APP_SCRIPTS = '**/_expo/static/js/**';
+
+/** Requests for `pattern` held back, as a slow link would, until they are released. */
+export function heldRequests(pattern: string) {
+  const held: Route[] = [];
+  return {
+    get count() {
+      return held.length;
+    },
+    /** Starts holding on this page: call before it loads. */
+    async hold(page: Page) {
+      await page.route(pattern, (route) => void held.push(route));
+    },
+    async release() {
+      for (const route of held.splice(0)) await route.continue();
+    },
   };
 }
 

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { useTestBackend, waitForHome, withApp } from './app';
+import { APP_SCRIPTS, heldRequests, useTestBackend, waitForHome, withApp } from './app';
 import { keepScreenshot } from './browser';
 
 type Placed = { key: string; x: number; y: number; width: number; height: number; name: string };
@@ -70,7 +70,7 @@ describe("the web page's first screen", () => {
   }
 
   it('opens the title of a card tapped before the app had started', async () => {
-    const held: Route[] = [];
+    const scripts = heldRequests(APP_SCRIPTS);
     await withApp(
       backend(),
       async ({ page }) => {
@@ -78,14 +78,12 @@ describe("the web page's first screen", () => {
         await card.waitFor();
         const name = (await card.innerText()).split('\n')[0].trim();
         await card.click();
-        for (const route of held) await route.continue();
+        await scripts.release();
         await page.getByTestId('header-title').getByText(name).waitFor();
         assert.equal(await page.locator('#pw-first-screen').count(), 0);
       },
       undefined,
-      async ({ page }) => {
-        await page.route('**/_expo/static/js/**', (route) => void held.push(route));
-      },
+      ({ page }) => scripts.hold(page),
     );
   });
 

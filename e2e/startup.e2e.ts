@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Route } from 'playwright-core';
 
-import { storedState, useTestBackend, waitForHome, withApp } from './app';
+import {
+  APP_SCRIPTS,
+  heldRequests,
+  storedState,
+  useTestBackend,
+  waitForHome,
+  withApp,
+} from './app';
 import { keepScreenshot } from './browser';
 
 // A browser whose permission prompt is never answered, as when the person ignores it; counts
@@ -22,18 +28,18 @@ describe('start-up', () => {
   const backend = useTestBackend();
 
   it('shows Home while the notification set-up and the registration have not answered; no prompt, no dialog', async () => {
-    const held: Route[] = [];
+    const registration = heldRequests('**/api/RegisterNewUser*');
     await withApp(
       backend(),
       async (app) => {
         const { page } = app;
         await waitForHome(page);
-        assert.equal(held.length, 1, 'the registration was sent and is still held');
+        assert.equal(registration.count, 1, 'the registration was sent and is still held');
         assert.equal(await page.evaluate(() => (window as never)['__permissionRequests']), 0);
         assert.deepEqual(app.dialogs, []);
 
         // Released, the registration goes ahead without a push token.
-        for (const route of held) await route.continue();
+        await registration.release();
         await page.waitForFunction(() => localStorage.length > 0);
         await page.waitForTimeout(300);
         const user = (await storedState(page)).userReducer as { userId: string | null };
@@ -43,13 +49,13 @@ describe('start-up', () => {
       undefined,
       async ({ context, page }) => {
         await context.addInitScript(unansweredPrompt);
-        await page.route('**/api/RegisterNewUser*', (route) => void held.push(route));
+        await registration.hold(page);
       },
     );
   });
 
   it('draws the splash from index.html while the scripts arrive; the app takes it away', async () => {
-    const held: Route[] = [];
+    const scripts = heldRequests(APP_SCRIPTS);
     await withApp(
       backend(),
       async ({ page }) => {
@@ -58,9 +64,9 @@ describe('start-up', () => {
         for (const text of ['Pagewyn', 'loading...', 'from Lorvane']) {
           assert.ok(await splash.getByText(text, { exact: true }).isVisible(), text);
         }
-        assert.ok(held.length > 0, 'the bundle is still held');
+        assert.ok(scripts.count > 0, 'the bundle is still held');
         await keepScreenshot(page, 'splash-before-scripts');
-        for (const route of held) await route.continue();
+        await scripts.release();
         await waitForHome(page);
         await splash.waitFor({ state: 'detached' });
         // Nothing lies over Home: the menu button takes the click.
@@ -68,9 +74,7 @@ describe('start-up', () => {
         await page.getByRole('button', { name: 'earn coins' }).waitFor();
       },
       undefined,
-      async ({ page }) => {
-        await page.route('**/_expo/static/js/**', (route) => void held.push(route));
-      },
+      ({ page }) => scripts.hold(page),
     );
   });
 

@@ -10,8 +10,6 @@ import { fixedPaths, operationAddress } from './endpointAddress';
 // Every fixed path names an operation.
 fixedPaths satisfies Partial<Record<OperationName, string>>;
 
-export { fixedPaths };
-
 function isConfigurable(operation: OperationName): boolean {
   return (configurablePathOperations as readonly OperationName[]).includes(operation);
 }

@@ -1,6 +1,7 @@
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
-import { EARLY_FEED_MAX_AGE_MS, EarlyFeed, type EarlyFeedDeps } from '@/shell/earlyFeed';
+import { EarlyFeed, type EarlyFeedDeps } from '@/shell/earlyFeed';
+import { EARLY_REQUEST_MAX_AGE_MS } from '@/shell/firstScreen/handoff';
 
 import { deferred } from '../../test/deferred';
 
@@ -64,8 +65,8 @@ describe('EarlyFeed', () => {
   });
 
   it.each([
-    [EARLY_FEED_MAX_AGE_MS, true],
-    [EARLY_FEED_MAX_AGE_MS + 1, false],
+    [EARLY_REQUEST_MAX_AGE_MS, true],
+    [EARLY_REQUEST_MAX_AGE_MS + 1, false],
   ])('is given to a run %d ms after it was sent: %s', async (age, given) => {
     let clock = 1000;
     const early = new EarlyFeed(() => clock);

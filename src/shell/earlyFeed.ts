@@ -8,12 +8,6 @@ import { appPersistor, appStore, waitForRestoration } from '@/state/store';
 
 type FeedAnswer = Promise<ResponseEnvelope<MangaSummary[]>>;
 
-/**
- * An early answer older than this is not used: the app was held up in between (another tab held
- * it), and the feed is asked for afresh. The same rule as for the web page's first request.
- */
-export const EARLY_FEED_MAX_AGE_MS = EARLY_REQUEST_MAX_AGE_MS;
-
 export type EarlyFeedDeps = {
   /** Settles once the stored state is restored. */
   restored: () => Promise<void>;
@@ -52,7 +46,8 @@ export class EarlyFeed {
     const pending = this.pending;
     this.pending = null;
     if (!pending || pending.language !== language) return undefined;
-    return this.now() - pending.sentAt <= EARLY_FEED_MAX_AGE_MS ? pending.answer : undefined;
+    // Held up too long (another tab held the app): the feed is asked for afresh.
+    return this.now() - pending.sentAt <= EARLY_REQUEST_MAX_AGE_MS ? pending.answer : undefined;
   }
 }
 

@@ -1,4 +1,5 @@
-import { FileStorage, storageFileName } from '@/state/FileStorage';
+import { FileStorage } from '@/state/FileStorage';
+import { storageFileName } from '@/state/storageNames';
 import { MemoryFiles } from '../../test/memoryFiles';
 
 const dataDir = 'file:///documents/data/';

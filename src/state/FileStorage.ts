@@ -3,8 +3,6 @@ import type { FilesPlatform } from '@/platform/files/types';
 import { log } from '@/core/log';
 import { STORAGE_DIRECTORY, storageFileName } from '@/state/storageNames';
 
-export { storageFileName };
-
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
