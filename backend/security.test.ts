@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
+import { chapterRef, loadCatalogue, mangaSummary } from './catalogue';
 import { Gate } from './limits';
 import { inlineScriptHashes } from './security';
 import { deliveredPicture } from './storyChecks';
@@ -222,6 +223,26 @@ describe('stories', () => {
     assert.equal(story.manga.is18Plus, true);
     assert.equal(story.chapter.name, info.chapters[0].name);
   });
+
+  for (const claimed of [false, undefined, true]) {
+    it(`keeps a title flagged 18+ only in its details for adults when the story says ${String(claimed)}`, async () => {
+      const title = loadCatalogue(t.dataDir).titles.find(
+        (c) => c.detailsAdult && c.summaryAdult !== 'true',
+      );
+      assert.ok(title, 'the sample catalogue has a title flagged 18+ only in its details');
+      const summary = mangaSummary(title, t.server.url);
+      assert.notEqual(summary.is18Plus, true);
+      const manga: Json = { ...summary };
+      if (claimed === undefined) delete manga.is18Plus;
+      else manga.is18Plus = claimed;
+      const res = await post({ manga, chapter: chapterRef(title, title.chapters[0]) });
+      assert.equal(res.status, 200, res.text);
+      assert.equal((res.json() as { manga: Json }).manga.is18Plus, true);
+      const served = ((await t.call('getStories', { page: 0 })).json() as { manga: Json }[])[0];
+      assert.equal(served.manga.key, title.key);
+      assert.equal(served.manga.is18Plus, true, 'served for adults only');
+    });
+  }
 });
 
 describe('limits with the backend’s defaults', () => {

@@ -65,8 +65,13 @@ export function catalogueStory(
   const found = ctx.catalogue.byChapterUrl.get(chapter.chapterUrl as string);
   if (!found || found.title !== title)
     throw new HttpError(400, 'the chapter is not one of the title’s chapters');
+  const known = { ...manga, ...mangaSummary(title, ctx.base) };
+  // The flag is only ever raised: a title flagged in its details alone, or by the client, stays
+  // for adults in every feed that filters stories by their summary.
+  if (manga.is18Plus === true || known.is18Plus === true || title.detailsAdult)
+    known.is18Plus = true;
   return {
-    manga: { ...manga, ...mangaSummary(title, ctx.base) },
+    manga: known,
     chapter: { ...chapter, ...chapterRef(title, found.chapter) },
   };
 }
