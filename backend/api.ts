@@ -14,7 +14,7 @@ import {
 } from './catalogue';
 import { chapterRefSchema, mangaSummarySchema } from '../src/api/recordSchemas';
 import type { Store, StoryRow, UserRow } from './db';
-import { catalogueStory, deliveredPicture } from './storyChecks';
+import { catalogueStory, storyPicture } from './storyChecks';
 import type { Knobs } from './knobs';
 import type { OperationName } from './settings';
 import {
@@ -246,16 +246,18 @@ export const handlers: Record<OperationName, Handler> = {
     return userRecord(ctx.store.user(user.id)!);
   },
 
-  createStory(ctx, body) {
+  async createStory(ctx, body) {
     const userId = userIdOf(body);
     // Stories are served back to every reader: keep out any record the app would reject.
     const manga = record(body, 'manga', mangaSummarySchema);
     const chapter = record(body, 'chapter', chapterRefSchema);
     const imageUrl = text(body, 'imageUrl', { nonEmpty: true, maxLength: 1000 });
     const lang = language(body);
-    if (!/^https?:\/\/[^\s]+$/.test(imageUrl))
-      throw new HttpError(400, 'field imageUrl must be an http(s) address');
-    const picture = deliveredPicture(imageUrl, ctx.deliveryUrl || `${ctx.base}/uploads/`);
+    const picture = await storyPicture(imageUrl, {
+      deliveryUrl: ctx.deliveryUrl,
+      ownUploads: `${ctx.base}/uploads/`,
+      hasUpload: (id, format) => ctx.store.upload(id)?.format === format,
+    });
     const known = catalogueStory(ctx, manga, chapter);
     const user = existingUser(ctx, userId);
     const row = ctx.store.addStory({

@@ -124,6 +124,12 @@ describe('stories', () => {
     assert.equal((res.json() as Json).imageUrl, picture);
   });
 
+  it('reads the picture address’s scheme without regard to case', async () => {
+    const res = await post({ imageUrl: picture.replace(/^http:/, 'HTTP:') });
+    assert.equal(res.status, 200, res.text);
+    assert.equal((res.json() as Json).imageUrl, picture);
+  });
+
   const refused: [string, () => Json, RegExp][] = [
     [
       'a picture on another host',
@@ -187,6 +193,26 @@ describe('stories', () => {
     [
       'a very long picture address',
       () => ({ imageUrl: `${picture}${'a'.repeat(1000)}` }),
+      /imageUrl/,
+    ],
+    ...(
+      [
+        ['an encoded climb to the test routes', '/uploads/..%2f__test%2fknobs'],
+        ['a doubled slash naming another host', '/uploads//evil.example/x.png'],
+        ['a backslash', `/uploads\\${'a'.repeat(24)}.png`],
+        ['a doubly encoded climb', '/uploads/%252e%252e/pagewyn.sqlite'],
+        ['a path of 400 characters', `/uploads/${'a'.repeat(400)}.png`],
+        ['an upload that was never stored', `/uploads/${'c'.repeat(24)}.png`],
+        ['a folder below the uploads', `/uploads/x/${'c'.repeat(24)}.png`],
+      ] as const
+    ).map(([name, path]): [string, () => Json, RegExp] => [
+      name,
+      () => ({ imageUrl: `${t.server.url}${path}` }),
+      /imageUrl/,
+    ]),
+    [
+      'a stored upload under another format',
+      () => ({ imageUrl: picture.replace(/\.png$/, '.webp') }),
       /imageUrl/,
     ],
   ];

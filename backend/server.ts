@@ -66,6 +66,8 @@ export type RunningServer = {
   app: FastifyInstance;
   /** The catalogue images, for their render figures. */
   images: ImageStore;
+  /** Users, bookmarks, stories and uploads. */
+  storage: Store;
   /** With `firstPages`: the pass's figures when it ends, undefined when it was already done. */
   firstPages: Promise<FirstPagesSummary | undefined>;
   close(): Promise<void>;
@@ -493,6 +495,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     knobsCode,
     app,
     images,
+    storage: store,
     firstPages: firstPages?.done ?? Promise.resolve(undefined),
     async close() {
       firstPages?.stop();
