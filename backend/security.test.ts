@@ -14,7 +14,13 @@ import { Gate } from './limits';
 import { inlineScriptHashes } from './security';
 import { deliveredPicture } from './storyChecks';
 import { backendSettingsFrom, BackendSettingsError } from './settings';
-import { startTestServer, tempDir, testSettings, type TestServer } from './testSupport';
+import {
+  generousLimits,
+  startTestServer,
+  tempDir,
+  testSettings,
+  type TestServer,
+} from './testSupport';
 
 type Json = Record<string, unknown>;
 
@@ -405,6 +411,83 @@ describe('limits with the backend’s defaults', () => {
   }
 });
 
+describe('limits behind proxies', () => {
+  const dataDir = tempDir();
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  // Two registrations a client allowed one a minute, from the loopback address the test connects
+  // from: whether the second is refused says whether both were counted as one client.
+  const cases: [string, string[], string, string, boolean][] = [
+    ['no proxy trusted (the default) ignores the header', [], '203.0.113.1', '203.0.113.2', true],
+    [
+      'a trusted proxy counts each client apart',
+      ['127.0.0.1'],
+      '203.0.113.1',
+      '203.0.113.2',
+      false,
+    ],
+    [
+      'addresses a client wrote itself are passed over',
+      ['127.0.0.1'],
+      '198.51.100.1, 203.0.113.3',
+      '198.51.100.2, 203.0.113.3',
+      true,
+    ],
+    [
+      'a chain of trusted proxies is walked from the right',
+      ['127.0.0.0/8', '10.0.0.0/8'],
+      '203.0.113.4, 10.1.2.3',
+      '203.0.113.5, 10.9.9.9',
+      false,
+    ],
+    [
+      'the walk stops at the first hop not trusted',
+      ['127.0.0.1'],
+      '203.0.113.6, 10.1.2.3',
+      '203.0.113.7, 10.1.2.3',
+      true,
+    ],
+    [
+      'a connecting address outside the list is the client',
+      ['10.0.0.0/8', '::1'],
+      '203.0.113.8',
+      '203.0.113.9',
+      true,
+    ],
+  ];
+  for (const [name, trustedProxies, first, second, shared] of cases) {
+    it(name, async () => {
+      const settings = testSettings();
+      const limits = { ...generousLimits.rateLimits, registerPerMinute: 1 };
+      const t = await startTestServer({
+        dataDir,
+        settings: {
+          ...settings,
+          backend: { ...generousLimits, rateLimits: limits, trustedProxies },
+        },
+      });
+      try {
+        const register = (forwardedFor: string) =>
+          fetch(
+            `${t.server.url}/api/RegisterNewUser?code=${encodeURIComponent(settings.api.endpoints.registerUser.code)}`,
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+              body: JSON.stringify({ language: 'en', platform: 'web' }),
+            },
+          );
+        const a = await register(first);
+        assert.equal(a.status, 200, await a.text());
+        const b = await register(second);
+        await b.arrayBuffer();
+        assert.equal(b.status, shared ? 429 : 200);
+      } finally {
+        await t.stop();
+      }
+    });
+  }
+});
+
 describe('sign-up timing', () => {
   let t: TestServer;
   before(async () => {
@@ -635,6 +718,11 @@ describe('pieces', () => {
     ['a folder that climbs', { uploadFolders: ['../x'] }],
     ['an origin with a path', { corsOrigins: ['https://app.example/path'] }],
     ['an origin without a scheme', { corsOrigins: ['app.example'] }],
+    ['a proxy range of every address', { trustedProxies: ['0.0.0.0/0'] }],
+    ['a proxy range of every IPv6 address', { trustedProxies: ['::/0'] }],
+    ['trust of every hop', { trustedProxies: true }],
+    ['a proxy by host name', { trustedProxies: ['proxy.example'] }],
+    ['a proxy range past its family', { trustedProxies: ['10.0.0.0/33'] }],
   ];
   for (const [name, backend] of badSettings) {
     it(`refuses backend settings with ${name}`, () => {

@@ -197,6 +197,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     logger: false,
     bodyLimit: apiBodyLimit,
     forceCloseConnections: true,
+    // Behind proxies, each client is known by the hop in front of the trusted ones; no list
+    // trusts nothing, so a client cannot name itself anyone else.
+    trustProxy: security.trustedProxies.length > 0 ? security.trustedProxies : false,
     // Our own short answers, so that these too carry nosniff and never echo the address.
     clientErrorHandler,
     frameworkErrors: (_error, _request, reply) => {

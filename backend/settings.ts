@@ -1,5 +1,6 @@
 // The backend reads the same settings file as the app build: one access code per endpoint,
 // the paths of the operations a deployment places itself, and the image service's account.
+import { isIP } from 'node:net';
 
 export const operations = [
   { name: 'getRecentFeed', path: '/api/GetRecentlyUpdated' },
@@ -99,6 +100,12 @@ export type SecuritySettings = {
   uploadsWaiting: number;
   /** Web origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[];
+  /**
+   * The proxies in front of this server, as addresses or CIDR ranges. A request from one of them
+   * is counted by the first address of `X-Forwarded-For`, read from the right, that is not one
+   * of them; with none, by the connecting address.
+   */
+  trustedProxies: string[];
 };
 
 export const defaultSecuritySettings: SecuritySettings = {
@@ -113,9 +120,20 @@ export const defaultSecuritySettings: SecuritySettings = {
   uploadsDecodedAtOnce: 2,
   uploadsWaiting: 16,
   corsOrigins: [],
+  trustedProxies: [],
 };
 
 const originPattern = /^https?:\/\/[^/?#\s@]+$/;
+
+/** An IPv4 or IPv6 address, or a range of them; never one that spans every address. */
+function isProxyRange(entry: string): boolean {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits >= 1 && bits <= (family === 4 ? 32 : 128);
+}
 
 function deliveryUrlOf(value: unknown): string {
   if (value === undefined || value === '') return '';
@@ -183,6 +201,7 @@ function securitySettingsFrom(raw: unknown): SecuritySettings {
     corsOrigins: texts(given.corsOrigins, d.corsOrigins, 'corsOrigins', (o) =>
       originPattern.test(o),
     ),
+    trustedProxies: texts(given.trustedProxies, d.trustedProxies, 'trustedProxies', isProxyRange),
   };
 }
 
