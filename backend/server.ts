@@ -17,7 +17,7 @@ import { Store } from './db';
 import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { chapterImages, ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
-import { Gate, limitFor, registerRateLimits } from './limits';
+import { BodyGate, Gate, limitFor, registerRateLimits } from './limits';
 import { registerLocalPages } from './localPages';
 import {
   allowOrigin,
@@ -187,6 +187,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     folders: security.uploadFolders,
     maxSide: security.uploadMaxSide,
     decoding: new Gate(security.uploadsDecodedAtOnce, security.uploadsWaiting),
+    bodies: new BodyGate(
+      security.uploadBodiesAtOnce,
+      security.uploadBodyMegabytesAtOnce * 1024 * 1024,
+    ),
   };
   const opByPath = new Map<string, OperationName>(
     operations.map((o) => [settings.endpoints[o.name].path, o.name]),

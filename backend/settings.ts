@@ -98,6 +98,10 @@ export type SecuritySettings = {
   uploadsDecodedAtOnce: number;
   /** Uploads that may wait for their turn; more are answered 503. */
   uploadsWaiting: number;
+  /** Upload bodies received at once; more are answered 503 before they are read. */
+  uploadBodiesAtOnce: number;
+  /** The bytes those bodies may declare together (one of unknown length counts as the limit). */
+  uploadBodyMegabytesAtOnce: number;
   /** Web origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[];
   /**
@@ -119,6 +123,8 @@ export const defaultSecuritySettings: SecuritySettings = {
   uploadMaxSide: 4096,
   uploadsDecodedAtOnce: 2,
   uploadsWaiting: 16,
+  uploadBodiesAtOnce: 8,
+  uploadBodyMegabytesAtOnce: 80,
   corsOrigins: [],
   trustedProxies: [],
 };
@@ -198,6 +204,12 @@ function securitySettingsFrom(raw: unknown): SecuritySettings {
       'uploadsDecodedAtOnce',
     ),
     uploadsWaiting: count(given.uploadsWaiting, d.uploadsWaiting, 'uploadsWaiting'),
+    uploadBodiesAtOnce: count(given.uploadBodiesAtOnce, d.uploadBodiesAtOnce, 'uploadBodiesAtOnce'),
+    uploadBodyMegabytesAtOnce: count(
+      given.uploadBodyMegabytesAtOnce,
+      d.uploadBodyMegabytesAtOnce,
+      'uploadBodyMegabytesAtOnce',
+    ),
     corsOrigins: texts(given.corsOrigins, d.corsOrigins, 'corsOrigins', (o) =>
       originPattern.test(o),
     ),
