@@ -288,7 +288,7 @@ describe('users, bookmarks and stories', () => {
         userId,
         manga: recent[2],
         chapter: d.chapters[0],
-        imageUrl: keptUpload(t, String(i).padStart(24, '0')),
+        imageUrl: await keptUpload(t, String(i).padStart(24, '0')),
         language: 'en',
       });
       assert.equal(res.status, 200, res.text);
@@ -381,7 +381,7 @@ describe('answers the app accepts', () => {
       userId,
       manga: recent[0],
       chapter,
-      imageUrl: keptUpload(t, 'a'.repeat(24)),
+      imageUrl: await keptUpload(t, 'a'.repeat(24)),
       language: 'en',
     });
     assert.equal(created.status, 200, created.text);
@@ -483,7 +483,7 @@ describe('access codes and bodies', () => {
       userId,
       manga,
       chapter,
-      imageUrl: keptUpload(t, 'b'.repeat(24)),
+      imageUrl: await keptUpload(t, 'b'.repeat(24)),
       language: 'en',
     });
     assert.equal(res.status, 200, res.text);

@@ -61,7 +61,7 @@ before(async () => {
       userId,
       manga,
       chapter,
-      imageUrl: keptUpload(t, '0'.repeat(24)),
+      imageUrl: await keptUpload(t, '0'.repeat(24)),
       language: 'en',
     },
     signupUser: {

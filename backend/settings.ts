@@ -2,6 +2,11 @@
 // the paths of the operations a deployment places itself, and the image service's account.
 import { isIP } from 'node:net';
 
+/**
+ * The operations in the contract's order, then any of the project's own. The app keeps the same
+ * names in src/config/settings.ts and the fixed paths in src/api/endpointAddress.ts; a test of
+ * the app ties the three lists together.
+ */
 export const operations = [
   { name: 'getRecentFeed', path: '/api/GetRecentlyUpdated' },
   { name: 'getMangaInfo', path: '/api/GetMangaInfo' },

@@ -96,8 +96,8 @@ export async function startTestServer(
 }
 
 /** Records an upload of that id as stored (no file behind it) and gives its address. */
-export function keptUpload(t: TestServer, id: string, format = 'png'): string {
-  t.server.storage.addUpload({
+export async function keptUpload(t: TestServer, id: string, format = 'png'): Promise<string> {
+  await t.server.storage.addUpload({
     id,
     public_id: `pagewyn/stories/${id}`,
     folder: 'pagewyn/stories',

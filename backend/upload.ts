@@ -9,11 +9,11 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-import type { Store } from './db';
+import type { Storage } from './storage';
 import type { BodyGate, Gate } from './limits';
 
 export type UploadContext = {
-  store: Store;
+  storage: Storage;
   uploadsDir: string;
   base: string;
   cloudName: string;
@@ -208,7 +208,7 @@ async function receiveUpload(
   const { width, height } = info;
   renameSync(`${target}.tmp`, target);
   const publicId = folder ? `${folder}/${id}` : id;
-  const row = ctx.store.addUpload({
+  const row = await ctx.storage.addUpload({
     id,
     public_id: publicId,
     folder,
