@@ -250,6 +250,8 @@ export const handlers: Record<OperationName, Handler> = {
     const picture = await storyPicture(imageUrl, {
       deliveryUrl: ctx.deliveryUrl,
       ownUploads: `${ctx.base}/uploads/`,
+      // objectStoreUrl: the public address of an object store holding the uploads, once one is
+      // configured; none is yet.
       hasUpload: async (id, format) => (await ctx.storage.upload(id))?.format === format,
     });
     const known = catalogueStory(ctx, manga, chapter);

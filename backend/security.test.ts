@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { chapterRef, loadCatalogue, mangaSummary } from './catalogue';
 import { Gate } from './limits';
 import { inlineScriptHashes } from './security';
-import { deliveredPicture } from './storyChecks';
+import { deliveredPicture, storyPicture } from './storyChecks';
 import { backendSettingsFrom, BackendSettingsError } from './settings';
 import {
   generousLimits,
@@ -681,6 +681,30 @@ describe('pieces', () => {
     it(`${kept ? 'keeps' : 'refuses'} the picture ${address} under a configured delivery address`, () => {
       if (kept) assert.equal(deliveredPicture(address, delivery), kept);
       else assert.throws(() => deliveredPicture(address, delivery), /imageUrl/);
+    });
+  }
+
+  const store = 'https://pictures.pagewyn.example/uploads';
+  const own = 'http://127.0.0.1:8080/uploads/';
+  const stored = 'd'.repeat(24);
+  const storePictures: [string, string | null][] = [
+    [`${store}/${stored}.png`, `${store}/${stored}.png`],
+    [`${own}${stored}.png`, `${own}${stored}.png`],
+    [`${store}/${stored}.jpg`, null],
+    [`${store}/${'e'.repeat(24)}.png`, null],
+    [`${store}/x/${stored}.png`, null],
+    [`${store}-other/${stored}.png`, null],
+  ];
+  for (const [address, kept] of storePictures) {
+    it(`${kept ? 'keeps' : 'refuses'} the picture ${address} once an object store holds the uploads`, async () => {
+      const sources = {
+        deliveryUrl: '',
+        ownUploads: own,
+        objectStoreUrl: store,
+        hasUpload: (id: string, format: string) => id === stored && format === 'png',
+      };
+      if (kept) assert.equal(await storyPicture(address, sources), kept);
+      else await assert.rejects(storyPicture(address, sources), /imageUrl/);
     });
   }
 

@@ -43,7 +43,10 @@ export type ServerOptions = {
   settings: unknown;
   /** Where the catalogue, the database, rendered images and uploads live. */
   dataDir: string;
-  /** Where users, bookmarks, stories and uploads are kept; SQLite in the data folder if absent. */
+  /**
+   * Where users, bookmarks, stories and uploads are kept, closed with the server; SQLite in the
+   * data folder when absent.
+   */
   storage?: Storage;
   /** 0 or absent picks a free port. */
   port?: number;

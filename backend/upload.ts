@@ -82,7 +82,7 @@ export async function handleUpload(
   // Refused by what the body says of itself before a byte of it is read.
   const maxBody = ctx.maxBytes + formOverhead;
   const declared = request.headers['content-length'];
-  const length = declared === undefined ? undefined : Number(declared);
+  const length = declared && /^\d{1,15}$/.test(declared) ? Number(declared) : undefined;
   if (length !== undefined && length > maxBody) {
     refuseUnread(reply);
     return tooLarge();
@@ -114,6 +114,10 @@ async function receiveUpload(
   const raw = request.raw;
   let bytes = 0;
   let current: (NodeJS.ReadableStream & { destroy(error?: Error): void }) | undefined;
+  let cut = () => {};
+  const cutOff = new Promise<never>((_, reject) => {
+    cut = () => reject(new BodyTooLarge());
+  });
   const count = (chunk: Buffer) => {
     bytes += chunk.length;
     if (bytes <= maxBody) return;
@@ -121,32 +125,39 @@ async function receiveUpload(
     raw.unpipe();
     raw.pause();
     current?.destroy(new BodyTooLarge());
+    cut();
   };
   raw.on('data', count);
 
   const fields: Record<string, string> = {};
   let file: { filename: string } | undefined;
-  try {
+  const readParts = async () => {
     for await (const part of request.parts({
       limits: { fileSize: ctx.maxBytes, files: 1, fields: 10 },
     })) {
-      if (bytes > maxBody) throw new BodyTooLarge();
       if (part.type === 'file') {
         current = part.file;
         if (part.fieldname !== 'file' || file) {
           await pipeline(part.file, new Writable({ write: (_c, _e, done) => done() }));
-          continue;
+        } else {
+          // Written to disk as it arrives, so a burst of uploads holds no bodies in memory.
+          await pipeline(part.file, createWriteStream(received, { mode: 0o600 }));
+          if (part.file.truncated)
+            throw Object.assign(new Error(), { code: 'FST_REQ_FILE_TOO_LARGE' });
+          file = { filename: part.filename };
         }
-        // Written to disk as it arrives, so a burst of uploads holds no bodies in memory.
-        await pipeline(part.file, createWriteStream(received, { mode: 0o600 }));
-        if (part.file.truncated)
-          throw Object.assign(new Error(), { code: 'FST_REQ_FILE_TOO_LARGE' });
-        file = { filename: part.filename };
+        current = undefined;
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
-      current = undefined;
     }
+  };
+  const reading = readParts();
+  // A form cut off mid-way is given up; its reading ends when the connection closes.
+  reading.catch(() => {});
+  cutOff.catch(() => {});
+  try {
+    await Promise.race([reading, cutOff]);
     if (bytes > maxBody) throw new BodyTooLarge();
   } catch (error) {
     // The rest of the body, if any, is left unread.
