@@ -162,15 +162,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     testMode,
     knobsCode,
     webRoot: hasWeb ? webRoot : null,
-    log,
   };
 
   const app = Fastify({
     logger: false,
     bodyLimit: apiBodyLimit,
     forceCloseConnections: true,
-    // Behind proxies, each client is known by the hop in front of the trusted ones; no list
-    // trusts nothing, so a client cannot name itself anyone else.
+    // Behind listed proxies a client is the first hop in front of them; with none listed only
+    // the connecting address counts, so a client cannot name itself anyone else.
     trustProxy: security.trustedProxies.length > 0 ? security.trustedProxies : false,
     // Our own short answers, so that these too carry nosniff and never echo the address.
     clientErrorHandler,

@@ -250,6 +250,14 @@ async function uploadBurst(): Promise<void> {
       `30 s after ${mb(later.rss)} (goal at most ${mb(start.rss + settleGoal)}: ${later.rss <= start.rss + settleGoal ? 'met' : 'NOT met'}); ` +
       `heap ${mb(start.heapUsed ?? 0)} -> ${mb(later.heapUsed ?? 0)}, external ${mb(start.external ?? 0)} -> ${mb(later.external ?? 0)}`,
   );
+  if (later.rss > start.rss + settleGoal) {
+    // What stays: the JS heap, buffers outside it, or the rest (allocator arenas, libvips).
+    const heap = (later.heapUsed ?? 0) - (start.heapUsed ?? 0);
+    const external = (later.external ?? 0) - (start.external ?? 0);
+    console.log(
+      `held 30 s after, above the start: heap ${mb(heap)}, external ${mb(external)}, native ${mb(later.rss - start.rss - heap - external)}`,
+    );
+  }
   if (!tally.has('200')) {
     console.error('no upload of the burst was taken');
     process.exitCode = 1;

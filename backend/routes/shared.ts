@@ -30,7 +30,6 @@ export type ServerContext = {
   knobsCode?: string;
   /** The web build to serve, or null when there is none. */
   webRoot: string | null;
-  log: (line: string) => void;
 };
 
 export const uploadRoute = '/v1_1/:cloud/image/upload';
