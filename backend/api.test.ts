@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { recordChecks } from '../src/api/recordSchemas';
 import { verifyPassword } from './api';
 import { operationNames, type OperationName } from './settings';
-import { startTestServer, type TestServer } from './testSupport';
+import { keptUpload, startTestServer, type TestServer } from './testSupport';
 
 type Summary = Record<string, unknown> & {
   key: string;
@@ -288,7 +288,7 @@ describe('users, bookmarks and stories', () => {
         userId,
         manga: recent[2],
         chapter: d.chapters[0],
-        imageUrl: `${t.server.url}/uploads/${String(i).padStart(24, '0')}.png`,
+        imageUrl: await keptUpload(t, String(i).padStart(24, '0')),
         language: 'en',
       });
       assert.equal(res.status, 200, res.text);
@@ -381,7 +381,7 @@ describe('answers the app accepts', () => {
       userId,
       manga: recent[0],
       chapter,
-      imageUrl: `${t.server.url}/uploads/${'a'.repeat(24)}.png`,
+      imageUrl: await keptUpload(t, 'a'.repeat(24)),
       language: 'en',
     });
     assert.equal(created.status, 200, created.text);
@@ -483,7 +483,7 @@ describe('access codes and bodies', () => {
       userId,
       manga,
       chapter,
-      imageUrl: `${t.server.url}/uploads/${'b'.repeat(24)}.png`,
+      imageUrl: await keptUpload(t, 'b'.repeat(24)),
       language: 'en',
     });
     assert.equal(res.status, 200, res.text);

@@ -13,8 +13,8 @@ import {
   type Catalogue,
 } from './catalogue';
 import { chapterRefSchema, mangaSummarySchema } from '../src/api/recordSchemas';
-import type { Store, StoryRow, UserRow } from './db';
-import { catalogueStory, deliveredPicture } from './storyChecks';
+import type { Storage, StoryRow, UserRow } from './storage';
+import { catalogueStory, storyPicture } from './storyChecks';
 import type { Knobs } from './knobs';
 import type { OperationName } from './settings';
 import {
@@ -37,7 +37,7 @@ const scrypt = promisify(scryptCallback) as (
 
 export type ApiContext = {
   catalogue: Catalogue;
-  store: Store;
+  storage: Storage;
   knobs: Knobs;
   /** The server's own address, put in front of image paths. */
   base: string;
@@ -59,8 +59,8 @@ function userIdOf(body: Body): string {
   return text(body, 'userId', { nonEmpty: true, maxLength: 64 });
 }
 
-function existingUser(ctx: ApiContext, id: string): UserRow {
-  const user = ctx.store.user(id);
+async function existingUser(ctx: ApiContext, id: string): Promise<UserRow> {
+  const user = await ctx.storage.user(id);
   if (!user) throw new HttpError(404, 'unknown user');
   return user;
 }
@@ -166,7 +166,7 @@ export const handlers: Record<OperationName, Handler> = {
     return searchByName(ctx.catalogue, query).map((t) => mangaSummary(t, ctx.base));
   },
 
-  registerUser(ctx, body) {
+  async registerUser(ctx, body) {
     const lang = language(body);
     const token = optionalText(body, 'token', { maxLength: 4096 });
     const platform = text(body, 'platform');
@@ -175,27 +175,29 @@ export const handlers: Record<OperationName, Handler> = {
     const fields = { token: token ?? null, platform, language: lang };
     const fixed = ctx.knobs.takeNextUserId();
     // A fixed id that is known already (a test run on kept data) registers that user again.
-    if (fixed && ctx.store.user(fixed))
-      return userRecord(ctx.store.reregister({ id: fixed, ...fields }));
-    return userRecord(ctx.store.createUser({ id: fixed ?? `usr_${randomUUID()}`, ...fields }));
+    if (fixed && (await ctx.storage.user(fixed)))
+      return userRecord(await ctx.storage.reregister({ id: fixed, ...fields }));
+    return userRecord(
+      await ctx.storage.createUser({ id: fixed ?? `usr_${randomUUID()}`, ...fields }),
+    );
   },
 
-  addBookmark(ctx, body) {
+  async addBookmark(ctx, body) {
     language(body);
     const userId = userIdOf(body);
     const manga = record(body, 'manga', mangaSummarySchema);
-    const user = existingUser(ctx, userId);
-    ctx.store.addBookmark(user.id, manga.key, manga);
-    return ctx.store.bookmarks(user.id);
+    const user = await existingUser(ctx, userId);
+    await ctx.storage.addBookmark(user.id, manga.key, manga);
+    return ctx.storage.bookmarks(user.id);
   },
 
-  removeBookmark(ctx, body) {
+  async removeBookmark(ctx, body) {
     language(body);
     const userId = userIdOf(body);
     const manga = record(body, 'manga', mangaSummarySchema);
-    const user = existingUser(ctx, userId);
-    ctx.store.removeBookmark(user.id, manga.key);
-    return ctx.store.bookmarks(user.id);
+    const user = await existingUser(ctx, userId);
+    await ctx.storage.removeBookmark(user.id, manga.key);
+    return ctx.storage.bookmarks(user.id);
   },
 
   async signupUser(ctx, body) {
@@ -205,7 +207,7 @@ export const handlers: Record<OperationName, Handler> = {
     const username = text(body, 'username', { maxLength: 200 }).trim();
     const email = text(body, 'email', { maxLength: 254 }).trim();
     const password = text(body, 'password', { maxLength: 1024 });
-    const user = existingUser(ctx, userId);
+    const user = await existingUser(ctx, userId);
     // The same sign-up again, sent after the app stopped waiting for the first answer.
     if (await isRepeatedSignup(user, email, password)) return userRecord(user);
     if (!emailPattern.test(email)) throw new HttpError(400, 'the e-mail address is not valid');
@@ -216,49 +218,45 @@ export const handlers: Record<OperationName, Handler> = {
     // Hashed before the address is looked up, so a used address answers no sooner than a free one.
     const passwordHash = await hashPassword(password);
     // The same sign-up may have landed while this one was hashing.
-    const current = existingUser(ctx, userId);
+    const current = await existingUser(ctx, userId);
     if (await isRepeatedSignup(current, email, password)) return userRecord(current);
     if (current.email) throw new HttpError(409, 'this user has signed up already');
-    if (ctx.store.userByEmail(email))
+    if (await ctx.storage.userByEmail(email))
       throw new HttpError(409, 'this e-mail address is already used');
     // The address may have been taken while the hash was computed.
-    try {
-      if (
-        !ctx.store.signUp({
-          id: user.id,
-          username,
-          email,
-          password_hash: passwordHash,
-          language: lang,
-        })
-      ) {
-        const now = ctx.store.user(user.id);
-        if (now && (await isRepeatedSignup(now, email, password))) return userRecord(now);
-        throw new HttpError(409, 'this user has signed up already');
-      }
-    } catch (error) {
-      if (error instanceof HttpError) throw error;
-      if (String((error as Error).message).includes('UNIQUE')) {
-        throw new HttpError(409, 'this e-mail address is already used');
-      }
-      throw error;
+    const outcome = await ctx.storage.signUp({
+      id: user.id,
+      username,
+      email,
+      password_hash: passwordHash,
+      language: lang,
+    });
+    if (outcome === 'email-taken') throw new HttpError(409, 'this e-mail address is already used');
+    if (outcome === 'already-signed-up') {
+      const now = await ctx.storage.user(user.id);
+      if (now && (await isRepeatedSignup(now, email, password))) return userRecord(now);
+      throw new HttpError(409, 'this user has signed up already');
     }
-    return userRecord(ctx.store.user(user.id)!);
+    return userRecord((await ctx.storage.user(user.id))!);
   },
 
-  createStory(ctx, body) {
+  async createStory(ctx, body) {
     const userId = userIdOf(body);
     // Stories are served back to every reader: keep out any record the app would reject.
     const manga = record(body, 'manga', mangaSummarySchema);
     const chapter = record(body, 'chapter', chapterRefSchema);
     const imageUrl = text(body, 'imageUrl', { nonEmpty: true, maxLength: 1000 });
     const lang = language(body);
-    if (!/^https?:\/\/[^\s]+$/.test(imageUrl))
-      throw new HttpError(400, 'field imageUrl must be an http(s) address');
-    const picture = deliveredPicture(imageUrl, ctx.deliveryUrl || `${ctx.base}/uploads/`);
+    const picture = await storyPicture(imageUrl, {
+      deliveryUrl: ctx.deliveryUrl,
+      ownUploads: `${ctx.base}/uploads/`,
+      // objectStoreUrl: the public address of an object store holding the uploads, once one is
+      // configured; none is yet.
+      hasUpload: async (id, format) => (await ctx.storage.upload(id))?.format === format,
+    });
     const known = catalogueStory(ctx, manga, chapter);
-    const user = existingUser(ctx, userId);
-    const row = ctx.store.addStory({
+    const user = await existingUser(ctx, userId);
+    const row = await ctx.storage.addStory({
       id: `sty_${randomUUID()}`,
       user_id: user.id,
       manga_json: JSON.stringify(known.manga),
@@ -269,9 +267,9 @@ export const handlers: Record<OperationName, Handler> = {
     return storyRecord(row);
   },
 
-  getStories(ctx, body) {
+  async getStories(ctx, body) {
     const page = integer(body, 'page', 0);
-    return ctx.store.stories(storiesPageSize, page * storiesPageSize).map(storyRecord);
+    return (await ctx.storage.stories(storiesPageSize, page * storiesPageSize)).map(storyRecord);
   },
 };
 

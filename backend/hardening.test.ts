@@ -8,7 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { defaultPath, operationNames, type OperationName } from './settings';
-import { startTestServer, tempDir, type TestServer } from './testSupport';
+import { keptUpload, startTestServer, tempDir, type TestServer } from './testSupport';
 
 let t: TestServer;
 let userId: string;
@@ -61,7 +61,7 @@ before(async () => {
       userId,
       manga,
       chapter,
-      imageUrl: `${t.server.url}/uploads/${'0'.repeat(24)}.png`,
+      imageUrl: await keptUpload(t, '0'.repeat(24)),
       language: 'en',
     },
     signupUser: {

@@ -1,5 +1,5 @@
 // Per-client rate limits of the operations that create something (accounts, uploads, stories),
-// and the gate that bounds how many uploads are decoded at once.
+// the gate that bounds how many uploads are decoded at once and the one that admits their bodies.
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
@@ -82,5 +82,33 @@ export class Gate {
       if (next) next();
       else this.active--;
     }
+  }
+}
+
+/**
+ * Admits request bodies while fewer than `maxBodies` are in flight and their bytes stay within
+ * `maxBytes`; a body beyond either is refused before any of it is read.
+ */
+export class BodyGate {
+  private bodies = 0;
+  private bytes = 0;
+
+  constructor(
+    private readonly maxBodies: number,
+    private readonly maxBytes: number,
+  ) {}
+
+  /** The release of an admitted body (calling it again does nothing), or undefined. */
+  admit(bytes: number): (() => void) | undefined {
+    if (this.bodies >= this.maxBodies || this.bytes + bytes > this.maxBytes) return undefined;
+    this.bodies++;
+    this.bytes += bytes;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.bodies--;
+      this.bytes -= bytes;
+    };
   }
 }

@@ -9,11 +9,18 @@ import { after, before, describe, it } from 'node:test';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 
+import { chapterRef, loadCatalogue, mangaSummary } from './catalogue';
 import { Gate } from './limits';
 import { inlineScriptHashes } from './security';
-import { deliveredPicture } from './storyChecks';
+import { deliveredPicture, storyPicture } from './storyChecks';
 import { backendSettingsFrom, BackendSettingsError } from './settings';
-import { startTestServer, tempDir, testSettings, type TestServer } from './testSupport';
+import {
+  generousLimits,
+  startTestServer,
+  tempDir,
+  testSettings,
+  type TestServer,
+} from './testSupport';
 
 type Json = Record<string, unknown>;
 
@@ -123,6 +130,12 @@ describe('stories', () => {
     assert.equal((res.json() as Json).imageUrl, picture);
   });
 
+  it('reads the picture address’s scheme without regard to case', async () => {
+    const res = await post({ imageUrl: picture.replace(/^http:/, 'HTTP:') });
+    assert.equal(res.status, 200, res.text);
+    assert.equal((res.json() as Json).imageUrl, picture);
+  });
+
   const refused: [string, () => Json, RegExp][] = [
     [
       'a picture on another host',
@@ -188,6 +201,26 @@ describe('stories', () => {
       () => ({ imageUrl: `${picture}${'a'.repeat(1000)}` }),
       /imageUrl/,
     ],
+    ...(
+      [
+        ['an encoded climb to the test routes', '/uploads/..%2f__test%2fknobs'],
+        ['a doubled slash naming another host', '/uploads//evil.example/x.png'],
+        ['a backslash', `/uploads\\${'a'.repeat(24)}.png`],
+        ['a doubly encoded climb', '/uploads/%252e%252e/pagewyn.sqlite'],
+        ['a path of 400 characters', `/uploads/${'a'.repeat(400)}.png`],
+        ['an upload that was never stored', `/uploads/${'c'.repeat(24)}.png`],
+        ['a folder below the uploads', `/uploads/x/${'c'.repeat(24)}.png`],
+      ] as const
+    ).map(([name, path]): [string, () => Json, RegExp] => [
+      name,
+      () => ({ imageUrl: `${t.server.url}${path}` }),
+      /imageUrl/,
+    ]),
+    [
+      'a stored upload under another format',
+      () => ({ imageUrl: picture.replace(/\.png$/, '.webp') }),
+      /imageUrl/,
+    ],
   ];
   for (const [name, patch, message] of refused) {
     it(`refuses ${name} with 400 and says why`, async () => {
@@ -222,6 +255,26 @@ describe('stories', () => {
     assert.equal(story.manga.is18Plus, true);
     assert.equal(story.chapter.name, info.chapters[0].name);
   });
+
+  for (const claimed of [false, undefined, true]) {
+    it(`keeps a title flagged 18+ only in its details for adults when the story says ${String(claimed)}`, async () => {
+      const title = loadCatalogue(t.dataDir).titles.find(
+        (c) => c.detailsAdult && c.summaryAdult !== 'true',
+      );
+      assert.ok(title, 'the sample catalogue has a title flagged 18+ only in its details');
+      const summary = mangaSummary(title, t.server.url);
+      assert.notEqual(summary.is18Plus, true);
+      const manga: Json = { ...summary };
+      if (claimed === undefined) delete manga.is18Plus;
+      else manga.is18Plus = claimed;
+      const res = await post({ manga, chapter: chapterRef(title, title.chapters[0]) });
+      assert.equal(res.status, 200, res.text);
+      assert.equal((res.json() as { manga: Json }).manga.is18Plus, true);
+      const served = ((await t.call('getStories', { page: 0 })).json() as { manga: Json }[])[0];
+      assert.equal(served.manga.key, title.key);
+      assert.equal(served.manga.is18Plus, true, 'served for adults only');
+    });
+  }
 });
 
 describe('limits with the backend’s defaults', () => {
@@ -354,6 +407,83 @@ describe('limits with the backend’s defaults', () => {
         assert.match(body, /^too many requests, please try again in \d+ seconds$/);
       }
       assert.equal(last!.headers.get('x-content-type-options'), 'nosniff');
+    });
+  }
+});
+
+describe('limits behind proxies', () => {
+  const dataDir = tempDir();
+  after(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  // Two registrations a client allowed one a minute, from the loopback address the test connects
+  // from: whether the second is refused says whether both were counted as one client.
+  const cases: [string, string[], string, string, boolean][] = [
+    ['no proxy trusted (the default) ignores the header', [], '203.0.113.1', '203.0.113.2', true],
+    [
+      'a trusted proxy counts each client apart',
+      ['127.0.0.1'],
+      '203.0.113.1',
+      '203.0.113.2',
+      false,
+    ],
+    [
+      'addresses a client wrote itself are passed over',
+      ['127.0.0.1'],
+      '198.51.100.1, 203.0.113.3',
+      '198.51.100.2, 203.0.113.3',
+      true,
+    ],
+    [
+      'a chain of trusted proxies is walked from the right',
+      ['127.0.0.0/8', '10.0.0.0/8'],
+      '203.0.113.4, 10.1.2.3',
+      '203.0.113.5, 10.9.9.9',
+      false,
+    ],
+    [
+      'the walk stops at the first hop not trusted',
+      ['127.0.0.1'],
+      '203.0.113.6, 10.1.2.3',
+      '203.0.113.7, 10.1.2.3',
+      true,
+    ],
+    [
+      'a connecting address outside the list is the client',
+      ['10.0.0.0/8', '::1'],
+      '203.0.113.8',
+      '203.0.113.9',
+      true,
+    ],
+  ];
+  for (const [name, trustedProxies, first, second, shared] of cases) {
+    it(name, async () => {
+      const settings = testSettings();
+      const limits = { ...generousLimits.rateLimits, registerPerMinute: 1 };
+      const t = await startTestServer({
+        dataDir,
+        settings: {
+          ...settings,
+          backend: { ...generousLimits, rateLimits: limits, trustedProxies },
+        },
+      });
+      try {
+        const register = (forwardedFor: string) =>
+          fetch(
+            `${t.server.url}/api/RegisterNewUser?code=${encodeURIComponent(settings.api.endpoints.registerUser.code)}`,
+            {
+              method: 'POST',
+              headers: { 'content-type': 'application/json', 'x-forwarded-for': forwardedFor },
+              body: JSON.stringify({ language: 'en', platform: 'web' }),
+            },
+          );
+        const a = await register(first);
+        assert.equal(a.status, 200, await a.text());
+        const b = await register(second);
+        await b.arrayBuffer();
+        assert.equal(b.status, shared ? 429 : 200);
+      } finally {
+        await t.stop();
+      }
     });
   }
 });
@@ -554,6 +684,30 @@ describe('pieces', () => {
     });
   }
 
+  const store = 'https://pictures.pagewyn.example/uploads';
+  const own = 'http://127.0.0.1:8080/uploads/';
+  const stored = 'd'.repeat(24);
+  const storePictures: [string, string | null][] = [
+    [`${store}/${stored}.png`, `${store}/${stored}.png`],
+    [`${own}${stored}.png`, `${own}${stored}.png`],
+    [`${store}/${stored}.jpg`, null],
+    [`${store}/${'e'.repeat(24)}.png`, null],
+    [`${store}/x/${stored}.png`, null],
+    [`${store}-other/${stored}.png`, null],
+  ];
+  for (const [address, kept] of storePictures) {
+    it(`${kept ? 'keeps' : 'refuses'} the picture ${address} once an object store holds the uploads`, async () => {
+      const sources = {
+        deliveryUrl: '',
+        ownUploads: own,
+        objectStoreUrl: store,
+        hasUpload: (id: string, format: string) => id === stored && format === 'png',
+      };
+      if (kept) assert.equal(await storyPicture(address, sources), kept);
+      else await assert.rejects(storyPicture(address, sources), /imageUrl/);
+    });
+  }
+
   it('hashes each inline script of a page and none that load a file', () => {
     const page =
       '<script>a()</script><script type="module" src="/x.js"></script><SCRIPT>\nb()\n</SCRIPT>';
@@ -588,6 +742,11 @@ describe('pieces', () => {
     ['a folder that climbs', { uploadFolders: ['../x'] }],
     ['an origin with a path', { corsOrigins: ['https://app.example/path'] }],
     ['an origin without a scheme', { corsOrigins: ['app.example'] }],
+    ['a proxy range of every address', { trustedProxies: ['0.0.0.0/0'] }],
+    ['a proxy range of every IPv6 address', { trustedProxies: ['::/0'] }],
+    ['trust of every hop', { trustedProxies: true }],
+    ['a proxy by host name', { trustedProxies: ['proxy.example'] }],
+    ['a proxy range past its family', { trustedProxies: ['10.0.0.0/33'] }],
   ];
   for (const [name, backend] of badSettings) {
     it(`refuses backend settings with ${name}`, () => {

@@ -1,6 +1,12 @@
 // The backend reads the same settings file as the app build: one access code per endpoint,
 // the paths of the operations a deployment places itself, and the image service's account.
+import { isIP } from 'node:net';
 
+/**
+ * The operations in the contract's order, then any of the project's own. The app keeps the same
+ * names in src/config/settings.ts and the fixed paths in src/api/endpointAddress.ts; a test of
+ * the app ties the three lists together.
+ */
 export const operations = [
   { name: 'getRecentFeed', path: '/api/GetRecentlyUpdated' },
   { name: 'getMangaInfo', path: '/api/GetMangaInfo' },
@@ -97,8 +103,18 @@ export type SecuritySettings = {
   uploadsDecodedAtOnce: number;
   /** Uploads that may wait for their turn; more are answered 503. */
   uploadsWaiting: number;
+  /** Upload bodies received at once; more are answered 503 before they are read. */
+  uploadBodiesAtOnce: number;
+  /** The bytes those bodies may declare together (one of unknown length counts as the limit). */
+  uploadBodyMegabytesAtOnce: number;
   /** Web origins other than this server's own that may call the API from a browser. */
   corsOrigins: string[];
+  /**
+   * The proxies in front of this server, as addresses or CIDR ranges. A request from one of them
+   * is counted by the first address of `X-Forwarded-For`, read from the right, that is not one
+   * of them; with none, by the connecting address.
+   */
+  trustedProxies: string[];
 };
 
 export const defaultSecuritySettings: SecuritySettings = {
@@ -112,10 +128,23 @@ export const defaultSecuritySettings: SecuritySettings = {
   uploadMaxSide: 4096,
   uploadsDecodedAtOnce: 2,
   uploadsWaiting: 16,
+  uploadBodiesAtOnce: 8,
+  uploadBodyMegabytesAtOnce: 80,
   corsOrigins: [],
+  trustedProxies: [],
 };
 
 const originPattern = /^https?:\/\/[^/?#\s@]+$/;
+
+/** An IPv4 or IPv6 address, or a range of them; never one that spans every address. */
+function isProxyRange(entry: string): boolean {
+  const [address, prefix, extra] = entry.split('/');
+  const family = isIP(address);
+  if (!family || extra !== undefined) return false;
+  if (prefix === undefined) return true;
+  const bits = Number(prefix);
+  return /^\d{1,3}$/.test(prefix) && bits >= 1 && bits <= (family === 4 ? 32 : 128);
+}
 
 function deliveryUrlOf(value: unknown): string {
   if (value === undefined || value === '') return '';
@@ -180,9 +209,16 @@ function securitySettingsFrom(raw: unknown): SecuritySettings {
       'uploadsDecodedAtOnce',
     ),
     uploadsWaiting: count(given.uploadsWaiting, d.uploadsWaiting, 'uploadsWaiting'),
+    uploadBodiesAtOnce: count(given.uploadBodiesAtOnce, d.uploadBodiesAtOnce, 'uploadBodiesAtOnce'),
+    uploadBodyMegabytesAtOnce: count(
+      given.uploadBodyMegabytesAtOnce,
+      d.uploadBodyMegabytesAtOnce,
+      'uploadBodyMegabytesAtOnce',
+    ),
     corsOrigins: texts(given.corsOrigins, d.corsOrigins, 'corsOrigins', (o) =>
       originPattern.test(o),
     ),
+    trustedProxies: texts(given.trustedProxies, d.trustedProxies, 'trustedProxies', isProxyRange),
   };
 }
 

@@ -94,3 +94,17 @@ export async function startTestServer(
   };
   return t;
 }
+
+/** Records an upload of that id as stored (no file behind it) and gives its address. */
+export async function keptUpload(t: TestServer, id: string, format = 'png'): Promise<string> {
+  await t.server.storage.addUpload({
+    id,
+    public_id: `pagewyn/stories/${id}`,
+    folder: 'pagewyn/stories',
+    format,
+    bytes: 1,
+    width: 1,
+    height: 1,
+  });
+  return `${t.server.url}/uploads/${id}.${format}`;
+}

@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 
-import { startTestServer, type TestServer } from './testSupport';
+import { generousLimits, startTestServer, testSettings, type TestServer } from './testSupport';
 
 let t: TestServer;
 let png: Buffer;
@@ -216,6 +217,148 @@ describe('unsigned image upload', () => {
       const res = await fetch(`${t.server.url}${path}`);
       assert.equal(res.status, 404, path);
       assert.equal(res.headers.get('x-content-type-options'), 'nosniff');
+    }
+  });
+});
+
+const boundary = 'pagewyn-test-boundary';
+const fileHead = Buffer.from(
+  `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n` +
+    'Content-Type: image/png\r\n\r\n',
+);
+
+/**
+ * An upload whose body is sent by hand: the answer, and how many body bytes had been written
+ * when it came. `length` is declared as Content-Length; without it the body goes chunked.
+ */
+function handUpload(server: TestServer, length?: number) {
+  const request = httpRequest(
+    `${server.server.url}/v1_1/${server.settings.imageService.cloudName}/image/upload`,
+    {
+      method: 'POST',
+      agent: false,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        ...(length === undefined ? {} : { 'content-length': String(length) }),
+      },
+    },
+  );
+  let written = 0;
+  request.on('error', () => {});
+  const answer = new Promise<{ status: number; headers: IncomingHttpHeaders; written: number }>(
+    (resolve) =>
+      request.on('response', (res) => {
+        const status = res.statusCode ?? 0;
+        const atAnswer = written;
+        res.resume();
+        resolve({ status, headers: res.headers, written: atAnswer });
+      }),
+  );
+  request.flushHeaders();
+  return {
+    request,
+    answer,
+    write(bytes: Buffer) {
+      written += bytes.length;
+      // Also done when the answer comes or the connection ends: a server that stopped reading
+      // never drains the socket.
+      return new Promise<void>((done) => {
+        if (request.destroyed || request.write(bytes)) return done();
+        request.once('drain', done);
+        request.once('close', done);
+        void answer.then(() => done());
+      });
+    },
+  };
+}
+
+const settle = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+describe('upload bodies bounded before they are read', () => {
+  it('refuses a declared length over the limit before the body is sent', async () => {
+    const sent = handUpload(t, 50 * 1024 * 1024);
+    const answer = await sent.answer;
+    assert.equal(answer.status, 413);
+    assert.equal(answer.written, 0);
+    assert.equal(answer.headers.connection, 'close');
+    sent.request.destroy();
+  });
+
+  it('cuts a chunked body at the limit and reads no further', async () => {
+    const sent = handUpload(t);
+    let answered = false;
+    void sent.answer.then(() => (answered = true));
+    const closed = new Promise<void>((done) => sent.request.on('close', done));
+    await sent.write(fileHead);
+    const chunk = Buffer.alloc(16 * 1024, 7);
+    // Far past the 200 KB limit unless the server stops it.
+    for (let i = 0; i < 2000 && !answered && !sent.request.destroyed; i++) await sent.write(chunk);
+    const answer = await sent.answer;
+    assert.equal(answer.status, 413);
+    assert.ok(answer.written < 4 * 1024 * 1024, `${answer.written} bytes sent before the answer`);
+    await closed;
+  });
+
+  describe('with few bodies at once', () => {
+    let small: TestServer;
+    before(async () => {
+      const settings = testSettings();
+      small = await startTestServer({
+        uploadLimit: 600 * 1024,
+        settings: {
+          ...settings,
+          backend: { ...generousLimits, uploadBodiesAtOnce: 2, uploadBodyMegabytesAtOnce: 1 },
+        },
+      });
+    });
+    after(() => small.stop());
+
+    const realUpload = async () => {
+      const data = new FormData();
+      data.append('file', new Blob([new Uint8Array(png)], { type: 'image/png' }), 'a.png');
+      data.append('upload_preset', small.settings.imageService.uploadPreset);
+      data.append('folder', 'pagewyn/stories');
+      const res = await fetch(
+        `${small.server.url}/v1_1/${small.settings.imageService.cloudName}/image/upload`,
+        { method: 'POST', body: data },
+      );
+      await res.arrayBuffer();
+      return res.status;
+    };
+
+    const cases: [string, number[], number | 'small' | undefined, boolean][] = [
+      ['a third body while two are in flight', [10_000, 10_000], 10_000, true],
+      ['a body whose bytes would pass the bound', [600_000], 600_000, true],
+      ['a chunked body beside a large one (counted as the limit)', [600_000], undefined, true],
+      ['a small body beside a large one', [600_000], 'small', false],
+    ];
+    for (const [name, held, next, refused] of cases) {
+      it(`${refused ? 'answers 503 before reading' : 'takes'} ${name}`, async () => {
+        const holding = held.map((length) => handUpload(small, length));
+        for (const h of holding) await h.write(fileHead);
+        await settle(150);
+        try {
+          if (next === 'small') {
+            assert.equal(await realUpload(), 200);
+          } else {
+            const sent = handUpload(small, next);
+            const answer = await sent.answer;
+            sent.request.destroy();
+            assert.equal(answer.status, 503);
+            assert.equal(answer.written, 0);
+            assert.ok(Number(answer.headers['retry-after']) > 0);
+          }
+        } finally {
+          for (const h of holding) h.request.destroy();
+        }
+        // The bodies given up free their places.
+        let status = 0;
+        for (let i = 0; i < 20 && status !== 200; i++) {
+          await settle(50);
+          status = await realUpload();
+        }
+        assert.equal(status, 200);
+      });
     }
   });
 });

@@ -1,16 +1,19 @@
 // The image service's unsigned upload, as the app's story editor uses it: a multipart form with
 // file, upload_preset, cloud_name and an optional folder; a JSON answer with secure_url.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
-import type { Store } from './db';
-import type { Gate } from './limits';
+import type { Storage } from './storage';
+import type { BodyGate, Gate } from './limits';
 
 export type UploadContext = {
-  store: Store;
+  storage: Storage;
   uploadsDir: string;
   base: string;
   cloudName: string;
@@ -22,9 +25,12 @@ export type UploadContext = {
   maxSide: number;
   /** Bounds the pictures decoded at once. */
   decoding: Gate;
+  /** Bounds the bodies being received at once, and their bytes. */
+  bodies: BodyGate;
 };
 
-type Picture = { data: Buffer; info: sharp.OutputInfo };
+/** Room for the form's other fields and part headers beside the file itself. */
+export const formOverhead = 64 * 1024;
 
 const formats: { format: 'png' | 'jpg' | 'webp'; test: (b: Buffer) => boolean }[] = [
   {
@@ -54,6 +60,13 @@ export function uploadError(reply: FastifyReply, status: number, message: string
   return reply.code(status).type('application/json; charset=utf-8').send({ error: { message } });
 }
 
+class BodyTooLarge extends Error {}
+
+/** Sent with the answers given before the body was read, so the rest of it is never waited for. */
+function refuseUnread(reply: FastifyReply) {
+  reply.header('connection', 'close');
+}
+
 export async function handleUpload(
   ctx: UploadContext,
   request: FastifyRequest,
@@ -63,31 +76,101 @@ export async function handleUpload(
   if (!ctx.cloudName || cloud !== ctx.cloudName)
     return uploadError(reply, 404, 'Unknown cloud name');
   if (!request.isMultipart()) return uploadError(reply, 400, 'Expected a multipart form');
+  const tooLarge = () =>
+    uploadError(reply, 413, `File size too large, the limit is ${ctx.maxBytes} bytes`);
+
+  // Refused by what the body says of itself before a byte of it is read.
+  const maxBody = ctx.maxBytes + formOverhead;
+  const declared = request.headers['content-length'];
+  const length = declared && /^\d{1,15}$/.test(declared) ? Number(declared) : undefined;
+  if (length !== undefined && length > maxBody) {
+    refuseUnread(reply);
+    return tooLarge();
+  }
+  // A body of unknown length may still grow to the limit: it is admitted as that.
+  const release = ctx.bodies.admit(length ?? maxBody);
+  if (!release) {
+    refuseUnread(reply);
+    reply.header('retry-after', '5');
+    return uploadError(reply, 503, 'Too many uploads at once, please try again shortly');
+  }
+  mkdirSync(ctx.uploadsDir, { recursive: true, mode: 0o700 });
+  const received = join(ctx.uploadsDir, `.incoming-${randomBytes(8).toString('hex')}`);
+  try {
+    return await receiveUpload(ctx, request, reply, { received, maxBody, tooLarge });
+  } finally {
+    release();
+    rmSync(received, { force: true });
+  }
+}
+
+async function receiveUpload(
+  ctx: UploadContext,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  { received, maxBody, tooLarge }: { received: string; maxBody: number; tooLarge: () => unknown },
+) {
+  // Counted on the wire, whatever the body declared: past the limit the rest is not read.
+  const raw = request.raw;
+  let bytes = 0;
+  let current: (NodeJS.ReadableStream & { destroy(error?: Error): void }) | undefined;
+  let cut = () => {};
+  const cutOff = new Promise<never>((_, reject) => {
+    cut = () => reject(new BodyTooLarge());
+  });
+  const count = (chunk: Buffer) => {
+    bytes += chunk.length;
+    if (bytes <= maxBody) return;
+    raw.off('data', count);
+    raw.unpipe();
+    raw.pause();
+    current?.destroy(new BodyTooLarge());
+    cut();
+  };
+  raw.on('data', count);
 
   const fields: Record<string, string> = {};
-  let file: { bytes: Buffer; filename: string } | undefined;
-  try {
+  let file: { filename: string } | undefined;
+  const readParts = async () => {
     for await (const part of request.parts({
       limits: { fileSize: ctx.maxBytes, files: 1, fields: 10 },
     })) {
       if (part.type === 'file') {
+        current = part.file;
         if (part.fieldname !== 'file' || file) {
-          await part.toBuffer();
-          continue;
+          await pipeline(part.file, new Writable({ write: (_c, _e, done) => done() }));
+        } else {
+          // Written to disk as it arrives, so a burst of uploads holds no bodies in memory.
+          await pipeline(part.file, createWriteStream(received, { mode: 0o600 }));
+          if (part.file.truncated)
+            throw Object.assign(new Error(), { code: 'FST_REQ_FILE_TOO_LARGE' });
+          file = { filename: part.filename };
         }
-        file = { bytes: await part.toBuffer(), filename: part.filename };
+        current = undefined;
       } else if (typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
       }
     }
+  };
+  const reading = readParts();
+  // A form cut off mid-way is given up; its reading ends when the connection closes.
+  reading.catch(() => {});
+  cutOff.catch(() => {});
+  try {
+    await Promise.race([reading, cutOff]);
+    if (bytes > maxBody) throw new BodyTooLarge();
   } catch (error) {
+    // The rest of the body, if any, is left unread.
+    refuseUnread(reply);
     const code = (error as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE')
-      return uploadError(reply, 413, `File size too large, the limit is ${ctx.maxBytes} bytes`);
+    if (error instanceof BodyTooLarge || bytes > maxBody || code === 'FST_REQ_FILE_TOO_LARGE')
+      return tooLarge();
     if (code === 'FST_FILES_LIMIT' || code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
       return uploadError(reply, 400, 'Too many parts in the form');
     }
     return uploadError(reply, 400, 'The form could not be read');
+  } finally {
+    raw.off('data', count);
   }
 
   if (!fields.upload_preset)
@@ -102,13 +185,13 @@ export async function handleUpload(
   if (!ctx.folders.includes(folder))
     return uploadError(reply, 400, `Uploads into the folder "${folder}" are not allowed`);
   if (!file) return uploadError(reply, 400, 'Missing required parameter - file');
-  const format = sniffImage(file.bytes);
+  const format = sniffImage(await headOf(received));
   if (!format) return uploadError(reply, 400, 'Invalid image file');
   // The size is read from the header before anything is decoded: a small file can stand for a
   // picture far too large to hold in memory.
   let size: { width?: number; height?: number };
   try {
-    size = await sharp(file.bytes).metadata();
+    size = await sharp(received).metadata();
   } catch {
     return uploadError(reply, 400, 'Invalid image file');
   }
@@ -119,29 +202,29 @@ export async function handleUpload(
       413,
       `Image too large, the limit is ${ctx.maxSide} x ${ctx.maxSide} pixels; this one is ${size.width} x ${size.height}`,
     );
-  const bytes = file.bytes;
-  const turn = await ctx.decoding.run(() => reencode(bytes, format, ctx.maxSide));
+  const id = randomBytes(12).toString('hex');
+  const target = join(ctx.uploadsDir, `${id}.${format}`);
+  const turn = await ctx.decoding.run(() =>
+    reencode(received, `${target}.tmp`, format, ctx.maxSide),
+  );
   if (!turn.ran) {
     reply.header('retry-after', '5');
     return uploadError(reply, 503, 'Too many uploads at once, please try again shortly');
   }
-  const picture = turn.value;
-  if (!picture) return uploadError(reply, 400, 'Invalid image file');
-  const { width, height } = picture.info;
-  if (!width || !height) return uploadError(reply, 400, 'Invalid image file');
-
-  const id = randomBytes(12).toString('hex');
-  mkdirSync(ctx.uploadsDir, { recursive: true });
-  const target = join(ctx.uploadsDir, `${id}.${format}`);
-  writeFileSync(`${target}.tmp`, picture.data);
+  const info = turn.value;
+  if (!info || !info.width || !info.height) {
+    rmSync(`${target}.tmp`, { force: true });
+    return uploadError(reply, 400, 'Invalid image file');
+  }
+  const { width, height } = info;
   renameSync(`${target}.tmp`, target);
   const publicId = folder ? `${folder}/${id}` : id;
-  const row = ctx.store.addUpload({
+  const row = await ctx.storage.addUpload({
     id,
     public_id: publicId,
     folder,
     format,
-    bytes: picture.data.length,
+    bytes: info.size,
     width,
     height,
   });
@@ -164,25 +247,39 @@ export async function handleUpload(
   });
 }
 
+/** The first bytes of a file, enough to tell its format. */
+async function headOf(path: string): Promise<Buffer> {
+  const handle = await open(path, 'r');
+  try {
+    const head = Buffer.alloc(16);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
 /**
  * Re-encoded, so only the picture is kept: text chunks, trailing bytes and anything else riding
  * along in the file (markup, scripts) are dropped. The orientation tag is applied first. The
- * decoder itself refuses more pixels than the limit allows, whatever the header claimed.
+ * decoder itself refuses more pixels than the limit allows, whatever the header claimed. Read
+ * from the received file and written to the target, never held whole in memory here.
  */
 async function reencode(
-  bytes: Buffer,
+  source: string,
+  target: string,
   format: 'png' | 'jpg' | 'webp',
   maxSide: number,
-): Promise<Picture | undefined> {
+): Promise<sharp.OutputInfo | undefined> {
   try {
-    const image = sharp(bytes, { limitInputPixels: maxSide * maxSide }).rotate();
+    const image = sharp(source, { limitInputPixels: maxSide * maxSide }).rotate();
     const encoded =
       format === 'png'
         ? image.png()
         : format === 'jpg'
           ? image.jpeg({ quality: 92, mozjpeg: true })
           : image.webp({ quality: 92 });
-    return await encoded.toBuffer({ resolveWithObject: true });
+    return await encoded.toFile(target);
   } catch {
     return undefined;
   }

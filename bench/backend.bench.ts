@@ -5,12 +5,18 @@
 // same run, a bare node server answering the same bytes from memory: the load generator's own
 // ceiling, so a row near it measures the generator, not the backend. Prints req/s, p50, p99,
 // errors and the backend's resident memory (now and its peak during the row).
+// A row of its own (alone with `npm run bench:backend -- uploads`): 100 uploads of 9 MB at once,
+// each from its own loopback address, as 100 phones would send them; prints the server's peak
+// memory against 400 MB and its memory 30 s later against its start plus 50 MB.
 import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import sharp from 'sharp';
 
 import { tempDir } from '../backend/testSupport';
 import { serverEnvironment } from '../scripts/serverEnvironment';
@@ -33,6 +39,8 @@ type Figures = { rps: number; p50: number; p99: number; errors: number };
 type Memory = {
   rss: number;
   peakRss: number;
+  heapUsed?: number;
+  external?: number;
   rendered?: number;
   renderMs?: number;
   renderSlots?: number;
@@ -168,7 +176,97 @@ async function chaptersOf(cold: Cold, source: string, mangaPageUrl: string) {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
 
+const burstUploads = 100;
+const peakGoal = 400 * 1024 * 1024;
+const settleGoal = 50 * 1024 * 1024;
+
+/** A PNG of noise of about 9 MB: nothing in it compresses. */
+async function nineMegabytePicture(): Promise<Buffer> {
+  const side = 1730;
+  return sharp(randomBytes(side * side * 3), { raw: { width: side, height: side, channels: 3 } })
+    .png({ compressionLevel: 0 })
+    .toBuffer();
+}
+
+/** One upload from the loopback address given, as a browser sends it (with its length). */
+function sendUpload(url: string, body: Buffer, boundary: string, localAddress: string) {
+  return new Promise<string>((resolve) => {
+    const request = httpRequest(url, {
+      method: 'POST',
+      agent: false,
+      localAddress,
+      headers: {
+        'content-type': `multipart/form-data; boundary=${boundary}`,
+        'content-length': String(body.length),
+      },
+    });
+    request.on('response', (res) => {
+      res.resume();
+      res.on('end', () => resolve(String(res.statusCode)));
+    });
+    // A refusal may close the connection while the body is still going out.
+    request.on('error', () => resolve('closed before an answer'));
+    request.end(body);
+  });
+}
+
+async function uploadBurst(): Promise<void> {
+  const server = await launch<{ uploadUrl: string; preset: string }>('uploads');
+  const picture = await nineMegabytePicture();
+  const boundary = `bench${randomBytes(8).toString('hex')}`;
+  const field = (name: string, value: string) =>
+    `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+  const body = Buffer.concat([
+    Buffer.from(
+      field('upload_preset', server.info.preset) +
+        field('folder', 'pagewyn/stories') +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="page.png"\r\n` +
+        'Content-Type: image/png\r\n\r\n',
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const start = await rss(server.child);
+  const began = performance.now();
+  // 127.0.0.2 to 127.0.0.101: each upload from its own client address, as the limits count.
+  const statuses = await Promise.all(
+    Array.from({ length: burstUploads }, (_, i) =>
+      sendUpload(server.info.uploadUrl, body, boundary, `127.0.0.${i + 2}`),
+    ),
+  );
+  const burstMs = performance.now() - began;
+  const during = await rss(server.child);
+  await new Promise((done) => setTimeout(done, 30_000));
+  const later = await rss(server.child);
+  const tally = new Map<string, number>();
+  for (const s of statuses) tally.set(s, (tally.get(s) ?? 0) + 1);
+  const peak = Math.max(during.peakRss, later.peakRss);
+  console.log(
+    `${burstUploads} uploads of ${mb(picture.length)} at once from ${burstUploads} addresses, done in ${(burstMs / 1000).toFixed(1)} s: ` +
+      [...tally].map(([s, n]) => `${n} x ${s}`).join(', '),
+  );
+  console.log(
+    `server memory: start ${mb(start.rss)}, peak ${mb(peak)} (goal at most ${mb(peakGoal)}: ${peak <= peakGoal ? 'met' : 'NOT met'}), ` +
+      `30 s after ${mb(later.rss)} (goal at most ${mb(start.rss + settleGoal)}: ${later.rss <= start.rss + settleGoal ? 'met' : 'NOT met'}); ` +
+      `heap ${mb(start.heapUsed ?? 0)} -> ${mb(later.heapUsed ?? 0)}, external ${mb(start.external ?? 0)} -> ${mb(later.external ?? 0)}`,
+  );
+  if (later.rss > start.rss + settleGoal) {
+    // What stays: the JS heap, buffers outside it, or the rest (allocator arenas, libvips).
+    const heap = (later.heapUsed ?? 0) - (start.heapUsed ?? 0);
+    const external = (later.external ?? 0) - (start.external ?? 0);
+    console.log(
+      `held 30 s after, above the start: heap ${mb(heap)}, external ${mb(external)}, native ${mb(later.rss - start.rss - heap - external)}`,
+    );
+  }
+  if (!tally.has('200')) {
+    console.error('no upload of the burst was taken');
+    process.exitCode = 1;
+  }
+  server.child.kill('SIGTERM');
+}
+
 async function main(): Promise<void> {
+  if (process.argv[2] === 'uploads') return uploadBurst();
   const warm = await launch<Warm>('warm');
   const cold = await launch<Cold>('cold');
   const bare = await launch<{ url: string }>('bare', warm.info.folder);
@@ -260,6 +358,7 @@ async function main(): Promise<void> {
   console.log(
     `server / bare req/s: ${rows.map((r) => `${r.name} ${(r.server.rps / r.bare.rps).toFixed(2)}`).join(', ')}`,
   );
+  await uploadBurst();
   const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
   if (errors > 0) {
     console.error(`${errors} errors`);

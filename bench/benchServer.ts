@@ -5,7 +5,9 @@
 // - cold: the backend over a fresh data folder as its first start leaves it: the catalogue made,
 //   the covers and each chapter's first page drawn (the server's own background pass, waited
 //   for and timed), no other image;
-// - bare: a plain node http server answering those kept bytes, the load generator's ceiling.
+// - bare: a plain node http server answering those kept bytes, the load generator's ceiling;
+// - uploads: the backend with the settings' own limits, for the burst of large uploads.
+// Memory answers also carry the heap and the memory outside it (buffers, native).
 // Prints one JSON line describing what to request, then serves until killed. Answers an IPC
 // message 'rss' with the process's resident memory now and its peak since the last 'rss', and
 // the images rendered so far with the time they took.
@@ -14,7 +16,7 @@ import { createServer } from 'node:http';
 import { join } from 'node:path';
 import { brotliCompressSync } from 'node:zlib';
 
-import { startTestServer, tempDir } from '../backend/testSupport';
+import { startTestServer, tempDir, testSettings } from '../backend/testSupport';
 
 let peakRss = process.memoryUsage().rss;
 setInterval(() => {
@@ -24,9 +26,12 @@ let images: { stats(): { rendered: number; renderMs: number }; renderSlots: numb
 process.on('message', (message) => {
   if (message !== 'rss') return;
   const rss = process.memoryUsage().rss;
+  const { heapUsed, external } = process.memoryUsage();
   process.send?.({
     rss,
     peakRss: Math.max(peakRss, rss),
+    heapUsed,
+    external,
     ...(images ? { ...images.stats(), renderSlots: images.renderSlots } : {}),
   });
   peakRss = rss;
@@ -137,5 +142,21 @@ async function bare(folder: string): Promise<void> {
   console.log(JSON.stringify({ url: `http://127.0.0.1:${port}` }));
 }
 
+/** The backend as deployed, its upload limits and gates the settings' defaults. */
+async function uploads(): Promise<void> {
+  const t = await startTestServer({ settings: testSettings({ defaults: true }) });
+  stopOn(() => t.stop());
+  console.log(
+    JSON.stringify({
+      uploadUrl: `${t.server.url}/v1_1/${t.settings.imageService.cloudName}/image/upload`,
+      preset: t.settings.imageService.uploadPreset,
+    }),
+  );
+}
+
 const mode = process.argv[2] ?? 'warm';
-void (mode === 'bare' ? bare(process.argv[3]) : backend(mode === 'cold'));
+void (mode === 'bare'
+  ? bare(process.argv[3])
+  : mode === 'uploads'
+    ? uploads()
+    : backend(mode === 'cold'));

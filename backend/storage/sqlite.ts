@@ -1,40 +1,9 @@
-// Users, bookmarks, stories and uploads, kept in SQLite in the data folder. Every statement is
-// prepared with parameters; no outside text is ever spliced into SQL.
+// The default storage: SQLite in the data folder. Every statement is prepared with parameters; no
+// outside text is ever spliced into SQL.
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
-export type UserRow = {
-  id: string;
-  token: string | null;
-  platform: string;
-  language: string;
-  username: string | null;
-  email: string | null;
-  password_hash: string | null;
-  created_at: string;
-};
-
-export type StoryRow = {
-  id: string;
-  user_id: string;
-  manga_json: string;
-  chapter_json: string;
-  image_url: string;
-  language: string;
-  created_at: string;
-  username: string | null;
-};
-
-export type UploadRow = {
-  id: string;
-  public_id: string;
-  folder: string;
-  format: string;
-  bytes: number;
-  width: number;
-  height: number;
-  created_at: string;
-};
+import type { SignUpOutcome, Storage, StoryRow, UploadRow, UserRow } from './index';
 
 const schema = `
 CREATE TABLE IF NOT EXISTS users (
@@ -76,7 +45,7 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 `;
 
-export class Store {
+export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements;
 
@@ -129,46 +98,55 @@ export class Store {
     };
   }
 
-  createUser(user: {
+  async createUser(user: {
     id: string;
     token: string | null;
     platform: string;
     language: string;
-  }): UserRow {
+  }): Promise<UserRow> {
     this.statements.insertUser.run({ ...user, created_at: new Date().toISOString() });
-    return this.user(user.id)!;
+    return this.userNow(user.id)!;
   }
 
-  reregister(user: {
+  async reregister(user: {
     id: string;
     token: string | null;
     platform: string;
     language: string;
-  }): UserRow {
+  }): Promise<UserRow> {
     this.statements.reregister.run(user);
-    return this.user(user.id)!;
+    return this.userNow(user.id)!;
   }
 
-  user(id: string): UserRow | undefined {
+  async user(id: string): Promise<UserRow | undefined> {
+    return this.userNow(id);
+  }
+
+  private userNow(id: string): UserRow | undefined {
     return this.statements.userById.get(id) as UserRow | undefined;
   }
 
-  userByEmail(email: string): UserRow | undefined {
+  async userByEmail(email: string): Promise<UserRow | undefined> {
     return this.statements.userByEmail.get(email) as UserRow | undefined;
   }
 
-  /** Fills in the account of an anonymous user; false when the user had signed up already. */
-  signUp(fields: {
+  async signUp(fields: {
     id: string;
     username: string;
     email: string;
     password_hash: string;
     language: string;
-  }): boolean {
-    return this.statements.signUp.run(fields).changes === 1;
+  }): Promise<SignUpOutcome> {
+    try {
+      return this.statements.signUp.run(fields).changes === 1 ? 'signed-up' : 'already-signed-up';
+    } catch (error) {
+      // The address was taken by another user in the meantime.
+      if (String((error as Error).message).includes('UNIQUE')) return 'email-taken';
+      throw error;
+    }
   }
 
-  addBookmark(userId: string, key: string, manga: unknown): void {
+  async addBookmark(userId: string, key: string, manga: unknown): Promise<void> {
     this.statements.upsertBookmark.run(
       userId,
       key,
@@ -177,36 +155,35 @@ export class Store {
     );
   }
 
-  removeBookmark(userId: string, key: string): void {
+  async removeBookmark(userId: string, key: string): Promise<void> {
     this.statements.deleteBookmark.run(userId, key);
   }
 
-  bookmarks(userId: string): unknown[] {
+  async bookmarks(userId: string): Promise<unknown[]> {
     return (this.statements.bookmarks.all(userId) as { manga_json: string }[]).map((r) =>
       JSON.parse(r.manga_json),
     );
   }
 
-  addStory(story: Omit<StoryRow, 'username' | 'created_at'>): StoryRow {
+  async addStory(story: Omit<StoryRow, 'username' | 'created_at'>): Promise<StoryRow> {
     this.statements.insertStory.run({ ...story, created_at: new Date().toISOString() });
     return this.statements.storyById.get(story.id) as StoryRow;
   }
 
-  /** Newest first. */
-  stories(limit: number, offset: number): StoryRow[] {
+  async stories(limit: number, offset: number): Promise<StoryRow[]> {
     return this.statements.storyPage.all(limit, offset) as StoryRow[];
   }
 
-  addUpload(upload: Omit<UploadRow, 'created_at'>): UploadRow {
+  async addUpload(upload: Omit<UploadRow, 'created_at'>): Promise<UploadRow> {
     this.statements.insertUpload.run({ ...upload, created_at: new Date().toISOString() });
-    return this.upload(upload.id)!;
+    return this.statements.uploadById.get(upload.id) as UploadRow;
   }
 
-  upload(id: string): UploadRow | undefined {
+  async upload(id: string): Promise<UploadRow | undefined> {
     return this.statements.uploadById.get(id) as UploadRow | undefined;
   }
 
-  close(): void {
+  async close(): Promise<void> {
     this.db.close();
   }
 }

@@ -1,0 +1,32 @@
+// The image service's unsigned upload (see upload.ts) and the uploaded pictures it serves.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { limitFor } from '../limits';
+import { handleUpload } from '../upload';
+import { onRoot, plain, uploadRoute } from './shared';
+
+const uploadTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
+
+export const uploadRoutes = onRoot(async (app, ctx) => {
+  app.post(uploadRoute, { config: limitFor(ctx.settings.security, 'upload') }, (request, reply) =>
+    handleUpload(ctx.upload, request, reply),
+  );
+
+  app.get('/uploads/:file', async (request, reply) => {
+    const match = /^([0-9a-f]{24})\.(png|jpg|webp)$/.exec(
+      (request.params as { file: string }).file,
+    );
+    const row = match ? await ctx.storage.upload(match[1]) : undefined;
+    if (!match || !row || row.format !== match[2]) return plain(reply, 404, 'not found');
+    const bytes = readFileSync(join(ctx.upload.uploadsDir, `${row.id}.${row.format}`));
+    return reply
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .type(uploadTypes[row.format])
+      .send(bytes);
+  });
+});

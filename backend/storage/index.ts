@@ -1,0 +1,85 @@
+// Storage: what the backend keeps of its users (registrations, accounts, bookmarks, stories and
+// uploads) behind one asynchronous interface. SQLite in the data folder is the implementation
+// and the default; another database plugs in here without a route changing.
+import { join } from 'node:path';
+
+import { SqliteStorage } from './sqlite';
+
+export type UserRow = {
+  id: string;
+  token: string | null;
+  platform: string;
+  language: string;
+  username: string | null;
+  email: string | null;
+  password_hash: string | null;
+  created_at: string;
+};
+
+export type StoryRow = {
+  id: string;
+  user_id: string;
+  manga_json: string;
+  chapter_json: string;
+  image_url: string;
+  language: string;
+  created_at: string;
+  username: string | null;
+};
+
+export type UploadRow = {
+  id: string;
+  public_id: string;
+  folder: string;
+  format: string;
+  bytes: number;
+  width: number;
+  height: number;
+  created_at: string;
+};
+
+/** How a sign-up ended: stored, refused since the user has an account, or the address was taken. */
+export type SignUpOutcome = 'signed-up' | 'already-signed-up' | 'email-taken';
+
+export interface Storage {
+  createUser(user: {
+    id: string;
+    token: string | null;
+    platform: string;
+    language: string;
+  }): Promise<UserRow>;
+  /** Registers a known user again with a new token, platform and language. */
+  reregister(user: {
+    id: string;
+    token: string | null;
+    platform: string;
+    language: string;
+  }): Promise<UserRow>;
+  user(id: string): Promise<UserRow | undefined>;
+  /** The user of an address, compared without the case of ASCII letters. */
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  /** Fills in the account of an anonymous user, unless it has one or the address is used. */
+  signUp(fields: {
+    id: string;
+    username: string;
+    email: string;
+    password_hash: string;
+    language: string;
+  }): Promise<SignUpOutcome>;
+  /** Adds the title, or replaces its record when it is bookmarked already. */
+  addBookmark(userId: string, key: string, manga: unknown): Promise<void>;
+  removeBookmark(userId: string, key: string): Promise<void>;
+  /** The user's bookmarked records, oldest first. */
+  bookmarks(userId: string): Promise<unknown[]>;
+  addStory(story: Omit<StoryRow, 'username' | 'created_at'>): Promise<StoryRow>;
+  /** Newest first. */
+  stories(limit: number, offset: number): Promise<StoryRow[]>;
+  addUpload(upload: Omit<UploadRow, 'created_at'>): Promise<UploadRow>;
+  upload(id: string): Promise<UploadRow | undefined>;
+  close(): Promise<void>;
+}
+
+/** The storage a server opens over its data folder when none is given. */
+export function openStorage(dataDir: string): Storage {
+  return new SqliteStorage(join(dataDir, 'pagewyn.sqlite'));
+}
