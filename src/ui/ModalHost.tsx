@@ -84,14 +84,19 @@ export function ModalHost() {
     };
   }, []);
 
-  // The system's back closes an open modal before it moves any screen (Escape in the browser;
-  // on a phone the modal's own close request below).
+  // The system's back closes an open modal before it moves any screen (Escape and the browser's
+  // back on the web; on a phone the modal's own close request below).
   useEffect(() => {
     if (!state.visible) return;
-    return systemBack.addHandler(() => {
+    const removeHandler = systemBack.addHandler(() => {
       hideModal();
       return true;
     });
+    const release = systemBack.holdBrowserBack();
+    return () => {
+      release();
+      removeHandler();
+    };
   }, [state.visible]);
 
   const { area, stretch } = placement(state.type, theme.spacing.m);
