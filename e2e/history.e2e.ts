@@ -97,6 +97,60 @@ describe("the browser's back", () => {
   });
 });
 
+describe("a title's own address", () => {
+  const backend = useTestBackend();
+
+  it('opens the same title after a reload and from a shared link in a new browser', async () => {
+    const [title] = (await feedOf(backend())).filter((t) => !t.is18Plus);
+    let address = '';
+    await withApp(backend(), async ({ page }) => {
+      await openTitleFromSearch(page, title.name);
+      await waitForScreen(page, 'MangaInfo', '/title');
+      const query = new URL(page.url()).searchParams;
+      assert.deepEqual(
+        [query.get('source'), query.get('url'), query.get('name')],
+        [title.source, title.mangaPageUrl, title.name],
+      );
+      address = page.url();
+
+      await page.reload();
+      await waitForScreen(page, 'MangaInfo', '/title');
+      await page.getByTestId('header-title').getByText(title.name).waitFor({ timeout: 20000 });
+      await page.getByText('Author').waitFor();
+      assert.equal(page.url(), address);
+      // Home lies under it.
+      await page.getByRole('button', { name: 'back' }).click();
+      await waitForScreen(page, 'Home', '/');
+    });
+    await withApp(backend(), async ({ page }) => {
+      await waitForHome(page);
+      await page.goto(address);
+      await page.getByTestId('header-title').getByText(title.name).waitFor({ timeout: 20000 });
+      await page.getByText('Author').waitFor();
+    });
+  });
+
+  it('opens Home for a malformed or made-up title address', async () => {
+    const origin = backend().url;
+    const page_ = encodeURIComponent('https://inkport.example/manga/none');
+    await withApp(backend(), async ({ page }) => {
+      for (const path of [
+        '/title?source=%E0%A4%A&url=x&name=y',
+        '/title?source=a&url=javascript%3Aalert(document.domain)&name=%3Cimg%20src%3Dx%3E',
+        `/title?source=inkport&url=${page_}&name=${'n'.repeat(5000)}`,
+        `/title?source=inkport&url=${page_}&name=Nothing%20Like%20It`,
+        '/title?url=&&&=&source',
+      ]) {
+        await page.goto(origin + path);
+        await waitForHome(page);
+        await page.waitForTimeout(500);
+        await waitForScreen(page, 'Home', '/');
+        assert.equal(await page.getByText('something went wrong').count(), 0);
+      }
+    });
+  });
+});
+
 describe("the browser's back on the first screen", () => {
   const backend = useTestBackend('full');
 
