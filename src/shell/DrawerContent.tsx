@@ -14,6 +14,7 @@ import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
 import { useAppSelector } from '@/state/hooks';
+import { useFocusTrap } from '@/ui/useFocusTrap';
 import { useOutOfReach } from '@/ui/useOutOfReach';
 
 type Props = {
@@ -32,6 +33,8 @@ type Props = {
 export function DrawerContent({ routeNames, onOpen = (go) => go(), isOpen = true }: Props) {
   const pane = useRef<View>(null);
   useOutOfReach(pane, !isOpen);
+  // An open menu takes the keyboard until it closes.
+  useFocusTrap(pane, isOpen);
   const coins = useAppSelector((s) => s.appReducer.coins);
   const userId = useAppSelector((s) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
