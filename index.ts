@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { createElement } from 'react';
 
-import { getSettings, SettingsError } from '@/config/settings';
+import { getSettings, logRefusedPages, SettingsError } from '@/config/settings';
 import { launchScreen } from '@/platform/launchScreen';
 import { startLogCapture } from '@/services/DevLogger';
 import { App } from '@/shell/App';
@@ -31,6 +31,7 @@ if (problem) {
   // feed is asked for as soon as the store is restored and no update is coming.
   startAppStore();
   startLogCapture();
+  logRefusedPages();
   startEarlyFeed();
   registerRootComponent(App);
 }

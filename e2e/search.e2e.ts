@@ -59,8 +59,10 @@ describe('search and bookmarks', () => {
       await page.getByRole('button', { name: 'bookmark', exact: true }).click();
       await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
 
+      // The reload opens the title again at its address, over Home.
       await page.reload();
-      await waitForHome(page);
+      await page.getByTestId('header-title').getByText(title.name).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
       const library = (await storedState(page)).appReducer as { library: Title[] };
       assert.deepEqual(
         library.library.map((t) => t.key),
@@ -68,6 +70,8 @@ describe('search and bookmarks', () => {
       );
 
       // The library holds it after the reload; remove it again from its title screen.
+      await page.getByRole('button', { name: 'back' }).click();
+      await waitForHome(page);
       await openDrawer(page);
       await page.getByRole('button', { name: 'library', exact: true }).click();
       await titleCard(page, title.name).first().click();
@@ -75,7 +79,8 @@ describe('search and bookmarks', () => {
       await page.getByRole('button', { name: 'remove bookmark' }).click();
       await page.getByRole('button', { name: 'bookmark', exact: true }).waitFor();
       await page.reload();
-      await waitForHome(page);
+      await page.getByTestId('header-title').getByText(title.name).waitFor({ timeout: 20000 });
+      await page.getByRole('button', { name: 'bookmark', exact: true }).waitFor();
       const after = (await storedState(page)).appReducer as { library: Title[] };
       assert.deepEqual(after.library, []);
     });

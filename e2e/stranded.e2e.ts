@@ -199,6 +199,11 @@ describe('never stranded', () => {
       await page.getByText(COINS_OUT).waitFor({ state: 'detached' });
       assert.equal(await coinsOf(page), 2);
 
+      // A reload on the title's address opens that title again: start the next part from Home.
+      await page.getByRole('button', { name: 'back' }).click();
+      await waitForScreen(page, 'Search', '/search');
+      await page.getByRole('button', { name: 'back' }).click();
+      await waitForScreen(page, 'Home', '/');
       await setStoredCoins(page, 15);
       backend.knobs.set({ failures: { '/api/GetChapter': 'status500' } });
       await openTitleFromSearch(page, first.name);

@@ -32,6 +32,11 @@ export class MemoryFiles implements FilesPlatform {
     this.directories.add(uri);
   }
 
+  async fileExists(uri: string): Promise<boolean> {
+    await this._enter('fileExists', uri);
+    return this.files.has(uri);
+  }
+
   async readText(uri: string): Promise<string> {
     await this._enter('readText', uri);
     const text = this.files.get(uri);

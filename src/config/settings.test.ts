@@ -1,4 +1,11 @@
-import { parseSettings, SettingsError } from './settings';
+import {
+  checkSettings,
+  getSettings,
+  logRefusedPages,
+  parseSettings,
+  setSettingsForTesting,
+  SettingsError,
+} from './settings';
 
 describe('parseSettings', () => {
   it('fills every missing field with an empty default', () => {
@@ -86,48 +93,108 @@ describe('parseSettings', () => {
     });
   });
 
-  describe('every other address the app calls or opens', () => {
-    const fields: [string, (address: string) => Record<string, unknown>][] = [
-      ['imageService.uploadUrl', (uploadUrl) => ({ imageService: { uploadUrl } })],
-      ['analyticsCollectorUrl', (analyticsCollectorUrl) => ({ analyticsCollectorUrl })],
-      ['privacyUrl', (privacyUrl) => ({ privacyUrl })],
-      ['termsUrl', (termsUrl) => ({ termsUrl })],
-    ];
-    const cases = fields.flatMap(([field, raw]) =>
-      [
-        ['http://uploads.example.com/v1_1/x/image/upload', /must begin with https:\/\//],
-        ['javascript:alert(1)', /must be an http:\/\/ or https:\/\/ address/],
-        ['file:///etc/passwd', /must be an http:\/\/ or https:\/\/ address/],
-        ['//pagewyn.example/privacy', /must be an http:\/\/ or https:\/\/ address/],
-        ['https://pagewyn.example/a page', /must be an http:\/\/ or https:\/\/ address/],
-      ].map(([address, message]) => [field, address, message, raw] as const),
+  const refusals = [
+    ['http://uploads.example.com/v1_1/x/image/upload', /must begin with https:\/\//],
+    ['javascript:alert(1)', /must be an http:\/\/ or https:\/\/ address/],
+    ['file:///etc/passwd', /must be an http:\/\/ or https:\/\/ address/],
+    ['//pagewyn.example/privacy', /must be an http:\/\/ or https:\/\/ address/],
+    ['https://pagewyn.example/a page', /must be an http:\/\/ or https:\/\/ address/],
+  ] as const;
+  const acceptable = [
+    'https://pagewyn.example/pagewyn/privacy',
+    'http://127.0.0.1:8080/v1_1/x/image/upload',
+    'http://localhost:8080/pagewyn/terms',
+    '',
+  ];
+  type Field = [string, (address: string) => Record<string, unknown>];
+  const calledFields: Field[] = [
+    ['imageService.uploadUrl', (uploadUrl) => ({ imageService: { uploadUrl } })],
+    ['analyticsCollectorUrl', (analyticsCollectorUrl) => ({ analyticsCollectorUrl })],
+  ];
+  const pageFields = [
+    ['privacyUrl', (privacyUrl: string) => ({ privacyUrl })],
+    ['termsUrl', (termsUrl: string) => ({ termsUrl })],
+  ] as const;
+
+  describe('every other address the app calls', () => {
+    const cases = calledFields.flatMap(([field, raw]) =>
+      refusals.map(([address, message]) => [field, address, message, raw] as const),
     );
 
     it.each(cases)('%s refuses %s', (field, address, message, raw) => {
-      const run = () => parseSettings(raw(address as string));
+      const run = () => parseSettings(raw(address));
       expect(run).toThrow(SettingsError);
-      expect(run).toThrow(
-        new RegExp(`${field.replace('.', '\\.')}: ${(message as RegExp).source}`),
-      );
+      expect(run).toThrow(new RegExp(`${field.replace('.', '\\.')}: ${message.source}`));
     });
 
     it.each(
-      fields.flatMap(([field, raw]) =>
-        [
-          'https://pagewyn.example/pagewyn/privacy',
-          'http://127.0.0.1:8080/v1_1/x/image/upload',
-          'http://localhost:8080/pagewyn/terms',
-          '',
-        ].map((address) => [field, address, raw] as const),
-      ),
+      calledFields.flatMap(([field, raw]) => acceptable.map((a) => [field, a, raw] as const)),
     )('%s accepts %s', (_field, address, raw) => {
       expect(() => parseSettings(raw(address))).not.toThrow();
     });
 
-    it.each(fields)('%s may be plain http on any host when the deployment allows it', (_f, raw) => {
-      const address = 'http://192.168.1.20:8080/x';
-      expect(() => parseSettings(raw(address))).toThrow(/allowInsecureBackend/);
-      expect(() => parseSettings({ ...raw(address), allowInsecureBackend: true })).not.toThrow();
+    it.each(calledFields)(
+      '%s may be plain http on any host when the deployment allows it',
+      (_f, raw) => {
+        const address = 'http://192.168.1.20:8080/x';
+        expect(() => parseSettings(raw(address))).toThrow(/allowInsecureBackend/);
+        expect(() => parseSettings({ ...raw(address), allowInsecureBackend: true })).not.toThrow();
+      },
+    );
+  });
+
+  describe('the privacy and terms pages', () => {
+    it.each(
+      pageFields.flatMap(([field, raw]) =>
+        refusals.map(([address, message]) => [field, address, message, raw] as const),
+      ),
+    )(
+      '%s: %s opens nothing and says why, without stopping the app',
+      (field, address, message, raw) => {
+        const { settings, refusedPages } = checkSettings({ ...raw(address), iconCredit: 'icon' });
+        expect(settings[field]).toBe('');
+        expect(settings.iconCredit).toBe('icon');
+        expect(refusedPages).toHaveLength(1);
+        expect(refusedPages[0]).toMatch(new RegExp(`^${field}: ${message.source}.*opens nothing$`));
+        expect(refusedPages[0]).not.toContain(address);
+      },
+    );
+
+    it.each(pageFields.flatMap(([field, raw]) => acceptable.map((a) => [field, a, raw] as const)))(
+      '%s keeps %s',
+      (field, address, raw) => {
+        expect(checkSettings(raw(address))).toEqual({
+          settings: expect.objectContaining({ [field]: address }),
+          refusedPages: [],
+        });
+      },
+    );
+
+    it('one log line at start names both refused pages, never an address or an access code', () => {
+      const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+      const code = 'S3cretAccessCode';
+      try {
+        setSettingsForTesting({
+          api: { baseUrl: 'https://api.example.com', endpoints: { getChapter: { code } } },
+          privacyUrl: `http://pages.example.com/pagewyn/privacy?code=${code}`,
+          termsUrl: 'http://pages.example.com/pagewyn/terms',
+        });
+        expect(getSettings()).toMatchObject({ privacyUrl: '', termsUrl: '' });
+        logRefusedPages();
+        expect(log).toHaveBeenCalledTimes(1);
+        const [tag, line] = log.mock.calls[0];
+        expect(tag).toBe('SETTINGS:');
+        expect(line).toMatch(/^privacyUrl: must begin with https:\/\/.* \/ termsUrl: /);
+        expect(line).not.toContain(code);
+        expect(line).not.toContain('pages.example.com');
+
+        setSettingsForTesting({ privacyUrl: 'https://pages.example.com/pagewyn/privacy' });
+        logRefusedPages();
+        expect(log).toHaveBeenCalledTimes(1);
+      } finally {
+        setSettingsForTesting(undefined);
+        log.mockRestore();
+      }
     });
   });
 });

@@ -16,6 +16,8 @@ import {
   type InferOutput,
 } from 'valibot';
 
+import { log } from '@/core/log';
+
 import { finiteNumber, isPlainObject, issueSteps, mustBe, object } from './schemaWords';
 
 /** Backend operations, by the name the app calls them. */
@@ -138,8 +140,18 @@ export type Settings = InferOutput<typeof settingsSchema>;
 
 export class SettingsError extends Error {}
 
-/** Validates raw settings; the message names the bad fields but never their values. */
-export function parseSettings(raw: unknown): Settings {
+/** Settings that passed the check, and why a page address among them was dropped. */
+export type CheckedSettings = {
+  settings: Settings;
+  /** One reason per dropped page address, naming its field, never its value. */
+  refusedPages: string[];
+};
+
+/**
+ * Validates raw settings; the message names the bad fields but never their values. A page
+ * address that is refused (privacy, terms) does not stop the app: its link opens nothing.
+ */
+export function checkSettings(raw: unknown): CheckedSettings {
   // One problem per field: a number that is no number is not also out of range.
   const parsed = safeParse(settingsSchema, raw ?? {}, { message: mustBe, abortPipeEarly: true });
   if (!parsed.success) {
@@ -148,38 +160,51 @@ export function parseSettings(raw: unknown): Settings {
     );
     throw new SettingsError(`invalid settings: ${fields.join('; ')}`);
   }
-  checkAddresses(parsed.output);
-  return parsed.output;
+  const settings = { ...parsed.output };
+  const refusedPages: string[] = [];
+  for (const [field, address] of addressesOf(settings)) {
+    const problem = addressProblem(address, settings.allowInsecureBackend);
+    if (problem === undefined) continue;
+    if (field === 'privacyUrl' || field === 'termsUrl') {
+      settings[field] = '';
+      refusedPages.push(`${field}: ${problem}; its link opens nothing`);
+      continue;
+    }
+    throw new SettingsError(`invalid settings: ${field}: ${problem}`);
+  }
+  return { settings, refusedPages };
+}
+
+/** The settings of `checkSettings`, without the reasons. */
+export function parseSettings(raw: unknown): Settings {
+  return checkSettings(raw).settings;
 }
 
 const loopbackHost = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d+)?$/i;
 
 /** Every address the app calls or opens, by its settings field; an empty one is not set. */
-function addressesOf(settings: Settings): [string, string][] {
+function addressesOf(settings: Settings) {
   return [
     ['api.baseUrl', settings.api.baseUrl],
     ['imageService.uploadUrl', settings.imageService.uploadUrl],
     ['analyticsCollectorUrl', settings.analyticsCollectorUrl],
     ['privacyUrl', settings.privacyUrl],
     ['termsUrl', settings.termsUrl],
-  ];
+  ] as const;
 }
 
 // Sign-up sends a password and the pages are opened in the browser: only http(s) addresses, and
 // only a loopback address without TLS, unless the deployment says otherwise on purpose.
-function checkAddresses(settings: Settings): void {
-  for (const [field, address] of addressesOf(settings)) {
-    if (address === '') continue;
-    const match = /^(https?):\/\/([^/?#\s]+)([/?#]\S*)?$/i.exec(address);
-    if (!match)
-      throw new SettingsError(`invalid settings: ${field}: must be an http:// or https:// address`);
-    if (match[1].toLowerCase() === 'https' || settings.allowInsecureBackend) continue;
-    if (loopbackHost.test(match[2])) continue;
-    throw new SettingsError(
-      `invalid settings: ${field}: must begin with https:// unless its host is a loopback ` +
-        'address (localhost, 127.x.x.x, [::1]); set allowInsecureBackend to true to allow it',
-    );
-  }
+function addressProblem(address: string, allowInsecure: boolean): string | undefined {
+  if (address === '') return undefined;
+  const match = /^(https?):\/\/([^/?#\s]+)([/?#]\S*)?$/i.exec(address);
+  if (!match) return 'must be an http:// or https:// address';
+  if (match[1].toLowerCase() === 'https' || allowInsecure) return undefined;
+  if (loopbackHost.test(match[2])) return undefined;
+  return (
+    'must begin with https:// unless its host is a loopback ' +
+    'address (localhost, 127.x.x.x, [::1]); set allowInsecureBackend to true to allow it'
+  );
 }
 
 type Extra = { settings?: unknown; isSafeVersion?: boolean };
@@ -188,15 +213,25 @@ function readExtra(): Extra {
   return (Constants.expoConfig?.extra ?? {}) as Extra;
 }
 
-let current: Settings | undefined;
+let current: CheckedSettings | undefined;
+
+function checked(): CheckedSettings {
+  current ??= checkSettings(readExtra().settings);
+  return current;
+}
 
 /** The deployment settings, validated once on first use. */
 export function getSettings(): Settings {
-  if (!current) current = parseSettings(readExtra().settings);
-  return current;
+  return checked().settings;
+}
+
+/** Says once, at start, why a page link opens nothing (the field and the rule, no value). */
+export function logRefusedPages(): void {
+  const { refusedPages } = checked();
+  if (refusedPages.length > 0) log('SETTINGS:', refusedPages.join(' / '));
 }
 
 /** Tests and tools swap the settings; pass undefined to read the build's again. */
 export function setSettingsForTesting(raw: unknown | undefined): void {
-  current = raw === undefined ? undefined : parseSettings(raw);
+  current = raw === undefined ? undefined : checkSettings(raw);
 }

@@ -13,8 +13,11 @@ import { NavigationRoot } from '@/shell/NavigationRoot';
 import { SingleTabGate } from '@/shell/SingleTabGate';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { UpdateGate } from '@/shell/UpdateGate';
+import { installFocusRing } from '@/ui/focusRing';
 import { ModalHost } from '@/ui/ModalHost';
 import { theme } from '@/ui/theme';
+
+installFocusRing();
 
 /**
  * The root view: store, error boundary, theme, update gate, loader, then the navigation beside

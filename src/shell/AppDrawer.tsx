@@ -40,8 +40,15 @@ export function AppDrawer() {
           <DrawnWhenIdle isOpen={isOpen}>
             <DrawerContent
               routeNames={props.state.routeNames as (keyof DrawerParamList)[]}
-              // The screen asked for comes into view instead of staying behind the menu.
-              onNavigated={() => props.navigation.closeDrawer()}
+              // The screen asked for comes into view instead of staying behind the menu. The
+              // drawer closes as a change of its own, a moment before the screen opens: in the
+              // browser's history the drawer's entry then goes and the screen's is added after
+              // Home's, where one change of both would put the screen in Home's place.
+              onOpen={(go) => {
+                if (!isOpen) return go();
+                props.navigation.closeDrawer();
+                setTimeout(go, 0);
+              }}
               isOpen={isOpen}
             />
           </DrawnWhenIdle>

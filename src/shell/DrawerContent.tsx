@@ -14,21 +14,27 @@ import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 import type { Theme } from '@/ui/theme';
 import { useAppSelector } from '@/state/hooks';
+import { useFocusTrap } from '@/ui/useFocusTrap';
 import { useOutOfReach } from '@/ui/useOutOfReach';
 
 type Props = {
   /** The drawer's own routes, in its order. */
   routeNames: readonly RouteName[];
-  /** Called after a menu button has asked for its screen, e.g. to close the drawer. */
-  onNavigated?: () => void;
+  /**
+   * Runs a menu button's navigation (`go`); the drawer closes itself first, so the screen's
+   * history entry follows the drawer's instead of taking Home's place. At once when not given.
+   */
+  onOpen?: (go: () => void) => void;
   /** A closed drawer is out of the focus order. */
   isOpen?: boolean;
 };
 
 /** The app's main menu: the coin balance and the ways to every section. */
-export function DrawerContent({ routeNames, onNavigated, isOpen = true }: Props) {
+export function DrawerContent({ routeNames, onOpen = (go) => go(), isOpen = true }: Props) {
   const pane = useRef<View>(null);
   useOutOfReach(pane, !isOpen);
+  // An open menu takes the keyboard until it closes.
+  useFocusTrap(pane, isOpen);
   const coins = useAppSelector((s) => s.appReducer.coins);
   const userId = useAppSelector((s) => s.userReducer.userId);
   const insets = useSafeAreaInsets();
@@ -41,10 +47,7 @@ export function DrawerContent({ routeNames, onNavigated, isOpen = true }: Props)
     Analytics.logEvent('voluntary_ad', { coins: shown });
   };
 
-  const open = (route: RouteName) => {
-    NavigationService.navigate(route);
-    onNavigated?.();
-  };
+  const open = (route: RouteName) => onOpen(() => NavigationService.navigate(route));
 
   const menuButton = (label: string, route: RouteName) => (
     <Button key={label} variant="text" height={40} label={label} onPress={() => open(route)} />

@@ -1,4 +1,6 @@
 import { FileStorage } from '@/state/FileStorage';
+import { filePositionStorage, PositionStore } from '@/state/positions/PositionStore';
+import { COLUMN_WIDTH, createReadingColumnStore } from '@/state/readingColumnStore';
 import { storageFileName } from '@/state/storageNames';
 import { MemoryFiles } from '../../test/memoryFiles';
 
@@ -46,6 +48,37 @@ describe('FileStorage', () => {
     const storage = new FileStorage(new MemoryFiles());
     await expect(storage.getItem('persist:root')).resolves.toBeNull();
     expect(logTags()).toEqual(['ERROR GET-STORAGE']);
+  });
+
+  describe("the app's own items beside the stored state", () => {
+    it.each([
+      ['never written', () => {}, null, []],
+      ['written', (files: MemoryFiles) => files.files.set(`${dataDir}k`, 'text'), 'text', []],
+      [
+        'there but unreadable',
+        (files: MemoryFiles) => {
+          files.files.set(`${dataDir}k`, 'text');
+          files.failures.set('readText', new Error('bad sector'));
+        },
+        null,
+        [['ERROR GET-STORAGE', 'bad sector']],
+      ],
+    ] as const)('an item %s', async (_case, arrange, text, logged) => {
+      const files = new MemoryFiles();
+      arrange(files);
+      await expect(new FileStorage(files).getItemIfStored('k')).resolves.toBe(text);
+      expect(logSpy.mock.calls).toEqual(logged);
+    });
+
+    it('start silently on a fresh device: the reading column and the positions', async () => {
+      const files = new MemoryFiles();
+      const column = createReadingColumnStore(new FileStorage(files));
+      const positions = new PositionStore(filePositionStorage(files));
+      await Promise.all([column.restored, positions.load()]);
+      expect(column.width()).toBe(COLUMN_WIDTH.initial);
+      expect(files.calls.map((call) => call.operation)).toContain('fileExists');
+      expect(logSpy).not.toHaveBeenCalled();
+    });
   });
 
   it('removes an item, and removing one never stored logs nothing', async () => {

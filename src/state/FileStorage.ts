@@ -28,6 +28,27 @@ export class FileStorage {
     });
   }
 
+  /**
+   * For the app's own items beside the stored state: one never written is the usual first
+   * start and gives nothing without a word; a file that is there but cannot be read still logs.
+   */
+  getItemIfStored(key: string): Promise<string | null> {
+    return this._inTurn(key, async () => {
+      try {
+        const uri = this._fileUri(key);
+        try {
+          return await this._files.readText(uri);
+        } catch (error) {
+          if (!(await this._files.fileExists(uri))) return null;
+          throw error;
+        }
+      } catch (error) {
+        log('ERROR GET-STORAGE', errorText(error));
+        return null;
+      }
+    });
+  }
+
   setItem(key: string, value: string): Promise<void> {
     return this._inTurn(key, async () => {
       try {

@@ -45,7 +45,8 @@ export function boundColumnWidth(width: number): number {
 }
 
 type Storage = {
-  getItem(key: string): Promise<string | null>;
+  /** Nothing, silently, when the item was never written. */
+  getItemIfStored(key: string): Promise<string | null>;
   setItem(key: string, value: string): Promise<void>;
 };
 
@@ -75,7 +76,7 @@ export function createReadingColumnStore(storage: Storage): ReadingColumnStore {
     void storage.setItem(READING_COLUMN_KEY, JSON.stringify({ columnWidth: width }));
   };
 
-  const restored = storage.getItem(READING_COLUMN_KEY).then((text) => {
+  const restored = storage.getItemIfStored(READING_COLUMN_KEY).then((text) => {
     // A choice made while the read was under way wins over the stored one.
     if (changedBeforeRestore) return;
     const stored = restoreColumnWidth(text);

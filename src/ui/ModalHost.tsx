@@ -1,5 +1,5 @@
 import { useTheme } from '@shopify/restyle';
-import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   Modal,
   Pressable,
@@ -14,6 +14,7 @@ import { warn } from '@/core/log';
 
 import { Box } from './Box';
 import { palette, type Theme } from './theme';
+import { useFocusTrap } from './useFocusTrap';
 
 /** "full", "bottom" and "cover" have their own placement; any other type, or none, the default one. */
 export type ModalType = 'full' | 'bottom' | 'cover' | (string & {});
@@ -40,6 +41,7 @@ export function hideModal(): void {
 }
 
 const TOP_MARGIN = 20;
+const CONTENT_ID = 'modal-content';
 // On a window wider than a tablet the content keeps a readable width, centred.
 export const MODAL_MAX_WIDTH = 600;
 export const BACKDROP_OPACITY = 0.7;
@@ -84,15 +86,25 @@ export function ModalHost() {
     };
   }, []);
 
-  // The system's back closes an open modal before it moves any screen (Escape in the browser;
-  // on a phone the modal's own close request below).
+  // The system's back closes an open modal before it moves any screen (Escape and the browser's
+  // back on the web; on a phone the modal's own close request below).
   useEffect(() => {
     if (!state.visible) return;
-    return systemBack.addHandler(() => {
+    const removeHandler = systemBack.addHandler(() => {
       hideModal();
       return true;
     });
+    const release = systemBack.holdBrowserBack();
+    return () => {
+      release();
+      removeHandler();
+    };
   }, [state.visible]);
+
+  // The keyboard goes into the content as it is drawn and stays there until the modal closes.
+  const [box, setBox] = useState<View | null>(null);
+  const boxRef = useMemo(() => ({ current: box }), [box]);
+  useFocusTrap(boxRef, state.visible && box !== null);
 
   const { area, stretch } = placement(state.type, theme.spacing.m);
   const sideRoom = Math.max(0, (useWindowDimensions().width - MODAL_MAX_WIDTH) / 2);
@@ -105,11 +117,15 @@ export function ModalHost() {
       statusBarTranslucent
       navigationBarTranslucent
       onRequestClose={hideModal}
+      // Named by what it shows.
+      aria-labelledby={CONTENT_ID}
     >
+      {/* Out of the tab order: Escape (and the browser's back) close the modal from the keyboard. */}
       <Pressable
         testID="modal-backdrop"
         accessibilityRole="button"
         accessibilityLabel="close"
+        tabIndex={-1}
         onPress={hideModal}
         style={styles.backdrop}
       />
@@ -118,6 +134,8 @@ export function ModalHost() {
           {/* Nothing of the content is drawn while closing: only the backdrop fades away. */}
           {state.content !== null && state.content !== undefined ? (
             <Box
+              ref={setBox}
+              nativeID={CONTENT_ID}
               testID="modal-box"
               backgroundColor="background"
               borderRadius="m"

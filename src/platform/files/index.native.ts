@@ -19,6 +19,8 @@ export const files = {
     new Directory(uri).create({ intermediates: true, idempotent: true });
   },
 
+  fileExists: async (uri) => new File(uri).exists || new File(uri + PENDING_SUFFIX).exists,
+
   readText: async (uri) => {
     const file = new File(uri);
     if (!file.exists) {

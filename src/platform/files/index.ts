@@ -44,6 +44,8 @@ export const files = {
     }
   },
 
+  fileExists: async (uri) => browserStorage().getItem(FILE_PREFIX + uri) !== null,
+
   readText: async (uri) => {
     const text = browserStorage().getItem(FILE_PREFIX + uri);
     if (text === null) throw new Error(`No such file: ${uri}`);

@@ -8,6 +8,8 @@ export interface FilesPlatform {
   directoryExists(uri: string): Promise<boolean>;
   /** Creates the directory with any missing parents; one that exists already is no error. */
   createDirectory(uri: string): Promise<void>;
+  /** Whether a file is there (one whose finished write is still pending counts). */
+  fileExists(uri: string): Promise<boolean>;
   /** The whole file as UTF-8 text; rejects when the file is missing or unreadable. */
   readText(uri: string): Promise<string>;
   /**

@@ -4,4 +4,5 @@ import type { SystemBackHandler, SystemBackPlatform } from '@/platform/systemBac
 // more is asked of the app.
 export const systemBack = {
   addHandler: (_handler: SystemBackHandler) => () => {},
+  holdBrowserBack: () => () => {},
 } satisfies SystemBackPlatform;

@@ -8,4 +8,10 @@ export type SystemBackHandler = () => boolean;
 export interface SystemBackPlatform {
   /** Adds a handler; the function returned removes it. */
   addHandler(handler: SystemBackHandler): () => void;
+  /**
+   * While held (a modal is open), the browser's back is a press of the system's back instead of
+   * a move to the screen before; the function returned lets go. Phones answer their back
+   * button through the handlers already.
+   */
+  holdBrowserBack(): () => void;
 }

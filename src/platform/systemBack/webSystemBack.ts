@@ -1,4 +1,5 @@
 import type { SystemBackHandler, SystemBackPlatform } from '@/platform/systemBack/types';
+import { createHistoryGuard, type HistoryWindow } from '@/platform/systemBack/webHistoryGuard';
 
 /** The part of the browser's window the Escape key is read from. */
 export type KeyTarget = {
@@ -21,8 +22,11 @@ function isTextEntry(element: Focusable | null | undefined): element is Focusabl
 export function createWebSystemBack(
   target: KeyTarget | undefined,
   focused: () => Focusable | null | undefined = () => undefined,
+  browser?: HistoryWindow,
 ): SystemBackPlatform {
   const handlers: SystemBackHandler[] = [];
+  const press = () => [...handlers].reverse().some((handler) => handler());
+  const guard = browser ? createHistoryGuard(browser, press) : undefined;
   const onKey = (event: KeyboardEvent) => {
     if (event.key !== 'Escape' || event.repeat || event.isComposing || event.defaultPrevented)
       return;
@@ -32,14 +36,10 @@ export function createWebSystemBack(
       element.blur?.();
       return;
     }
-    for (const handler of [...handlers].reverse()) {
-      if (handler()) {
-        event.preventDefault();
-        return;
-      }
-    }
+    if (press()) event.preventDefault();
   };
   return {
+    holdBrowserBack: () => guard?.hold() ?? (() => {}),
     addHandler(handler) {
       if (handlers.length === 0) target?.addEventListener('keydown', onKey);
       handlers.push(handler);

@@ -116,7 +116,7 @@ describe('SettingsScreen', () => {
     ['empty', '', false],
     ['not a web address', 'javascript:alert(1)', false],
   ])('an address %s shows nothing', async (_case, address, handedOver) => {
-    // The settings check refuses a script address before any screen sees it; the screen's own
+    // The settings check drops a script address before any screen sees it; the screen's own
     // guard is looked at here, so the address goes to the screen past that check.
     const checked = getSettings();
     jest.spyOn(settingsModule, 'getSettings').mockReturnValue({ ...checked, privacyUrl: address });
@@ -126,5 +126,30 @@ describe('SettingsScreen', () => {
     await act(async () => fireEvent.press(screen.getByRole('link', { name: 'privacy link' })));
     expect(open).toHaveBeenCalledTimes(handedOver ? 1 : 0);
     expect(screen.getByText('version')).toBeTruthy();
+  });
+
+  it('keeps both rows with their "link" when the deployment gave plain http pages on a public host; a tap opens nothing', async () => {
+    setSettingsForTesting({
+      privacyUrl: 'http://maker.example/pagewyn/privacy',
+      termsUrl: 'http://maker.example/pagewyn/terms',
+      iconCredit,
+    });
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    open.mockClear();
+    await setup(true);
+    for (const name of ['privacy', 'terms and conditions']) {
+      const link = screen.getByRole('link', { name: `${name} link` });
+      expect(within(link).getByText('link')).toBeTruthy();
+      await act(async () => fireEvent.press(link));
+    }
+    expect(open).not.toHaveBeenCalled();
+    expect(labels()).toEqual([
+      'version',
+      'privacy',
+      'terms and conditions',
+      'app icon',
+      'token',
+      'disclaimer',
+    ]);
   });
 });

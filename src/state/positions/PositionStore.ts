@@ -192,10 +192,9 @@ export class PositionStore {
 /** The positions' file beside the stored state, in the same folder and written the same way. */
 export function filePositionStorage(platform: FilesPlatform = files): PositionStorage {
   const storage = new FileStorage(platform);
-  const uri = () => `${platform.documentDirectory()}data/${POSITIONS_STORAGE_KEY}`;
   return {
-    // No file yet is the usual first start, so a failed read says nothing: it starts empty.
-    read: () => platform.readText(uri()).catch(() => null),
+    // No file yet is the usual first start and says nothing; an unreadable one is logged.
+    read: () => storage.getItemIfStored(POSITIONS_STORAGE_KEY),
     write: (text) => storage.setItem(POSITIONS_STORAGE_KEY, text),
   };
 }
