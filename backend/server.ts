@@ -19,6 +19,7 @@ import { chapterImages, ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
 import { Gate, limitFor, registerRateLimits } from './limits';
 import { registerLocalPages } from './localPages';
+import { isBackendOwnPath } from './ownPaths';
 import {
   allowOrigin,
   clientErrorHandler,
@@ -70,8 +71,6 @@ export type RunningServer = {
   firstPages: Promise<FirstPagesSummary | undefined>;
   close(): Promise<void>;
 };
-
-const servedPrefixes = ['/api/', '/images/', '/uploads/', '/v1_1/', '/__test/'];
 
 /** Paths that try to climb out of a folder or hide separators: answered 404 before routing. */
 function isSuspiciousPath(path: string): boolean {
@@ -203,6 +202,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     },
   });
   let allowedOrigins = corsOrigins(settings, [options.publicUrl ?? '']);
+  // The web app's service worker leaves exactly these paths to the backend (ownPaths.ts).
+  app.addHook('onRoute', (route) => {
+    if (route.url !== '/*' && !isBackendOwnPath(route.url))
+      throw new Error(`${route.url} is served by the backend but missing from ownPaths.ts`);
+  });
 
   app.removeAllContentTypeParsers();
   // Every API body is read as JSON whatever type it claims; multipart has its own parser.
@@ -456,7 +460,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const path = (request.raw.url ?? '/').split('?')[0];
     const appRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !servedPrefixes.some((p) => path.startsWith(p)) &&
+      !isBackendOwnPath(path) &&
       !/\.[A-Za-z0-9]+$/.test(path);
     if (appRoute && hasWeb) {
       // The app's own routes: the single page handles them.

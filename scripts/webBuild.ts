@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 import { build as bundle } from 'esbuild';
 
+import { backendOwnPatterns } from '../backend/ownPaths';
 import { fixedPaths, operationAddress } from '../src/api/endpointAddress';
 import { fixedTitles } from '../src/shell/routeTitles';
 import type { FirstScreenConfig } from '../src/shell/firstScreen/firstScreen.web';
@@ -27,6 +28,9 @@ const sourceFiles = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  // The steps after the export (service worker, first screen) and the paths the worker skips.
+  'scripts/webBuild.ts',
+  'backend/ownPaths.ts',
 ];
 
 function walk(dir: string, out: string[]): void {
@@ -332,9 +336,6 @@ export async function writeWebManifest(iconFile: string, outDir: string): Promis
   await writeFile(join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 }
 
-/** Paths the single page never handles: the backend's own, so a navigation there is not the app. */
-const backendPaths = [/^\/api\//, /^\/images\//, /^\/uploads\//, /^\/v1_1\//, /^\/__test\//];
-
 /**
  * sw.js: keeps every file of the build (pages, scripts, fonts, icons) so the app opens with no
  * network, answers the app's routes with its page, and loads sw-downloads.js first, which
@@ -357,7 +358,8 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: backendPaths,
+    // The backend's own pages and answers are never the app, also when a navigation asks.
+    navigateFallbackDenylist: backendOwnPatterns(),
     // The main bundle is a few megabytes before compression.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Names with a content hash change when their content does: no revision needed.
