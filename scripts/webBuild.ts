@@ -155,7 +155,7 @@ export async function finishWebBuild(
     fonts,
   );
   if (screen) await addFirstScreen(root, outDir, screen);
-  await writeServiceWorker(outDir);
+  await writeServiceWorker(outDir, root);
   await precompress(outDir);
 }
 
@@ -339,10 +339,21 @@ export async function writeWebManifest(iconFile: string, outDir: string): Promis
 /**
  * sw.js: keeps every file of the build (pages, scripts, fonts, icons) so the app opens with no
  * network, answers the app's routes with its page, and loads sw-downloads.js first, which
- * answers downloaded page images from storage.
+ * answers downloaded page images from storage (src/platform/downloads/serviceWorker.js, with
+ * the checksum it shares with the app).
  */
-export async function writeServiceWorker(outDir: string): Promise<void> {
+export async function writeServiceWorker(outDir: string, root: string): Promise<void> {
   await rm(join(outDir, 'sw.js'), { force: true });
+  await bundle({
+    entryPoints: [join(root, 'src', 'platform', 'downloads', 'serviceWorker.js')],
+    outfile: join(outDir, 'sw-downloads.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
   await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,json,wasm,ico,png,svg,webmanifest}'],
