@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import { useTestBackend, withApp } from './app';
 import {
+  keptFileCount,
   openDownloads,
   readStripsOnce,
   STRIPS,
@@ -52,6 +53,40 @@ describe('kept pages on the web', () => {
         return stored ? [...new Uint8Array(await stored.arrayBuffer()).subarray(0, 64)] : null;
       }, url);
       assert.deepEqual(again, original);
+    });
+  });
+
+  it('a download that runs out of quota says the storage is full and keeps what it has', async () => {
+    await withApp(backend(), async ({ page, context }) => {
+      await readStripsOnce(page);
+      await workerActive(page);
+      // Room for the app's own files and a few pages.
+      const used = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Storage.overrideQuotaForOrigin', {
+        origin: new URL(backend().url).origin,
+        quotaSize: used + 3 * 1024 * 1024,
+      });
+      try {
+        await stripDownload(page).getByText('download').click();
+        await stripDownload(page)
+          .getByText(/^paused \d+ of 30$/)
+          .waitFor({ timeout: 60_000 });
+        const kept = await keptFileCount(page);
+        assert.ok(kept > 0 && kept < 30, `kept ${kept}`);
+
+        await page.getByRole('button', { name: 'back' }).first().click();
+        await page.getByRole('button', { name: 'back' }).first().click();
+        await openDownloads(page);
+        await page
+          .getByText(
+            'storage is full: free some space, then resume. nothing downloaded was removed',
+          )
+          .waitFor();
+        assert.equal(await keptFileCount(page), kept);
+      } finally {
+        await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(backend().url).origin });
+      }
     });
   });
 });

@@ -26,11 +26,25 @@ async function kept(url: string): Promise<Response | undefined> {
   return (await caches.open(FILES_CACHE)).match(url, { ignoreVary: true });
 }
 
-async function put(cacheName: string, url: string, response: Response): Promise<void> {
+/** Whether the origin's storage, as the browser counts it, has no room left for the bytes. */
+async function noRoomFor(bytes: number): Promise<boolean> {
+  try {
+    const { usage, quota } = (await navigator.storage?.estimate?.()) ?? {};
+    return typeof usage === 'number' && typeof quota === 'number' && quota - usage < bytes;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Stores the answer; a full storage is a StorageFullError, which the queue shows as the phone's
+ * "storage is full", whether the browser names its quota or fails the write otherwise.
+ */
+async function put(cacheName: string, url: string, response: Response, bytes: number) {
   try {
     await (await caches.open(cacheName)).put(url, response);
   } catch (error) {
-    if (isQuotaError(error)) throw new StorageFullError();
+    if (isQuotaError(error) || (await noRoomFor(bytes))) throw new StorageFullError();
     throw error;
   }
 }
@@ -48,7 +62,7 @@ export const downloads = {
       'content-type': answer.headers.get('content-type') ?? 'application/octet-stream',
       'content-length': String(body.length),
     };
-    await put(FILES_CACHE, url, new Response(body, { status: 200, headers }));
+    await put(FILES_CACHE, url, new Response(body, { status: 200, headers }), body.length);
     return { bytes: body.length, crc: crc32(body) };
   },
 
@@ -93,6 +107,7 @@ export const downloads = {
       INDEX_CACHE,
       indexUrl(),
       new Response(text, { headers: { 'content-type': 'application/json' } }),
+      text.length,
     );
     // The service worker answers kept images by this index: it reads it again. Asked through
     // the registration, since the page it first runs beside is not under its control yet.
