@@ -32,6 +32,7 @@ import {
 import { clientErrorHandler, corsOrigins } from './security';
 import { securityPlugin } from './securityPlugin';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
+import { isBackendOwnPath } from './ownPaths';
 import { openStorage, type Storage } from './storage';
 import { uploadError } from './upload';
 import { HttpError } from './validate';
@@ -177,6 +178,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       reply.header('x-content-type-options', 'nosniff');
       return plain(reply, 400, 'bad address');
     },
+  });
+  // The web app's service worker leaves exactly these paths to the backend (ownPaths.ts).
+  app.addHook('onRoute', (route) => {
+    if (route.url !== '/*' && !isBackendOwnPath(route.url))
+      throw new Error(`${route.url} is served by the backend but missing from ownPaths.ts`);
   });
 
   app.removeAllContentTypeParsers();

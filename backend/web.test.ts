@@ -93,6 +93,8 @@ describe('web build', () => {
     }
     assert.equal((await fetch(`${t.server.url}/_expo/static/js/missing.js`)).status, 404);
     assert.equal((await fetch(`${t.server.url}/.hidden`)).status, 404);
+    // Under the backend's own pages: its own 404, never the app.
+    assert.equal((await fetch(`${t.server.url}/pagewyn/missing`)).status, 404);
   });
 
   const encodings: [string, string | undefined, (b: Buffer) => Buffer][] = [

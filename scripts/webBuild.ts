@@ -10,6 +10,7 @@ import sharp from 'sharp';
 import { generateSW } from 'workbox-build';
 import { build as bundle } from 'esbuild';
 
+import { backendOwnPatterns } from '../backend/ownPaths';
 import { fixedPaths, operationAddress } from '../src/api/endpointAddress';
 import { fixedTitles } from '../src/shell/routeTitles';
 import type { FirstScreenConfig } from '../src/shell/firstScreen/firstScreen.web';
@@ -27,6 +28,9 @@ const sourceFiles = [
   'package.json',
   'package-lock.json',
   'tsconfig.json',
+  // The steps after the export (service worker, first screen) and the paths the worker skips.
+  'scripts/webBuild.ts',
+  'backend/ownPaths.ts',
 ];
 
 function walk(dir: string, out: string[]): void {
@@ -151,7 +155,7 @@ export async function finishWebBuild(
     fonts,
   );
   if (screen) await addFirstScreen(root, outDir, screen);
-  await writeServiceWorker(outDir);
+  await writeServiceWorker(outDir, root);
   await precompress(outDir);
 }
 
@@ -332,16 +336,24 @@ export async function writeWebManifest(iconFile: string, outDir: string): Promis
   await writeFile(join(outDir, 'manifest.webmanifest'), JSON.stringify(manifest, null, 2));
 }
 
-/** Paths the single page never handles: the backend's own, so a navigation there is not the app. */
-const backendPaths = [/^\/api\//, /^\/images\//, /^\/uploads\//, /^\/v1_1\//, /^\/__test\//];
-
 /**
  * sw.js: keeps every file of the build (pages, scripts, fonts, icons) so the app opens with no
  * network, answers the app's routes with its page, and loads sw-downloads.js first, which
- * answers downloaded page images from storage.
+ * answers downloaded page images from storage (src/platform/downloads/serviceWorker.js, with
+ * the checksum it shares with the app).
  */
-export async function writeServiceWorker(outDir: string): Promise<void> {
+export async function writeServiceWorker(outDir: string, root: string): Promise<void> {
   await rm(join(outDir, 'sw.js'), { force: true });
+  await bundle({
+    entryPoints: [join(root, 'src', 'platform', 'downloads', 'serviceWorker.js')],
+    outfile: join(outDir, 'sw-downloads.js'),
+    bundle: true,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    tsconfig: join(root, 'tsconfig.json'),
+    logLevel: 'silent',
+  });
   await generateSW({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,ttf,otf,woff,woff2,json,wasm,ico,png,svg,webmanifest}'],
@@ -357,7 +369,8 @@ export async function writeServiceWorker(outDir: string): Promise<void> {
     clientsClaim: false,
     cleanupOutdatedCaches: true,
     navigateFallback: '/index.html',
-    navigateFallbackDenylist: backendPaths,
+    // The backend's own pages and answers are never the app, also when a navigation asks.
+    navigateFallbackDenylist: backendOwnPatterns(),
     // The main bundle is a few megabytes before compression.
     maximumFileSizeToCacheInBytes: 32 * 1024 * 1024,
     // Names with a content hash change when their content does: no revision needed.

@@ -2,10 +2,12 @@ import fs from 'node:fs';
 import { get } from 'node:http';
 import { join } from 'node:path';
 
+import { crc32 } from '@/core/crc32';
 import {
   DownloadStatusError,
   StorageFullError,
   type DownloadsPlatform,
+  type SavedFile,
 } from '@/platform/downloads/types';
 
 function fetchBytes(url: string): Promise<Buffer> {
@@ -47,16 +49,22 @@ export class DiskDownloads implements DownloadsPlatform {
       .reduce((sum, name) => sum + fs.statSync(join(this.dir, name)).size, 0);
   }
 
-  async saveFile(url: string, name: string): Promise<number> {
+  async saveFile(url: string, name: string): Promise<SavedFile> {
     this.saves.push(url);
     const bytes = await fetchBytes(url);
     if (this.used() + bytes.length > this.capacity) throw new StorageFullError();
     fs.writeFileSync(join(this.dir, name), bytes);
-    return bytes.length;
+    return { bytes: bytes.length, crc: crc32(bytes) };
   }
 
-  async hasFile(_url: string, name: string): Promise<boolean> {
-    return fs.existsSync(join(this.dir, name));
+  async fileSize(_url: string, name: string): Promise<number | null> {
+    const file = join(this.dir, name);
+    return fs.existsSync(file) ? fs.statSync(file).size : null;
+  }
+
+  async fileChecksum(_url: string, name: string): Promise<number | null> {
+    const file = join(this.dir, name);
+    return fs.existsSync(file) ? crc32(fs.readFileSync(file)) : null;
   }
 
   async deleteFile(_url: string, name: string): Promise<void> {

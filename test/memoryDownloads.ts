@@ -11,9 +11,11 @@ export class MemoryDownloads implements DownloadsPlatform {
   saveFile = async (url: string) => {
     if (this.full) throw new StorageFullError();
     this.files.set(url, this.bytes);
-    return this.bytes;
+    return { bytes: this.bytes, crc: this.bytes };
   };
-  hasFile = async (url: string) => this.files.has(url);
+  fileSize = async (url: string) => this.files.get(url) ?? null;
+  // Stands in for a checksum: the size, as every file of one size has the same bytes here.
+  fileChecksum = async (url: string) => this.files.get(url) ?? null;
   deleteFile = async (url: string) => void this.files.delete(url);
   readIndex = async () => this.index;
   writeIndex = async (text: string) => {

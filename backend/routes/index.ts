@@ -13,7 +13,6 @@ export {
   operationOf,
   pathOf,
   plain,
-  servedPrefixes,
   uploadRoute,
   type ServerContext,
 } from './shared';

@@ -34,12 +34,6 @@ export type ServerContext = {
 
 export const uploadRoute = '/v1_1/:cloud/image/upload';
 
-/**
- * Prefixes the backend answers itself; the rest is the single page's (paths that look like
- * files aside).
- */
-export const servedPrefixes = ['/api/', '/images/', '/uploads/', '/v1_1/', '/__test/'];
-
 /** The operation a request is for, by the route it matched (never its raw spelling). */
 export function operationOf(
   ctx: ServerContext,

@@ -5,7 +5,8 @@ import { join, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 
 import { registerLocalPages } from '../localPages';
-import { onRoot, pathOf, plain, servedPrefixes } from './shared';
+import { isBackendOwnPath } from '../ownPaths';
+import { onRoot, pathOf, plain } from './shared';
 
 export const webRoutes = onRoot(async (app, { webRoot }) => {
   registerLocalPages(app);
@@ -34,7 +35,7 @@ export const webRoutes = onRoot(async (app, { webRoot }) => {
     const path = pathOf(request);
     const appRoute =
       (request.method === 'GET' || request.method === 'HEAD') &&
-      !servedPrefixes.some((p) => path.startsWith(p)) &&
+      !isBackendOwnPath(path) &&
       !/\.[A-Za-z0-9]+$/.test(path);
     if (appRoute && webRoot) {
       // The app's own routes: the single page handles them.

@@ -366,4 +366,112 @@ describe('DownloadQueue', () => {
     expect(platform.files()).toHaveLength(0);
     void c3;
   });
+
+  describe('damaged pages', () => {
+    /** Downloads a chapter in a first run; answers it with the name of its kept file `damaged`. */
+    async function keptChapterOf(pages: number) {
+      const chapter = chapterOf(1, pages);
+      const first = newQueue();
+      await first.restore();
+      first.add(request(chapter), unlocked(chapter));
+      await allKept(first);
+      await first.idle();
+      return { chapter, file: join(dir, platform.files()[0]) };
+    }
+
+    const flipByte = (file: string) => {
+      const bytes = fs.readFileSync(file);
+      bytes[10] ^= 0xff;
+      fs.writeFileSync(file, bytes);
+    };
+    const servedInAll = () => [...server.served.values()].reduce((a, b) => a + b, 0);
+    const storedIndex = () => JSON.parse(fs.readFileSync(join(dir, 'index.json'), 'utf8'));
+
+    it.each([
+      ['changed bytes of the same size, found when the chapter is opened', flipByte, true],
+      ['a changed size, found at start', (file: string) => fs.appendFileSync(file, 'x'), false],
+    ])(
+      '%s: the chapter is incomplete, says so, and the page is fetched again',
+      async (_, spoil, onOpening) => {
+        const { chapter, file } = await keptChapterOf(3);
+        spoil(file);
+        const queue = newQueue();
+        const damagedSeen: number[] = [];
+        queue.subscribe(() => damagedSeen.push(progressOf(queue, chapter)?.damaged ?? 0));
+        await queue.restore();
+        expect(progressOf(queue, chapter)?.state === 'complete').toBe(onOpening);
+        const opened = await queue.keptChapter('en', chapter.source, chapter.chapterUrl);
+        expect(opened).toBeNull();
+        expect(damagedSeen).toContain(1);
+
+        await allKept(queue);
+        await queue.idle();
+        expect(servedInAll()).toBe(4);
+        expect(progressOf(queue, chapter)).toMatchObject({ state: 'complete', damaged: 0 });
+        expect(await queue.keptChapter('en', chapter.source, chapter.chapterUrl)).not.toBeNull();
+        expect(fs.readFileSync(file)).toEqual(Buffer.alloc(PAGE_BYTES, 7));
+      },
+    );
+
+    it('reads an index written before checksums, and checks its files from then on', async () => {
+      const { chapter, file } = await keptChapterOf(2);
+      const index = storedIndex();
+      for (const kept of index.chapters[0].files) delete kept.crc;
+      fs.writeFileSync(join(dir, 'index.json'), JSON.stringify(index));
+
+      const queue = newQueue();
+      await queue.restore();
+      expect(progressOf(queue, chapter)).toMatchObject({ state: 'complete', damaged: 0 });
+      await queue.idle();
+      expect(storedIndex().chapters[0].files.map((f: { crc?: number }) => typeof f.crc)).toEqual([
+        'number',
+        'number',
+      ]);
+      flipByte(file);
+      expect(await queue.keptChapter('en', chapter.source, chapter.chapterUrl)).toBeNull();
+      expect(progressOf(queue, chapter)?.damaged).toBe(1);
+      await allKept(queue);
+      await queue.idle();
+    });
+
+    it('counts a file kept just before the app closed, while its index entry was not written yet', async () => {
+      const { chapter } = await keptChapterOf(2);
+      const index = storedIndex();
+      Object.assign(index.chapters[0].files[1], { bytes: null, crc: null });
+      fs.writeFileSync(join(dir, 'index.json'), JSON.stringify(index));
+
+      const queue = newQueue();
+      await queue.restore();
+      expect(progressOf(queue, chapter)).toMatchObject({ state: 'complete', done: 2 });
+      expect(await queue.hasKeptChapters()).toBe(true);
+      await queue.idle();
+      expect(servedInAll()).toBe(2);
+    });
+
+    it('where pages are checked as they are served, a page reported damaged is fetched again', async () => {
+      const { chapter } = await keptChapterOf(2);
+      let report: (url: string) => void = () => {};
+      const served = Object.assign(Object.create(platform) as DiskDownloads, {
+        checksOnServe: true,
+        onDamaged: (listener: (url: string) => void) => {
+          report = listener;
+          return () => {};
+        },
+      });
+      const queue = new DownloadQueue({
+        platform: served,
+        retryDelayMs: 20,
+        fetchChapter: async (entry) => contentFor(entry.chapter),
+      });
+      await queue.restore();
+      const kept = await queue.keptChapter('en', chapter.source, chapter.chapterUrl);
+      report(kept!.scans[1].imageUrl);
+      expect(progressOf(queue, chapter)).toMatchObject({ damaged: 1, done: 1 });
+      expect(queue.resolveImageUri(kept!.scans[1].imageUrl)).toBe(kept!.scans[1].imageUrl);
+      await allKept(queue);
+      await queue.idle();
+      expect(servedInAll()).toBe(3);
+      expect(progressOf(queue, chapter)?.damaged).toBe(0);
+    });
+  });
 });

@@ -10,6 +10,7 @@ import type { UnlockRecord } from '@/state/appReducer';
 
 import {
   chapterId,
+  damagedPages,
   emptyIndex,
   fileNameFor,
   idOf,
@@ -20,6 +21,7 @@ import {
   parseIndex,
   type DownloadIndex,
   type KeptChapter,
+  type KeptFile,
 } from './downloadIndex';
 
 export type ChapterState =
@@ -35,6 +37,8 @@ export type ChapterProgress = {
   total: number;
   bytes: number;
   problem: string | null;
+  /** Pages found damaged and not fetched again yet; they are downloaded anew when online. */
+  damaged: number;
 };
 
 export type TitleDownloads = {
@@ -113,6 +117,8 @@ export class DownloadQueue {
   private listeners = new Set<() => void>();
   private snapshot: DownloadsSnapshot | null = null;
   private keptUrls: Map<string, string> | null = null;
+  /** Files whose checksum was found right in this run, so a chapter opened again is not read twice. */
+  private verified = new Set<KeptFile>();
 
   constructor(options: DownloadQueueOptions) {
     this.platform = options.platform;
@@ -122,11 +128,14 @@ export class DownloadQueue {
     this.maxRetry = options.maxRetryDelayMs ?? 60_000;
     this.retryDelay = this.baseRetry;
     this.now = options.now ?? Date.now;
+    this.platform.onDamaged?.((url) => this.markDamaged(url));
   }
 
   /**
-   * Reads the index and checks every kept file: a missing one marks its chapter incomplete.
-   * Chapters still wanted then go on downloading.
+   * Reads the index and checks every kept file by its size: a missing one marks its chapter
+   * incomplete, one of another size is damaged and fetched again. A file kept before the index
+   * recorded it (the app closed in between) counts as kept. Chapters still wanted then go on
+   * downloading.
    */
   restore(): Promise<void> {
     this.restoring ??= (async () => {
@@ -140,14 +149,7 @@ export class DownloadQueue {
       let changed = false;
       await Promise.all(
         index.chapters.map(async (entry) => {
-          for (const file of entry.files) {
-            if (file.bytes === null) continue;
-            const there = await this.platform.hasFile(file.url, file.name).catch(() => false);
-            if (!there) {
-              file.bytes = null;
-              changed = true;
-            }
-          }
+          for (const file of entry.files) if (await this.checkStored(entry, file)) changed = true;
         }),
       );
       // Chapters asked for while the index was being read join it.
@@ -275,7 +277,11 @@ export class DownloadQueue {
     if (on) for (const key of Object.keys(this.index.titles)) await this.dropReadChapters(key);
   }
 
-  /** The kept answer of a fully downloaded chapter, as a copy, or null. */
+  /**
+   * The kept answer of a fully downloaded chapter, as a copy, or null. Where pages are not
+   * checked as they are served, the chapter's files are checked here first: a damaged page
+   * makes it incomplete (null), and it is fetched again.
+   */
   async keptChapter(
     language: string,
     source: string,
@@ -290,6 +296,7 @@ export class DownloadQueue {
         isComplete(e),
     );
     if (!entry?.content) return null;
+    if (!this.platform.checksOnServe && !(await this.verify(entry))) return null;
     return { ...entry.content, scans: entry.content.scans.map((scan) => ({ ...scan })) };
   }
 
@@ -307,6 +314,27 @@ export class DownloadQueue {
     this.keptUrls ??= this.buildKeptUrls();
     const name = this.keptUrls.get(url);
     return name === undefined ? url : this.platform.fileUri(url, name);
+  }
+
+  /**
+   * A kept page was served with bytes that do not match its checksum (the web's service worker
+   * found it and dropped it): its chapter is incomplete, and the page is fetched again.
+   */
+  markDamaged(url: string): void {
+    let found = false;
+    for (const entry of this.index.chapters) {
+      for (const file of entry.files) {
+        if (file.url !== url || file.bytes === null) continue;
+        damage(entry, file);
+        found = true;
+      }
+    }
+    if (!found) return;
+    log('ERROR DOWNLOAD-DAMAGED', url);
+    this.keptUrls = null;
+    this.persist();
+    this.changed();
+    this.kick();
   }
 
   /** Whether any chapter is fully downloaded, so the app is worth opening offline. */
@@ -400,7 +428,10 @@ export class DownloadQueue {
       while (outcome === 'done' && next < pending.length && !this.stopped(entry)) {
         const file = pending[next++];
         try {
-          file.bytes = await this.platform.saveFile(file.url, file.name);
+          const saved = await this.platform.saveFile(file.url, file.name);
+          file.bytes = saved.bytes;
+          file.crc = saved.crc;
+          delete file.damaged;
           this.retryDelay = this.baseRetry;
           if (this.message === QueueMessage.offline) this.message = null;
           this.keptUrls = null;
@@ -417,6 +448,74 @@ export class DownloadQueue {
     await Promise.all(Array.from({ length: this.concurrency }, worker));
     if (outcome === 'done' && this.stopped(entry)) return 'stopped';
     return outcome;
+  }
+
+  /**
+   * Checks one file of the stored index against storage at start; answers whether it changed.
+   */
+  private async checkStored(entry: KeptChapter, file: KeptFile): Promise<boolean> {
+    const size = await this.platform.fileSize(file.url, file.name).catch(() => null);
+    if (file.bytes === null) {
+      // Written whole (files are kept whole or not at all) just before the app closed, while
+      // the index that records it was still being written.
+      if (size === null || file.damaged || entry.content === null) return false;
+      const crc = await this.platform.fileChecksum(file.url, file.name).catch(() => null);
+      if (crc === null) return false;
+      file.bytes = size;
+      file.crc = crc;
+      return true;
+    }
+    if (size === null) {
+      file.bytes = null;
+      file.crc = null;
+      return true;
+    }
+    if (size !== file.bytes) {
+      log('ERROR DOWNLOAD-DAMAGED', file.url);
+      damage(entry, file);
+      return true;
+    }
+    if (typeof file.crc === 'number') return false;
+    // Kept before checksums were: the file as it is now is the one to compare with from here.
+    const crc = await this.platform.fileChecksum(file.url, file.name).catch(() => null);
+    if (crc === null) return false;
+    file.crc = crc;
+    return true;
+  }
+
+  /** Checks every file of a kept chapter by its checksum; answers whether it is still whole. */
+  private async verify(entry: KeptChapter): Promise<boolean> {
+    const files = entry.files.filter((file) => !this.verified.has(file));
+    let changed = false;
+    let next = 0;
+    const worker = async () => {
+      while (next < files.length) {
+        const file = files[next++];
+        const crc = await this.platform.fileChecksum(file.url, file.name).catch(() => null);
+        if (file.bytes === null) continue;
+        if (crc === null) {
+          file.bytes = null;
+          file.crc = null;
+          changed = true;
+        } else if (typeof file.crc === 'number' && crc !== file.crc) {
+          log('ERROR DOWNLOAD-DAMAGED', file.url);
+          damage(entry, file);
+          changed = true;
+        } else {
+          if (file.crc !== crc) changed = true;
+          file.crc = crc;
+          this.verified.add(file);
+        }
+      }
+    };
+    await Promise.all(Array.from({ length: this.concurrency }, worker));
+    if (changed) {
+      this.keptUrls = null;
+      this.persist();
+      this.changed();
+      this.kick();
+    }
+    return isComplete(entry);
   }
 
   private async drop(entries: KeptChapter[]): Promise<void> {
@@ -514,6 +613,7 @@ export class DownloadQueue {
       total: entry.content ? entry.files.length : 0,
       bytes: keptBytes(entry),
       problem: entry.problem,
+      damaged: damagedPages(entry),
     };
   }
 
@@ -549,6 +649,15 @@ export class DownloadQueue {
       deleteAfterReading: this.index.deleteAfterReading,
     };
   }
+}
+
+/** The page's bytes are not those written: it is dropped from the kept ones and fetched again. */
+function damage(entry: KeptChapter, file: KeptFile): void {
+  file.bytes = null;
+  file.crc = null;
+  file.damaged = true;
+  entry.wanted = true;
+  entry.problem = null;
 }
 
 function message(error: unknown): string {

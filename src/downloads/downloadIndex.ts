@@ -1,10 +1,13 @@
 import {
   array,
   boolean,
+  integer,
   maxLength,
+  maxValue,
   minLength,
   minValue,
   nullable,
+  optional,
   pipe,
   regex,
   safeParse,
@@ -20,8 +23,19 @@ import {
 import type { ChapterContent, ChapterRef, MangaDetails, MangaSummary } from '@/api/records';
 import { finiteNumber, object } from '@/config/schemaWords';
 
-/** One page image of a downloaded chapter; `bytes` is null until the file is kept. */
-export type KeptFile = { url: string; name: string; bytes: number | null };
+/**
+ * One page image of a downloaded chapter; `bytes` is null until the file is kept. `crc` is the
+ * CRC-32 of the bytes as they were written (absent from indexes written before it was kept, and
+ * then taken from the file at the next start); `damaged` marks a page whose bytes were found
+ * changed and that is not fetched again yet.
+ */
+export type KeptFile = {
+  url: string;
+  name: string;
+  bytes: number | null;
+  crc?: number | null;
+  damaged?: boolean;
+};
 
 /** One chapter the user asked to download, in the queue's order. */
 export type KeptChapter = {
@@ -62,6 +76,8 @@ const keptFileSchema = object({
   url: pipe(string(), minLength(1)),
   name: pipe(string(), regex(/^[0-9a-f]{16}$/)),
   bytes: nullable(pipe(finiteNumber(), minValue(0))),
+  crc: optional(nullable(pipe(finiteNumber(), integer(), minValue(0), maxValue(0xffffffff)))),
+  damaged: optional(boolean()),
 });
 
 const keptChapterSchema = object({
@@ -144,6 +160,10 @@ export function fileNameFor(url: string): string {
 
 export function isComplete(entry: KeptChapter): boolean {
   return entry.content !== null && entry.files.every((file) => file.bytes !== null);
+}
+
+export function damagedPages(entry: KeptChapter): number {
+  return entry.files.filter((file) => file.damaged === true).length;
 }
 
 export function keptBytes(entry: KeptChapter): number {

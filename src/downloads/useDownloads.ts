@@ -39,6 +39,11 @@ export function progressLabel(progress: ChapterProgress): string {
   }
 }
 
+/** "3 pages damaged, fetching again" while pages found damaged wait to be fetched again, else null. */
+export function damagedLabel(progress: ChapterProgress): string | null {
+  return progress.damaged > 0 ? `${progress.damaged} pages damaged, fetching again` : null;
+}
+
 /** Sizes as people read them: "840 KB", "12.5 MB". */
 export function formatBytes(bytes: number): string {
   if (bytes < 1024 * 1024) return `${Math.round(bytes / 1024)} KB`;

@@ -1,5 +1,6 @@
 import { Directory, File, Paths } from 'expo-file-system';
 
+import { crc32 } from '@/core/crc32';
 import { files } from '@/platform/files';
 
 import { DownloadStatusError, StorageFullError, type DownloadsPlatform } from './types';
@@ -43,7 +44,8 @@ export const downloads = {
       const target = new File(dir, name);
       if (target.exists) target.delete();
       part.move(target);
-      return target.size ?? 0;
+      const bytes = await target.bytes();
+      return { bytes: bytes.length, crc: crc32(bytes) };
     } catch (error) {
       try {
         if (part.exists) part.delete();
@@ -57,7 +59,15 @@ export const downloads = {
     }
   },
 
-  hasFile: async (_url, name) => new File(folder(), name).exists,
+  fileSize: async (_url, name) => {
+    const file = new File(folder(), name);
+    return file.exists ? (file.size ?? 0) : null;
+  },
+
+  fileChecksum: async (_url, name) => {
+    const file = new File(folder(), name);
+    return file.exists ? crc32(await file.bytes()) : null;
+  },
 
   deleteFile: async (_url, name) => {
     const file = new File(folder(), name);

@@ -5,7 +5,7 @@ import { Pressable, ScrollView, Switch } from 'react-native';
 import type { MangaDetails, MangaSummary } from '@/api/records';
 import { Downloads } from '@/downloads/Downloads';
 import type { ChapterProgress, DownloadQueue, TitleDownloads } from '@/downloads/DownloadQueue';
-import { formatBytes, progressLabel, useDownloads } from '@/downloads/useDownloads';
+import { damagedLabel, formatBytes, progressLabel, useDownloads } from '@/downloads/useDownloads';
 import { NavigationService } from '@/services/NavigationService';
 import {
   setCurrentMangaAction,
@@ -177,6 +177,11 @@ function ChapterLine({
             ? `${progressLabel(chapter)}: ${chapter.problem}`
             : `${progressLabel(chapter)} · ${formatBytes(chapter.bytes)}`}
         </Text>
+        {chapter.damaged > 0 ? (
+          <Text variant="hint" color="warning">
+            {damagedLabel(chapter)}
+          </Text>
+        ) : null}
       </Pressable>
       <Button
         variant="text"
