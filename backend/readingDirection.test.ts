@@ -17,7 +17,7 @@ describe('reading direction in the details', () => {
     assert.ok(parsed.ok && parsed.value.readingDirection === 'rtl');
   });
 
-  it("a direction the app does not know costs the title nothing", () => {
+  it('a direction the app does not know costs the title nothing', () => {
     const details = { ...mangaDetails(titles[0]), readingDirection: { vertical: true } };
     const parsed = parseRecord(mangaDetailsSchema, details);
     assert.ok(parsed.ok);

@@ -64,9 +64,7 @@ describe('pairing pages into spreads', () => {
     const after = pairPages(shapes('ttttttt'), { shift: false, keep: shown });
     expect(written(after)).toBe('0 1 2-3 4-5 6');
     // Nothing shown yet: the new sizes pair as they would from the start.
-    expect(written(pairPages(shapes('ttttttt'), { shift: false, keep: [] }))).toBe(
-      '0 1-2 3-4 5-6',
-    );
+    expect(written(pairPages(shapes('ttttttt'), { shift: false, keep: [] }))).toBe('0 1-2 3-4 5-6');
   });
 
   it('pairs the pages after a kept spread afresh, and drops a kept spread that no longer fits', () => {

@@ -30,5 +30,4 @@ export function pagedPlace(spread: Spread, openedAt: number | null): ReadingPlac
 }
 
 /** The spread index a page opens at. */
-export const openingSpread = (spreads: readonly Spread[], page: number) =>
-  spreadOf(spreads, page);
+export const openingSpread = (spreads: readonly Spread[], page: number) => spreadOf(spreads, page);

@@ -1,0 +1,323 @@
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+
+import type { ChapterContent, Scan } from '@/api/records';
+import { knownPixelSize } from '@/flows/measureFirstPages';
+import { getImageSize, type ImageSize } from '@/flows/pageSizing';
+import { appLifecycle } from '@/platform/appLifecycle';
+import { pageImages } from '@/platform/pageImages';
+import { ChapterHelper } from '@/rules/ChapterHelper';
+import {
+  fitSpread,
+  leftToRight,
+  pageShape,
+  pairPages,
+  showsSpreads,
+  singlePages,
+  spreadOf,
+  type Direction,
+  type Spread,
+} from '@/rules/spreads';
+import { useAppSelector, useAppStore } from '@/state/hooks';
+import { getPositionStore } from '@/state/positions/PositionStore';
+import { usePositionsLoaded } from '@/state/positions/usePositions';
+import { Box } from '@/ui/Box';
+
+import { ReaderFooter } from '../ReaderFooter';
+import { PagedImage } from './PagedImage';
+import { swipeInput, tapInput, turnFor, type Turn } from './pagedInput';
+import { openingPage, pagedPlace } from './pagedPlace';
+import { usePagedKeys } from './usePagedKeys';
+
+export type PagedReaderProps = {
+  /** The reading column the pages are fitted in, and the window's size, which decides spreads. */
+  width: number;
+  height: number;
+  windowWidth: number;
+  chapterUrl: string;
+  content: ChapterContent | null;
+  direction: Direction;
+  /** Spreads shifted by one page, for a scan whose pairs come out wrong. */
+  shift: boolean;
+  /** Keys and the wheel turn pages (not while the coins-out overlay covers the reader). */
+  enabled: boolean;
+  onToggleMenu: () => void;
+  onNextChapter: () => void;
+  onPrevChapter: () => void;
+};
+
+/** Pages fetched ahead of the spread shown, and behind it. */
+export const PAGES_AHEAD = 2;
+export const PAGES_BEHIND = 1;
+/** Pages whose size is learned ahead of pairing, so a turn finds its pair known. */
+const MEASURED_AHEAD = 4;
+
+/** Where the view stands: a page of the chapter, or the footer after its last page. */
+type Place = { chapterUrl: string; page: number; footer: boolean };
+
+function sizeOf(scan: Scan, measured: ReadonlyMap<string, ImageSize>): ImageSize | null {
+  return knownPixelSize(scan) ?? measured.get(scan.imageUrl) ?? pageImages.knownSize(scan.imageUrl);
+}
+
+/**
+ * A chapter read page by page in a reading direction: one page, or on a wide window two side by
+ * side, fitted whole within the reading column. The footer is a page of its own after the last
+ * one. Taps on the outer thirds, swipes, keys and the wheel turn toward their side; a long press
+ * toggles the menu. Past the footer a turn opens the next chapter only when it is unlocked
+ * already, and before the first page the previous one (at its last page) only when unlocked.
+ */
+export function PagedReader(props: PagedReaderProps) {
+  const { width, height, windowWidth, chapterUrl, content, direction, shift, enabled } = props;
+  const store = useAppStore();
+  const mangaKey = useAppSelector((s) => s.sessionReducer.currentManga?.key);
+  const positions = getPositionStore();
+  const loaded = usePositionsLoaded();
+  const scans = useMemo(() => content?.scans ?? [], [content]);
+  const host = useRef<View>(null);
+
+  const [measured, setMeasured] = useState<ReadonlyMap<string, ImageSize>>(() => new Map());
+  const spreadsWanted = showsSpreads({ width: windowWidth, height });
+  // The spreads shown in this opening of the chapter, which never change while it lasts; a new
+  // chapter, another shift or another window shape starts afresh.
+  const shown = useRef<{ key: string; spreads: Spread[] }>({ key: '', spreads: [] });
+  const pairingKey = `${chapterUrl}|${shift}|${spreadsWanted}`;
+  if (shown.current.key !== pairingKey) shown.current = { key: pairingKey, spreads: [] };
+
+  const spreads = useMemo(() => {
+    if (!spreadsWanted) return singlePages(scans.length);
+    const shapes = scans.map((scan) => pageShape(sizeOf(scan, measured)));
+    return pairPages(shapes, { shift, keep: shown.current.spreads });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [scans, measured, shift, spreadsWanted, pairingKey]);
+
+  // The chapter the reader opened on resumes where it was left; chapters moved to open at their
+  // first page, or at their last when entered by turning back from the next one.
+  const openedOn = useRef<string | null>(chapterUrl);
+  const enterFromEnd = useRef<string | null>(null);
+  const openedAt = useRef<number | null>(null);
+  const [place, setPlace] = useState<Place | null>(null);
+  const ready = !!content && loaded && !!mangaKey;
+  const current = ready && place?.chapterUrl === chapterUrl ? place : null;
+
+  useLayoutEffect(() => {
+    if (!ready || place?.chapterUrl === chapterUrl || !mangaKey) return;
+    const position = positions.get(mangaKey, chapterUrl);
+    const fromEnd = enterFromEnd.current === chapterUrl;
+    const resumes = openedOn.current === chapterUrl;
+    const page = openingPage(resumes ? position : undefined, scans.length, fromEnd);
+    if (resumes && position?.finished) positions.startOver(mangaKey, chapterUrl);
+    enterFromEnd.current = null;
+    openedAt.current = page;
+    setPlace({ chapterUrl, page, footer: false });
+  }, [ready, place, chapterUrl, mangaKey, positions, scans.length]);
+  useEffect(() => {
+    if (openedOn.current !== null && openedOn.current !== chapterUrl) openedOn.current = null;
+  }, [chapterUrl]);
+
+  const spreadIndex = current ? spreadOf(spreads, current.page) : -1;
+  const spread: Spread | null = current && !current.footer ? (spreads[spreadIndex] ?? null) : null;
+
+  // What is shown stays as it is, and the place is kept as the strip counts places.
+  useEffect(() => {
+    if (!spread || !mangaKey || !current) return;
+    const kept = shown.current.spreads;
+    if (!kept.some((s) => s[0] === spread[0])) kept.push(spread);
+    const place = pagedPlace(spread, openedAt.current);
+    positions.keep(mangaKey, current.chapterUrl, { ...place, pages: scans.length });
+    if (spread.includes(scans.length - 1)) {
+      positions.markRead(mangaKey, current.chapterUrl, scans.length);
+    }
+  }, [spread, current, mangaKey, positions, scans.length]);
+
+  useEffect(
+    () => () => {
+      void positions.flush();
+    },
+    [chapterUrl, positions],
+  );
+  useEffect(() => appLifecycle.onLeave(() => void positions.flush()), [positions]);
+
+  // The spread's pages first, then the next two pages and the one before; sizes not known yet
+  // are learned a little further ahead, so pairs are there before they are turned to.
+  useEffect(() => {
+    if (!current) return;
+    const onScreen = spread ?? [];
+    const first = onScreen[0] ?? scans.length;
+    const last = onScreen[onScreen.length - 1] ?? scans.length - 1;
+    const urls = (from: number, to: number) =>
+      scans.slice(Math.max(0, from), Math.max(0, to)).map((scan) => scan.imageUrl);
+    pageImages.want(
+      onScreen.map((i) => scans[i].imageUrl),
+      [...urls(last + 1, last + 1 + PAGES_AHEAD), ...urls(first - PAGES_BEHIND, first)],
+    );
+    let live = true;
+    for (const scan of scans.slice(Math.max(0, first - PAGES_BEHIND), last + 1 + MEASURED_AHEAD)) {
+      if (sizeOf(scan, measured)) continue;
+      void getImageSize(scan.imageUrl, true).then((size) => {
+        if (!live || !size) return;
+        setMeasured((before) => new Map(before).set(scan.imageUrl, size));
+      });
+    }
+    return () => {
+      live = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [current?.chapterUrl, current?.page, current?.footer, spread, scans]);
+  useLayoutEffect(() => () => pageImages.want([], []), []);
+
+  const latest = useRef({ current, spreads, spreadIndex, props });
+  latest.current = { current, spreads, spreadIndex, props };
+
+  const turn = useCallback(
+    (to: NonNullable<Turn>) => {
+      const { current: at, spreads: all, spreadIndex: index, props: p } = latest.current;
+      if (!at) return;
+      const { sessionReducer, appReducer } = store.getState();
+      const { currentInfo: info, currentChapter: chapter, currentManga: manga } = sessionReducer;
+      const unlockedNeighbour = (neighbour: typeof ChapterHelper.getNextChapter) => {
+        if (!info || !chapter || !manga) return null;
+        const target = neighbour(info, chapter);
+        if (!target || target.chapterUrl === chapter.chapterUrl) return null;
+        return ChapterHelper.isChapterUnlocked(appReducer.unlockedChapters, target, manga)
+          ? target
+          : null;
+      };
+      if (to === 'next') {
+        if (at.footer) {
+          // Only a chapter already paid for opens by turning; a locked one waits for the
+          // footer's own button.
+          if (unlockedNeighbour(ChapterHelper.getNextChapter)) p.onNextChapter();
+          return;
+        }
+        const next = all[index + 1];
+        setPlace(next ? { ...at, page: next[0] } : { ...at, footer: true });
+        return;
+      }
+      if (at.footer) {
+        setPlace({ ...at, footer: false });
+        return;
+      }
+      const previous = all[index - 1];
+      if (previous) {
+        setPlace({ ...at, page: previous[0] });
+        return;
+      }
+      const target = unlockedNeighbour(ChapterHelper.getPrevChapter);
+      if (!target) return;
+      enterFromEnd.current = target.chapterUrl;
+      p.onPrevChapter();
+    },
+    [store],
+  );
+
+  usePagedKeys(host, direction, enabled, turn);
+
+  const gesture = useMemo(() => {
+    const longPress = Gesture.LongPress()
+      .runOnJS(true)
+      .onStart(() => latest.current.props.onToggleMenu())
+      .withTestId('paged-long-press');
+    const swipe = Gesture.Pan()
+      .runOnJS(true)
+      .activeOffsetX([-12, 12])
+      .failOffsetY([-40, 40])
+      .onEnd((event) => {
+        const input = swipeInput(event.translationX, event.translationY, event.velocityX);
+        const to = input && turnFor(direction, input);
+        if (to) turn(to);
+      })
+      .withTestId('paged-swipe');
+    const tap = Gesture.Tap()
+      .runOnJS(true)
+      .maxDuration(400)
+      .onEnd((event, success) => {
+        if (!success) return;
+        const to = turnFor(direction, tapInput(event.x, latest.current.props.width));
+        if (to) turn(to);
+      })
+      .withTestId('paged-tap');
+    return Gesture.Exclusive(longPress, swipe, tap);
+  }, [direction, turn]);
+
+  return (
+    <GestureDetector gesture={gesture} userSelect="none">
+      <View
+        ref={host}
+        collapsable={false}
+        testID="reader-paged"
+        accessibilityLabel={`pages, ${direction === 'rtl' ? 'right to left' : 'left to right'}`}
+        style={{ width, height, overflow: 'hidden' }}
+      >
+        {current?.footer ? (
+          <FooterPage width={width} height={height} onNextChapter={props.onNextChapter} />
+        ) : spread ? (
+          <SpreadView
+            scans={scans}
+            spread={spread}
+            direction={direction}
+            sizes={spread.map((i) => sizeOf(scans[i], measured))}
+            width={width}
+            height={height}
+          />
+        ) : null}
+      </View>
+    </GestureDetector>
+  );
+}
+
+type SpreadViewProps = {
+  scans: readonly Scan[];
+  spread: Spread;
+  direction: Direction;
+  sizes: (ImageSize | null)[];
+  width: number;
+  height: number;
+};
+
+/** One page or two, side by side in reading order, fitted whole in the middle of the area. */
+const SpreadView = memo(function SpreadView(props: SpreadViewProps) {
+  const { scans, spread, direction, sizes, width, height } = props;
+  const fitted = fitSpread(sizes, { width, height });
+  const order = leftToRight(spread, direction);
+  return (
+    <Box
+      flex={1}
+      flexDirection="row"
+      alignItems="center"
+      justifyContent="center"
+      testID={`spread-${spread.map((i) => scans[i].number).join('-')}`}
+    >
+      {order.map((i) => {
+        const size = fitted[spread.indexOf(i)];
+        return (
+          <View
+            key={scans[i].imageUrl}
+            testID={`page-${scans[i].number}`}
+            accessibilityRole="image"
+            accessibilityLabel={`page ${scans[i].number}`}
+          >
+            <PagedImage url={scans[i].imageUrl} width={size.width} height={size.height} />
+          </View>
+        );
+      })}
+    </Box>
+  );
+});
+
+/** The chapter's end as a page of its own; its button stays in the middle third, clear of turns. */
+function FooterPage(props: { width: number; height: number; onNextChapter: () => void }) {
+  return (
+    <Box
+      flex={1}
+      alignItems="center"
+      justifyContent="center"
+      testID="reader-footer-page"
+      style={{ width: props.width, height: props.height }}
+    >
+      <Box style={{ width: Math.max(props.width / 3, 130) }}>
+        <ReaderFooter onNextChapter={props.onNextChapter} />
+      </Box>
+    </Box>
+  );
+}
