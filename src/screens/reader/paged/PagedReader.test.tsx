@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
+import { getAnimatedStyle } from 'react-native-reanimated';
 
 import { ApiService } from '@/api/ApiService';
 import type { ChapterContent, ChapterRef, Scan } from '@/api/records';
@@ -90,6 +91,7 @@ async function swipe(translationX: number) {
     fireGestureHandler(getByGestureTestId('paged-swipe'), [
       { state: State.BEGAN, translationX: 0, translationY: 0 },
       { state: State.ACTIVE, translationX: translationX / 2, translationY: 0 },
+      { state: State.ACTIVE, translationX, translationY: 0 },
       { state: State.END, translationX, translationY: 0, velocityX: 0 },
     ]),
   );
@@ -151,6 +153,31 @@ describe('a right-to-left title on a phone', () => {
     });
     await tapAt(LEFT);
     expect(getPositionStore().get(manga.key, c2.chapterUrl)?.read).toBe(true);
+  });
+});
+
+describe('zoom in paged mode', () => {
+  it('a pinch zooms the page; a drag then moves it, and only a swipe begun at its edge turns', async () => {
+    await openReader({ count: 3 });
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('paged-pinch'), [
+        { state: State.BEGAN, scale: 1, focalX: 195, focalY: 422 },
+        { state: State.ACTIVE, scale: 1.5, focalX: 195, focalY: 422 },
+        { state: State.ACTIVE, scale: 2, focalX: 195, focalY: 422 },
+        { state: State.END, scale: 2, focalX: 195, focalY: 422 },
+      ]),
+    );
+    const zoomOf = () => getAnimatedStyle(screen.getByTestId('reader-paged-zoom'));
+    expect(JSON.stringify(zoomOf())).toContain('"scale":2');
+    // From the middle to the left edge: the page moves, no turn.
+    await swipe(120);
+    await swipe(200);
+    expect(shownPages()).toEqual([1]);
+    // With the left edge in view, a right swipe turns (right to left: on), and the next page
+    // shows whole.
+    await swipe(120);
+    expect(shownPages()).toEqual([2]);
+    expect(JSON.stringify(zoomOf())).toContain('"scale":1');
   });
 });
 

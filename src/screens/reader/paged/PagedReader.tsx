@@ -1,6 +1,7 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
+import Animated from 'react-native-reanimated';
 
 import type { ChapterContent, Scan } from '@/api/records';
 import { knownPixelSize } from '@/flows/measureFirstPages';
@@ -29,6 +30,7 @@ import { PagedImage } from './PagedImage';
 import { swipeInput, tapInput, turnFor, type Turn } from './pagedInput';
 import { openingPage, pagedPlace } from './pagedPlace';
 import { usePagedKeys } from './usePagedKeys';
+import { usePagedZoom } from './usePagedZoom';
 
 export type PagedReaderProps = {
   /** The reading column the pages are fitted in, and the window's size, which decides spreads. */
@@ -212,19 +214,34 @@ export function PagedReader(props: PagedReaderProps) {
   );
 
   usePagedKeys(host, direction, enabled, turn);
+  const {
+    pinch,
+    doubleTap,
+    panBegan,
+    panMoved,
+    swipeTurns,
+    reset: resetZoom,
+    style: zoomStyle,
+  } = usePagedZoom(host, { width, height });
+  // Every turn shows its page whole again.
+  useEffect(resetZoom, [resetZoom, chapterUrl, current?.page, current?.footer]);
 
   const gesture = useMemo(() => {
     const longPress = Gesture.LongPress()
       .runOnJS(true)
       .onStart(() => latest.current.props.onToggleMenu())
       .withTestId('paged-long-press');
+    // Any drag: at 1x only a sideways one counts as a swipe; zoomed, it moves the page.
     const swipe = Gesture.Pan()
       .runOnJS(true)
       .activeOffsetX([-12, 12])
-      .failOffsetY([-40, 40])
+      .activeOffsetY([-12, 12])
+      .onStart(panBegan)
+      .onUpdate((event) => panMoved(event.translationX, event.translationY))
       .onEnd((event) => {
         const input = swipeInput(event.translationX, event.translationY, event.velocityX);
-        const to = input && turnFor(direction, input);
+        if (!input || !swipeTurns(input as 'swipeLeft' | 'swipeRight')) return;
+        const to = turnFor(direction, input);
         if (to) turn(to);
       })
       .withTestId('paged-swipe');
@@ -237,8 +254,8 @@ export function PagedReader(props: PagedReaderProps) {
         if (to) turn(to);
       })
       .withTestId('paged-tap');
-    return Gesture.Exclusive(longPress, swipe, tap);
-  }, [direction, turn]);
+    return Gesture.Simultaneous(pinch, doubleTap, Gesture.Exclusive(longPress, swipe, tap));
+  }, [direction, turn, pinch, doubleTap, panBegan, panMoved, swipeTurns]);
 
   return (
     <GestureDetector gesture={gesture} userSelect="none">
@@ -252,14 +269,16 @@ export function PagedReader(props: PagedReaderProps) {
         {current?.footer ? (
           <FooterPage width={width} height={height} onNextChapter={props.onNextChapter} />
         ) : spread ? (
-          <SpreadView
-            scans={scans}
-            spread={spread}
-            direction={direction}
-            sizes={spread.map((i) => sizeOf(scans[i], measured))}
-            width={width}
-            height={height}
-          />
+          <Animated.View style={[{ width, height }, zoomStyle]} testID="reader-paged-zoom">
+            <SpreadView
+              scans={scans}
+              spread={spread}
+              direction={direction}
+              sizes={spread.map((i) => sizeOf(scans[i], measured))}
+              width={width}
+              height={height}
+            />
+          </Animated.View>
         ) : null}
       </View>
     </GestureDetector>
