@@ -120,6 +120,7 @@ describe('reading manga as pages', () => {
       await page.keyboard.press('ArrowLeft');
       await page.keyboard.press('ArrowLeft');
       await showing(page, [3]);
+      await page.waitForTimeout(600); // the welcome's backdrop fades away
       await keepScreenshot(page, 'reader-paged-rtl');
 
       // Into the strip at the same page, and back.
@@ -164,6 +165,7 @@ describe('reading manga as pages', () => {
         assert.ok(Math.abs(two.height - three.height) < 1);
         assert.ok(three.x + three.width <= two.x + 1, 'page 3 on the left of page 2');
         assert.ok(three.x >= column.x - 1 && two.x + two.width <= column.x + column.width + 1);
+        await page.waitForTimeout(600); // the welcome's backdrop fades away
         await keepScreenshot(page, 'reader-paged-spread-1280');
         await page.keyboard.press('PageDown');
         const next = await shownPages(page);

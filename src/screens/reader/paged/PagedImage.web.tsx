@@ -12,7 +12,16 @@ export function PagedImage({ url, width, height }: PagedImageProps) {
   useLayoutEffect(() => {
     const box = host.current;
     if (!box) return;
-    return pageImages.attach(url, box, () => log('ERROR IMAGE:', `could not load ${url}`));
+    const release = pageImages.attach(url, box, () => log('ERROR IMAGE:', `could not load ${url}`));
+    // Decoded as soon as it has arrived, so a page drawn ahead is ready the moment it is shown.
+    const image = box.querySelector('img');
+    const decode = () => void image?.decode?.().catch(() => {});
+    if (image?.complete && image.naturalWidth > 0) decode();
+    else image?.addEventListener('load', decode, { once: true });
+    return () => {
+      image?.removeEventListener('load', decode);
+      release();
+    };
   }, [url]);
   return (
     <View style={{ width, height }}>

@@ -266,63 +266,96 @@ export function PagedReader(props: PagedReaderProps) {
         accessibilityLabel={`pages, ${direction === 'rtl' ? 'right to left' : 'left to right'}`}
         style={{ width, height, overflow: 'hidden' }}
       >
-        {current?.footer ? (
-          <FooterPage width={width} height={height} onNextChapter={props.onNextChapter} />
-        ) : spread ? (
+        {current ? (
           <Animated.View style={[{ width, height }, zoomStyle]} testID="reader-paged-zoom">
-            <SpreadView
+            <PageStage
               scans={scans}
-              spread={spread}
+              spreads={spreads}
+              shownIndex={current.footer ? -1 : spreadIndex}
+              nearIndex={current.footer ? spreads.length - 1 : spreadIndex}
               direction={direction}
-              sizes={spread.map((i) => sizeOf(scans[i], measured))}
+              measured={measured}
               width={width}
               height={height}
             />
           </Animated.View>
+        ) : null}
+        {current?.footer ? (
+          <FooterPage width={width} height={height} onNextChapter={props.onNextChapter} />
         ) : null}
       </View>
     </GestureDetector>
   );
 }
 
-type SpreadViewProps = {
+type PageStageProps = {
   scans: readonly Scan[];
-  spread: Spread;
+  spreads: readonly Spread[];
+  /** The spread on screen; none (-1) while the footer is. */
+  shownIndex: number;
+  /** The spread the pages drawn ahead and behind are counted from. */
+  nearIndex: number;
   direction: Direction;
-  sizes: (ImageSize | null)[];
+  measured: ReadonlyMap<string, ImageSize>;
   width: number;
   height: number;
 };
 
-/** One page or two, side by side in reading order, fitted whole in the middle of the area. */
-const SpreadView = memo(function SpreadView(props: SpreadViewProps) {
-  const { scans, spread, direction, sizes, width, height } = props;
-  const fitted = fitSpread(sizes, { width, height });
-  const order = leftToRight(spread, direction);
+/**
+ * The spread shown, side by side in reading order and fitted whole in the middle of the area,
+ * with the pages just ahead and behind drawn unseen at the size they will have: a turn only
+ * shows what is drawn already, and a page's view (and its picture) stays the same across it.
+ */
+const PageStage = memo(function PageStage(props: PageStageProps) {
+  const { scans, spreads, shownIndex, nearIndex, direction, measured, width, height } = props;
+  const shown = spreads[shownIndex] ?? [];
+  const near = spreads[nearIndex] ?? [];
+  const from = Math.max(0, (near[0] ?? 0) - PAGES_BEHIND);
+  const to = Math.min(scans.length, (near[near.length - 1] ?? -1) + 1 + PAGES_AHEAD);
+  const unseen: number[] = [];
+  for (let i = from; i < to; i++) if (!shown.includes(i)) unseen.push(i);
+  const sizeAt = (page: number) => {
+    const spread = spreads[spreadOf(spreads, page)];
+    const fitted = fitSpread(
+      spread.map((i) => sizeOf(scans[i], measured)),
+      { width, height },
+    );
+    return fitted[spread.indexOf(page)];
+  };
+  const pageView = (page: number, visible: boolean) => {
+    const scan = scans[page];
+    const size = sizeAt(page);
+    return (
+      <View
+        key={scan.imageUrl}
+        testID={visible ? `page-${scan.number}` : `page-ahead-${scan.number}`}
+        accessibilityRole={visible ? 'image' : undefined}
+        accessibilityLabel={visible ? `page ${scan.number}` : undefined}
+        aria-hidden={!visible}
+        importantForAccessibility={visible ? 'auto' : 'no-hide-descendants'}
+        pointerEvents="none"
+        style={visible ? undefined : unseenStyle}
+      >
+        <PagedImage url={scan.imageUrl} width={size.width} height={size.height} />
+      </View>
+    );
+  };
   return (
     <Box
       flex={1}
       flexDirection="row"
       alignItems="center"
       justifyContent="center"
-      testID={`spread-${spread.map((i) => scans[i].number).join('-')}`}
+      testID={shown.length ? `spread-${shown.map((i) => scans[i].number).join('-')}` : undefined}
     >
-      {order.map((i) => {
-        const size = fitted[spread.indexOf(i)];
-        return (
-          <View
-            key={scans[i].imageUrl}
-            testID={`page-${scans[i].number}`}
-            accessibilityRole="image"
-            accessibilityLabel={`page ${scans[i].number}`}
-          >
-            <PagedImage url={scans[i].imageUrl} width={size.width} height={size.height} />
-          </View>
-        );
-      })}
+      {leftToRight(shown, direction).map((page) => pageView(page, true))}
+      {unseen.map((page) => pageView(page, false))}
     </Box>
   );
 });
+
+// Laid out and painted, so its picture is decoded, but out of sight and out of the way.
+const unseenStyle = { position: 'absolute', left: 0, top: 0, opacity: 0 } as const;
 
 /** The chapter's end as a page of its own; its button stays in the middle third, clear of turns. */
 function FooterPage(props: { width: number; height: number; onNextChapter: () => void }) {
