@@ -365,7 +365,7 @@ function FooterPage(props: { width: number; height: number; onNextChapter: () =>
       alignItems="center"
       justifyContent="center"
       testID="reader-footer-page"
-      style={{ width: props.width, height: props.height }}
+      style={{ position: 'absolute', left: 0, top: 0, width: props.width, height: props.height }}
     >
       <Box style={{ width: Math.max(props.width / 3, 130) }}>
         <ReaderFooter onNextChapter={props.onNextChapter} />
