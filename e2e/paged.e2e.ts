@@ -172,6 +172,13 @@ describe('reading manga as pages', () => {
         assert.ok(next[next.length - 1] === 4, `after 2-3 comes ${JSON.stringify(next)}`);
         await page.keyboard.press('PageUp');
         await showing(page, [3, 2]);
+        // The wheel turns once per roll; beside the column too.
+        await page.mouse.move(100, 400);
+        await page.mouse.wheel(0, 120);
+        const rolled = await shownPages(page);
+        assert.ok(rolled.includes(4), `a wheel roll from 2-3 shows ${JSON.stringify(rolled)}`);
+        await page.keyboard.press('Home');
+        await showing(page, [1]);
       },
       { width: 1280, height: 800 },
     );

@@ -213,7 +213,13 @@ export function PagedReader(props: PagedReaderProps) {
     [store],
   );
 
-  usePagedKeys(host, direction, enabled, turn);
+  const jump = useCallback((to: 'first' | 'last') => {
+    const { current: at, spreads: all } = latest.current;
+    if (!at || all.length === 0) return;
+    setPlace({ ...at, footer: false, page: to === 'first' ? 0 : all[all.length - 1][0] });
+  }, []);
+
+  usePagedKeys(host, direction, enabled, turn, jump);
   const {
     pinch,
     doubleTap,

@@ -1,6 +1,14 @@
 import type { ReadingMode } from '@/state/readingModeStore';
 
-import { keyInput, swipeInput, tapInput, turnFor, wheelTurn, type PageInput } from './pagedInput';
+import {
+  jumpFor,
+  keyInput,
+  swipeInput,
+  tapInput,
+  turnFor,
+  wheelTurn,
+  type PageInput,
+} from './pagedInput';
 
 const inputs: PageInput[] = [
   'tapLeft',
@@ -42,6 +50,11 @@ describe('what each input does in each reading mode', () => {
   });
 });
 
+it('Home and End go to the first and the last page, and turn nothing', () => {
+  expect([jumpFor('Home'), jumpFor('End'), jumpFor('PageDown')]).toEqual(['first', 'last', null]);
+  expect([turnFor('rtl', 'Home'), turnFor('ltr', 'End')]).toEqual([null, null]);
+});
+
 describe('reading the raw inputs', () => {
   it.each([
     [10, 'tapLeft'],
@@ -72,6 +85,7 @@ describe('reading the raw inputs', () => {
     [{ key: 'ArrowRight', altKey: true }, null],
     [{ key: 'm' }, null],
     [{ key: 'n' }, null],
+    [{ key: 'End' }, 'End'],
   ])('the key %j is %s', (press, input) => {
     expect(
       keyInput({ shiftKey: false, ctrlKey: false, metaKey: false, altKey: false, ...press }),

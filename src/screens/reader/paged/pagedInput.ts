@@ -24,7 +24,9 @@ export type PageInput =
   | 'Space'
   | 'ShiftSpace'
   | 'j'
-  | 'k';
+  | 'k'
+  | 'Home'
+  | 'End';
 
 /**
  * The turn an input makes in each reading mode. Paged modes turn toward the side tapped or
@@ -64,8 +66,17 @@ export function turnFor(mode: ReadingMode, input: PageInput): Turn {
     case 'k':
       return 'previous';
     case 'tapMiddle':
+    case 'Home':
+    case 'End':
       return null;
   }
+}
+
+/** Home and End go to the chapter's first and last page, in every paged direction alike. */
+export function jumpFor(input: PageInput): 'first' | 'last' | null {
+  if (input === 'Home') return 'first';
+  if (input === 'End') return 'last';
+  return null;
 }
 
 /** Which third of the page area a tap at `x` falls in. */
@@ -109,6 +120,8 @@ export function keyInput(press: KeyPress): PageInput | null {
     case 'PageUp':
     case 'j':
     case 'k':
+    case 'Home':
+    case 'End':
       return press.key;
     default:
       return null;

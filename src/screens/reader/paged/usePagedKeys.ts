@@ -11,4 +11,5 @@ export function usePagedKeys(
   _mode: ReadingMode,
   _enabled: boolean,
   _onTurn: (turn: NonNullable<Turn>) => void,
+  _onJump: (to: 'first' | 'last') => void,
 ): void {}

@@ -4,7 +4,7 @@ import type { View } from 'react-native';
 
 import type { ReadingMode } from '@/state/readingModeStore';
 
-import { keyInput, turnFor, WHEEL_REST_MS, wheelTurn, type Turn } from './pagedInput';
+import { jumpFor, keyInput, turnFor, WHEEL_REST_MS, wheelTurn, type Turn } from './pagedInput';
 
 const typingInto = (target: EventTarget | null) =>
   target instanceof HTMLElement &&
@@ -15,7 +15,7 @@ const pressable = (target: EventTarget | null) =>
 
 /**
  * Pages turned from the keyboard and the wheel, following the reading direction: the arrows,
- * PageUp / PageDown, Space / Shift+Space and j / k. The reader's own keys (the menu, the next
+ * PageUp / PageDown, Space / Shift+Space and j / k; Home and End go to the chapter's ends. The reader's own keys (the menu, the next
  * and previous chapter) stay the reader's. A wheel roll anywhere over the reader turns once,
  * then rests a moment, so one flick of a trackpad is one turn; ctrl + wheel is zoom's.
  */
@@ -24,11 +24,14 @@ export function usePagedKeys(
   mode: ReadingMode,
   enabled: boolean,
   onTurn: (turn: NonNullable<Turn>) => void,
+  onJump: (to: 'first' | 'last') => void,
 ): void {
   const focused = useIsFocused();
   const latest = useRef(onTurn);
+  const latestJump = useRef(onJump);
   useLayoutEffect(() => {
     latest.current = onTurn;
+    latestJump.current = onJump;
   });
 
   useEffect(() => {
@@ -40,6 +43,12 @@ export function usePagedKeys(
       if (!input) return;
       // Space on a focused control presses it.
       if (event.key === ' ' && pressable(event.target)) return;
+      const jump = jumpFor(input);
+      if (jump) {
+        event.preventDefault();
+        latestJump.current(jump);
+        return;
+      }
       const turn = turnFor(mode, input);
       if (!turn) return;
       event.preventDefault();
