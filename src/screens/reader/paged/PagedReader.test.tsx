@@ -270,6 +270,21 @@ describe('spreads on a wide window', () => {
 });
 
 describe('the reading-mode panel', () => {
+  it("is opened from the end of the menu's top bar, after the column buttons", async () => {
+    setWindowSize(1280, 800);
+    await openReader({ count: 2 });
+    await act(async () =>
+      fireGestureHandler(getByGestureTestId('paged-long-press'), [
+        { state: State.BEGAN },
+        { state: State.ACTIVE },
+        { state: State.END },
+      ]),
+    );
+    const end = within(screen.getByTestId('reader-menu-top-end'));
+    const labels = end.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+    expect(labels.slice(0, 3)).toEqual(['narrower', 'wider', 'reading mode']);
+  });
+
   it('switches a title to the strip and back to pages at the same page', async () => {
     // The strip's list cannot finish scrolling to its place in a renderer that lays nothing out.
     jest.spyOn(console, 'warn').mockImplementation(() => {});

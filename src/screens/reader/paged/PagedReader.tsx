@@ -1,5 +1,5 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { Platform, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 
@@ -270,7 +270,7 @@ export function PagedReader(props: PagedReaderProps) {
         collapsable={false}
         testID="reader-paged"
         accessibilityLabel={`pages, ${direction === 'rtl' ? 'right to left' : 'left to right'}`}
-        style={{ width, height, overflow: 'hidden' }}
+        style={[{ width, height, overflow: 'hidden' }, webNoCallout]}
       >
         {current ? (
           <Animated.View style={[{ width, height }, zoomStyle]} testID="reader-paged-zoom">
@@ -359,6 +359,9 @@ const PageStage = memo(function PageStage(props: PageStageProps) {
     </Box>
   );
 });
+
+// On a touch screen the browser would otherwise open its own image menu on the long press.
+const webNoCallout = Platform.OS === 'web' ? ({ WebkitTouchCallout: 'none' } as object) : undefined;
 
 // Laid out and painted, so its picture is decoded, but out of sight and out of the way.
 const unseenStyle = { position: 'absolute', left: 0, top: 0, opacity: 0 } as const;
