@@ -202,6 +202,14 @@ describe('the chapter ends in paged mode', () => {
     expect(store.getState().appReducer.coins).toBe(12);
   });
 
+  it('a chapter without pages is its footer alone', async () => {
+    await openReader({ count: 0 });
+    expect(screen.getByTestId('reader-footer-page')).toBeTruthy();
+    await tapAt(RIGHT);
+    // Back from it: the previous chapter is locked, so nothing moves.
+    expect(currentUrl()).toBe(c2.chapterUrl);
+  });
+
   it('past the footer an unlocked chapter opens at its first page', async () => {
     await openReader({ count: 2, unlocked: [c2, c3] });
     for (let i = 0; i < 3; i++) await tapAt(LEFT);

@@ -111,7 +111,8 @@ export function PagedReader(props: PagedReaderProps) {
     if (resumes && position?.finished) positions.startOver(mangaKey, chapterUrl);
     enterFromEnd.current = null;
     openedAt.current = page;
-    setPlace({ chapterUrl, page, footer: false });
+    // A chapter without pages is its footer alone.
+    setPlace({ chapterUrl, page, footer: scans.length === 0 });
   }, [ready, place, chapterUrl, mangaKey, positions, scans.length]);
   useEffect(() => {
     if (openedOn.current !== null && openedOn.current !== chapterUrl) openedOn.current = null;
@@ -196,11 +197,11 @@ export function PagedReader(props: PagedReaderProps) {
         setPlace(next ? { ...at, page: next[0] } : { ...at, footer: true });
         return;
       }
-      if (at.footer) {
+      if (at.footer && all.length > 0) {
         setPlace({ ...at, footer: false });
         return;
       }
-      const previous = all[index - 1];
+      const previous = at.footer ? undefined : all[index - 1];
       if (previous) {
         setPlace({ ...at, page: previous[0] });
         return;
