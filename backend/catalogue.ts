@@ -581,6 +581,8 @@ export function mangaDetails(title: Title): Record<string, unknown> {
     status: title.status,
     alternativeName: title.alternativeName,
     views: title.views,
+    // Manga is read right to left; the app opens such titles as pages in that direction.
+    ...(title.kind === 'manga' ? { readingDirection: 'rtl' } : {}),
   };
 }
 

@@ -97,6 +97,11 @@ export const mangaDetailsSchema = openRecord({
   chapters: array(chapterRefSchema),
   is18Plus: optional(boolean()),
   lastChapter: optional(recordNumber),
+  /**
+   * "rtl" for a title read right to left. Only that value is read; any other is carried along
+   * as it came, so a source's own words never cost the title its details.
+   */
+  readingDirection: optional(unknown()),
 });
 
 /** One page image. */

@@ -9,6 +9,9 @@ import { Text } from '@/ui/Text';
 
 import { ColumnWidthButtons } from './ColumnWidthButtons';
 import { CoinsOutOverlay } from './CoinsOutOverlay';
+import { PagedReader } from './paged/PagedReader';
+import { ReadingModeButton } from './paged/ReadingModeButton';
+import { useReaderMode } from './paged/useReaderMode';
 import { PageList } from './PageList';
 import { hasColumnChoice, useReadingArea } from './readingColumn';
 import { ReaderMenu } from './ReaderMenu';
@@ -32,6 +35,8 @@ export function ReaderScreen() {
   const captureArea = useRef<View>(null);
   const toggleMenu = useCallback(() => setMenuVisible((visible) => !visible), []);
   const share = useCallback(() => void shareReaderPages(captureArea), []);
+  // The strip, or pages turned in a reading direction; nothing until the choice is known.
+  const reading = useReaderMode();
   useReaderKeys(host, !coinsOut, {
     onToggleMenu: toggleMenu,
     onNextChapter: nextChapter,
@@ -62,14 +67,30 @@ export function ReaderScreen() {
         testID="reader-capture-area"
         style={{ width, alignSelf: 'center' }}
       >
-        <ZoomContainer width={width} height={height} resetKey={chapterUrl}>
-          <PageList
+        {reading.mode === 'strip' ? (
+          <ZoomContainer width={width} height={height} resetKey={chapterUrl}>
+            <PageList
+              chapterUrl={chapterUrl}
+              content={content}
+              onToggleMenu={toggleMenu}
+              onNextChapter={nextChapter}
+            />
+          </ZoomContainer>
+        ) : reading.mode ? (
+          <PagedReader
+            width={width}
+            height={height}
+            windowWidth={windowWidth}
             chapterUrl={chapterUrl}
             content={content}
+            direction={reading.mode}
+            shift={reading.shift}
+            enabled={!coinsOut}
             onToggleMenu={toggleMenu}
             onNextChapter={nextChapter}
+            onPrevChapter={prevChapter}
           />
-        </ZoomContainer>
+        ) : null}
       </View>
       <ReaderMenu
         visible={menuVisible}
@@ -82,6 +103,7 @@ export function ReaderScreen() {
             {hasColumnChoice(windowWidth) ? (
               <ColumnWidthButtons column={width} windowWidth={windowWidth} />
             ) : null}
+            <ReadingModeButton />
             <ShareStoryButton onShare={share} />
           </>
         }
