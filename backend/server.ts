@@ -18,6 +18,7 @@ import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { chapterImages, ImageStore, resolveImage } from './images';
 import { KnobError, Knobs, type FailureMode } from './knobs';
 import { Gate, limitFor, registerRateLimits } from './limits';
+import { Library, type LibraryOptions } from './library/library';
 import { registerLocalPages } from './localPages';
 import {
   allowOrigin,
@@ -55,6 +56,8 @@ export type ServerOptions = {
    * once (see firstPages.ts): what `npm start` does.
    */
   firstPages?: boolean;
+  /** Library folders of the reader's own files, served beside the sample catalogue. */
+  library?: LibraryOptions;
 };
 
 export type RunningServer = {
@@ -68,6 +71,8 @@ export type RunningServer = {
   images: ImageStore;
   /** With `firstPages`: the pass's figures when it ends, undefined when it was already done. */
   firstPages: Promise<FirstPagesSummary | undefined>;
+  /** With `library`: its scans (`library.ready` resolves after the first). */
+  library?: Library;
   close(): Promise<void>;
 };
 
@@ -162,6 +167,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploadLimit = options.uploadLimit ?? 10 * 1024 * 1024;
 
   const catalogue = loadCatalogue(dataDir);
+  // Its titles join the catalogue in place when each scan ends.
+  const library = options.library ? new Library(catalogue, options.library, log) : undefined;
   const store = new Store(join(dataDir, 'pagewyn.sqlite'));
   const images = new ImageStore(join(dataDir, 'images'));
   const fixedAnswers = new AnswerCache();
@@ -494,8 +501,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     app,
     images,
     firstPages: firstPages?.done ?? Promise.resolve(undefined),
+    library,
     async close() {
       firstPages?.stop();
+      await library?.stop();
       await app.close();
       store.close();
     },

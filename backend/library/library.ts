@@ -1,0 +1,172 @@
+// The reader's own library folders as a source of the catalogue: scanned at start, rescanned
+// every 30 seconds (a stat per file when nothing changed), their titles put beside the sample's.
+import { realpath } from 'node:fs/promises';
+import { basename, resolve } from 'node:path';
+
+import { replaceSourceTitles, type Catalogue, type Title } from '../catalogue';
+import { ArchivePool } from './pages';
+import { LibraryScanner } from './scanner';
+import { libraryTitles, librarySource } from './titles';
+
+export type LibraryFolder = {
+  path: string;
+  /** Names the folder in every identity; the folder's own name unless given. */
+  name?: string;
+  /** Marks every title of the folder 18+. */
+  adult?: boolean;
+};
+
+export type LibraryOptions = {
+  folders: LibraryFolder[];
+  /** Time between rescans; 0 stops them (tests rescan by hand). */
+  rescanMs?: number;
+};
+
+export type ScanSummary = {
+  titles: number;
+  chapters: number;
+  /** Chapter files read this time (the others were unchanged). */
+  filesRead: number;
+  skipped: number;
+  ms: number;
+};
+
+export class LibraryError extends Error {}
+
+type Folder = { name: string; adult: boolean; path: string; scanner: LibraryScanner };
+
+const logEvery = 5000;
+
+export class Library {
+  /** The first scan's figures, when it is done. */
+  readonly ready: Promise<ScanSummary>;
+  private readonly folders: Folder[];
+  private readonly pool = new ArchivePool();
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<ScanSummary> | undefined;
+  private stopped = false;
+  private skipped = 0;
+  private lastProgress = 0;
+
+  constructor(
+    private readonly catalogue: Catalogue,
+    options: LibraryOptions,
+    private readonly log: (line: string) => void,
+  ) {
+    this.folders = libraryFolders(options.folders).map((f) => ({
+      ...f,
+      scanner: new LibraryScanner(f.path, {
+        skipped: (rel, reason) => {
+          this.skipped++;
+          log(`library: skipped ${f.name}/${rel}: ${reason}`);
+        },
+        progress: (n) => {
+          const now = Date.now();
+          if (now - this.lastProgress < logEvery) return;
+          this.lastProgress = now;
+          log(`library: ${f.name}: ${n} chapter files read...`);
+        },
+      }),
+    }));
+    for (const f of this.folders) log(`library: scanning ${f.path} as "${f.name}"...`);
+    this.lastProgress = Date.now();
+    this.ready = this.rescan().then((summary) => {
+      log(
+        `library: ${summary.titles} titles, ${summary.chapters} chapters in ${(summary.ms / 1000).toFixed(1)} s` +
+          (summary.skipped ? ` (${summary.skipped} files skipped)` : ''),
+      );
+      const every = options.rescanMs ?? 30_000;
+      if (every > 0 && !this.stopped) {
+        this.timer = setInterval(() => {
+          void this.rescan().catch((error: Error) =>
+            log(`library: rescan failed: ${error.message}`),
+          );
+        }, every);
+        this.timer.unref();
+      }
+      return summary;
+    });
+  }
+
+  /** Scans every folder again; files whose size and modification time are unchanged are not read. */
+  rescan(): Promise<ScanSummary> {
+    if (!this.running)
+      this.running = this.scanAll().finally(() => {
+        this.running = undefined;
+      });
+    return this.running;
+  }
+
+  private async scanAll(): Promise<ScanSummary> {
+    const started = performance.now();
+    const skippedBefore = this.skipped;
+    const titles: Title[] = [];
+    const taken = new Set<string>();
+    let filesRead = 0;
+    for (const folder of this.folders) {
+      let rootReal: string;
+      try {
+        rootReal = await realpath(folder.path);
+      } catch (error) {
+        this.log(`library: ${folder.path} cannot be read (${(error as Error).message})`);
+        continue;
+      }
+      const scan = await folder.scanner.scan();
+      filesRead += scan.filesRead;
+      titles.push(...libraryTitles(scan.titles, folder, { pool: this.pool, rootReal }, taken));
+    }
+    const before = this.catalogue.titles.filter((t) => t.source === librarySource);
+    const changed = signature(before) !== signature(titles);
+    if (changed && !this.stopped) replaceSourceTitles(this.catalogue, librarySource, titles);
+    const summary: ScanSummary = {
+      titles: titles.length,
+      chapters: titles.reduce((n, t) => n + t.chapters.length, 0),
+      filesRead,
+      skipped: this.skipped - skippedBefore,
+      ms: performance.now() - started,
+    };
+    if (changed && before.length > 0)
+      this.log(`library: rescanned: ${summary.titles} titles, ${summary.chapters} chapters`);
+    return summary;
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    clearInterval(this.timer);
+    await this.running?.catch(() => undefined);
+    this.pool.close();
+  }
+}
+
+/** What a rescan compares: every title and chapter with its files' stamps. */
+function signature(titles: Title[]): string {
+  return titles
+    .map((t) =>
+      JSON.stringify([
+        t.key,
+        t.name,
+        t.author,
+        t.description,
+        t.genreTexts,
+        t.summaryAdult,
+        t.status,
+        t.readingDirection,
+        t.chapters.map((c) => [c.slug, c.number, c.name]),
+      ]),
+    )
+    .join('\n');
+}
+
+/** The folders with their names; two of one name would share identities, so they are refused. */
+export function libraryFolders(folders: LibraryFolder[]): Omit<Folder, 'scanner'>[] {
+  const names = new Set<string>();
+  return folders.map((f) => {
+    const path = resolve(f.path);
+    const name = f.name ?? basename(path);
+    if (!name) throw new LibraryError(`library folder ${path}: give it a name`);
+    if (names.has(name))
+      throw new LibraryError(`two library folders are named "${name}": give one a name of its own`);
+    names.add(name);
+    return { path, name, adult: !!f.adult };
+  });
+}
