@@ -1,7 +1,7 @@
 // ComicInfo.xml: the series, number, summary, genres, writer, reading direction and age rating
 // a chapter's file may carry. Entities are never expanded, and a file that declares any (or a
 // DTD at all) is refused outright, as a billion-laughs file would otherwise cost memory.
-import { XMLParser } from 'fast-xml-parser';
+import { XMLParser, XMLValidator } from 'fast-xml-parser';
 
 import { RefusedFile } from './archive';
 import { maxComicInfoBytes } from './limits';
@@ -60,6 +60,8 @@ export function parseComicInfo(bytes: Buffer): ComicInfo {
   const text = bytes.toString('utf8');
   if (/<!DOCTYPE|<!ENTITY/i.test(text))
     throw new RefusedFile('ComicInfo.xml declares a DTD or entities');
+  const valid = XMLValidator.validate(text);
+  if (valid !== true) throw new RefusedFile(`ComicInfo.xml is not valid XML (${valid.err.msg})`);
   let parsed: Record<string, unknown>;
   try {
     parsed = parser.parse(text) as Record<string, unknown>;

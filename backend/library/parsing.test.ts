@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+
+import { tempDir } from '../testSupport';
+import { parseComicInfo } from './comicInfo';
+import { naturalSort } from './naturalOrder';
+import { libraryFoldersFromEnv } from './settings';
+import { comicInfo } from './testFixtures';
+import { numberFromName } from './titles';
+
+describe('library names', () => {
+  it('sorts as a reader does: numbers by value, letters without case', () => {
+    const names = ['page10.png', 'Page2.png', 'page1.png', 'page1b.png', 'extra.png'];
+    assert.deepEqual(
+      naturalSort(names, (n) => n),
+      ['extra.png', 'page1.png', 'page1b.png', 'Page2.png', 'page10.png'],
+    );
+  });
+
+  for (const [name, number] of [
+    ['Harbor Lights Ch. 12', '12'],
+    ['chapter 10.5', '10.5'],
+    ['Vol.02 Ch.013', '13'],
+    ['v02 c007', '7'],
+    ['Episode 3', '3'],
+    ['014', '14'],
+    ['Book 2 part 3', '3'],
+    ['Prologue', undefined],
+  ] as const)
+    it(`reads the chapter number of "${name}"`, () => assert.equal(numberFromName(name), number));
+});
+
+describe('ComicInfo.xml', () => {
+  it('gives the fields it carries and leaves out the rest', () => {
+    const info = parseComicInfo(
+      Buffer.from(
+        comicInfo({
+          Series: 'Tides &amp; Ships &#x2014; &#1234567890;',
+          Number: '3',
+          Genre: 'Action; Drama, ',
+          Count: '12',
+          Manga: 'Yes',
+          AgeRating: 'Adults Only 18+',
+        }),
+      ),
+    );
+    assert.deepEqual(info, {
+      series: 'Tides & Ships \u2014 &#1234567890;',
+      number: '3',
+      genres: ['Action', 'Drama'],
+      count: 12,
+      adult: true,
+    });
+    assert.deepEqual(parseComicInfo(Buffer.from(comicInfo({ AgeRating: 'Teen' }))), {
+      adult: false,
+    });
+    assert.deepEqual(parseComicInfo(Buffer.from('<Other><Series>x</Series></Other>')), {});
+  });
+
+  for (const [what, text, reason] of [
+    ['a DTD', '<!DOCTYPE ComicInfo SYSTEM "file:///etc/passwd"><ComicInfo/>', /DTD or entities/],
+    ['an entity', '<!ENTITY x "y"><ComicInfo/>', /DTD or entities/],
+    ['a huge file', `<ComicInfo><Summary>${'a'.repeat(300_000)}</Summary></ComicInfo>`, /larger/],
+    ['broken XML', '<ComicInfo><Series>x</Title></ComicInfo>', /not valid XML/],
+  ] as const)
+    it(`refuses ${what}`, () => assert.throws(() => parseComicInfo(Buffer.from(text)), reason));
+});
+
+describe('library folder settings', () => {
+  it('takes folders from PAGEWYN_LIBRARY and from a file of folders with their options', () => {
+    const dir = tempDir('pagewyn-library-settings-');
+    const file = join(dir, 'library.json');
+    writeFileSync(
+      file,
+      JSON.stringify({ folders: [{ path: 'adult', name: 'late', adult: true }] }),
+    );
+    assert.deepEqual(
+      libraryFoldersFromEnv({ PAGEWYN_LIBRARY: '/a:/b/c', PAGEWYN_LIBRARY_FILE: file }),
+      [{ path: '/a' }, { path: '/b/c' }, { path: join(dir, 'adult'), name: 'late', adult: true }],
+    );
+    assert.deepEqual(libraryFoldersFromEnv({}), []);
+  });
+
+  for (const [content, reason] of [
+    ['not json', /cannot be read as JSON/],
+    ['{"folders": []}', /at least one folder/],
+    ['{"folders": [{"path": ""}]}', /folders\[0\]\.path/],
+    ['{"folders": [{"path": "x", "name": "a/b"}]}', /folders\[0\]\.name/],
+    ['{"folders": [{"path": "x", "adult": "yes"}]}', /folders\[0\]\.adult/],
+    ['{"folders": [{"path": "x", "colour": "red"}]}', /unknown field "colour"/],
+  ] as const)
+    it(`refuses a file of folders: ${content}`, () => {
+      const file = join(tempDir('pagewyn-library-settings-'), 'library.json');
+      writeFileSync(file, content);
+      assert.throws(() => libraryFoldersFromEnv({ PAGEWYN_LIBRARY_FILE: file }), reason);
+    });
+});
