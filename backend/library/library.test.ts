@@ -8,6 +8,7 @@ import { startTestServer, tempDir, type TestServer } from '../testSupport';
 import {
   comicInfo,
   markEncrypted,
+  pdfBytes,
   picture,
   pngHeader,
   replaceText,
@@ -134,6 +135,13 @@ describe('a library folder', () => {
         );
     // A lone archive: a title of one chapter.
     writeFile(join(root, 'Oneshot Story.cbz'), await zipBytes([{ name: 'p1.png', data: red }]));
+    writeFile(
+      join(root, 'Tall Tales.pdf'),
+      pdfBytes([
+        [400, 600],
+        [1000, 500],
+      ]),
+    );
     server = await startTestServer({
       library: { folders: [{ path: root, name: 'books' }], rescanMs: 0 },
       log: (line) => lines.push(line),
@@ -152,6 +160,7 @@ describe('a library folder', () => {
       'Harbor Lights & Tides',
       'Oneshot Story',
       'Quiet Lantern',
+      'Tall Tales',
     ]);
     for (const t of titles) {
       assert.match(t.key, /^library-[0-9a-f]{16}$/);
@@ -161,7 +170,7 @@ describe('a library folder', () => {
     const feed = (await server.call('getRecentFeed', { language: 'en' })).json() as Summary[];
     assert.equal(
       feed.filter((t) => t.source === 'library').length,
-      3,
+      4,
       'newest files lead the feed',
     );
 
@@ -235,6 +244,29 @@ describe('a library folder', () => {
       Buffer.from(await (await fetch(wide.imageUrl)).arrayBuffer()),
     ).metadata();
     assert.deepEqual([wideMeta.width, wideMeta.height], [1600, 800]);
+
+    // PDF pages are drawn at two pixels a point, no wider than the delivery width.
+    const tall = titles.find((t) => t.name === 'Tall Tales')!;
+    const pdfPages = await chapter(server, (await details(server, tall)).chapters[0]);
+    assert.deepEqual(
+      pdfPages.map((s) => [s.pixelWidth, s.pixelHeight]),
+      [
+        [800, 1200],
+        [1600, 800],
+      ],
+    );
+    const drawn = await sharp(Buffer.from(await (await fetch(pdfPages[0].imageUrl)).arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    assert.deepEqual([drawn.info.width, drawn.info.height], [800, 1200]);
+    const at = (x: number, y: number) => [
+      ...drawn.data.subarray((y * 800 + x) * 3, (y * 800 + x) * 3 + 3),
+    ];
+    assert.ok(at(10, 10)[2] > 150 && at(10, 10)[0] < 100, `blue edge, got ${at(10, 10)}`);
+    assert.ok(
+      at(400, 600).every((v) => v > 240),
+      `white middle, got ${at(400, 600)}`,
+    );
 
     const cover = await fetch(harbor.coverUrl);
     assert.equal(cover.status, 200);
@@ -357,6 +389,8 @@ describe('hostile and broken library files', () => {
         /ComicInfo\.xml declares a DTD or entities/,
       ],
       ['Pages/Chapter 1/2.png', 'not a picture', /not an image/],
+      ['Papers/locked.pdf', pdfBytes([[100, 100]], { locked: true }), /an encrypted PDF/],
+      ['Papers/broken.pdf', '%PDF-1.4 nothing else', /not a readable PDF/],
       ['Pages/Chapter 1/3.png', pngHeader(10_000, 5_000), /10000 x 5000 pixels is past the limit/],
     ];
     for (const [rel, bytes] of cases) writeFile(join(root, rel), bytes);

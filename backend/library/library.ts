@@ -5,6 +5,7 @@ import { basename, resolve } from 'node:path';
 
 import { replaceSourceTitles, type Catalogue, type Title } from '../catalogue';
 import { ArchivePool } from './pages';
+import { PdfPages } from './pdf';
 import { LibraryScanner } from './scanner';
 import { libraryTitles, librarySource } from './titles';
 
@@ -42,6 +43,7 @@ export class Library {
   readonly ready: Promise<ScanSummary>;
   private readonly folders: Folder[];
   private readonly pool = new ArchivePool();
+  private readonly pdf = new PdfPages();
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<ScanSummary> | undefined;
   private stopped = false;
@@ -55,18 +57,22 @@ export class Library {
   ) {
     this.folders = libraryFolders(options.folders).map((f) => ({
       ...f,
-      scanner: new LibraryScanner(f.path, {
-        skipped: (rel, reason) => {
-          this.skipped++;
-          log(`library: skipped ${f.name}/${rel}: ${reason}`);
+      scanner: new LibraryScanner(
+        f.path,
+        {
+          skipped: (rel, reason) => {
+            this.skipped++;
+            log(`library: skipped ${f.name}/${rel}: ${reason}`);
+          },
+          progress: (n) => {
+            const now = Date.now();
+            if (now - this.lastProgress < logEvery) return;
+            this.lastProgress = now;
+            log(`library: ${f.name}: ${n} chapter files read...`);
+          },
         },
-        progress: (n) => {
-          const now = Date.now();
-          if (now - this.lastProgress < logEvery) return;
-          this.lastProgress = now;
-          log(`library: ${f.name}: ${n} chapter files read...`);
-        },
-      }),
+        this.pdf,
+      ),
     }));
     for (const f of this.folders) log(`library: scanning ${f.path} as "${f.name}"...`);
     this.lastProgress = Date.now();
@@ -113,7 +119,9 @@ export class Library {
       }
       const scan = await folder.scanner.scan();
       filesRead += scan.filesRead;
-      titles.push(...libraryTitles(scan.titles, folder, { pool: this.pool, rootReal }, taken));
+      titles.push(
+        ...libraryTitles(scan.titles, folder, { pool: this.pool, pdf: this.pdf, rootReal }, taken),
+      );
     }
     const before = this.catalogue.titles.filter((t) => t.source === librarySource);
     const changed = signature(before) !== signature(titles);
@@ -135,6 +143,7 @@ export class Library {
     clearInterval(this.timer);
     await this.running?.catch(() => undefined);
     this.pool.close();
+    await this.pdf.close();
   }
 }
 

@@ -8,7 +8,8 @@ import type { Entry, ZipFile } from 'yauzl';
 
 import { openArchive, readEntry, RefusedFile } from './archive';
 import { deliveryWidth, maxEntryBytes, maxPagePixels } from './limits';
-import type { ScannedChapter } from './scanner';
+import type { PdfPages, RawPage } from './pdf';
+import type { ScannedChapter, ScannedPage } from './scanner';
 
 type Opened = { zip: ZipFile; byName: Map<string, Entry>; size: number; mtimeMs: number };
 
@@ -64,13 +65,16 @@ export class ArchivePool {
   }
 }
 
-/** The page's bytes as they are in the library. */
+/** The page's bytes as they are in the library, or a PDF page drawn at its delivered size. */
 export async function readPage(
-  pool: ArchivePool,
+  context: { pool: ArchivePool; pdf: PdfPages; rootReal: string },
   chapter: ScannedChapter,
-  name: string,
-  rootReal: string,
-): Promise<Buffer> {
+  page: ScannedPage,
+): Promise<Buffer | RawPage> {
+  const { pool, rootReal } = context;
+  const name = page.name;
+  if (chapter.kind === 'pdf')
+    return context.pdf.render(chapter.file, chapter.stamp, Number(name), page.width);
   if (chapter.kind === 'archive') {
     const { zip, entry } = await pool.entry(chapter.file, name);
     return readEntry(zip, entry);
@@ -84,8 +88,8 @@ export async function readPage(
 }
 
 /** A page as the reader gets it: upright, no wider than the delivery width, as JPEG. */
-export function deliverPage(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: maxPagePixels, animated: false })
+export function deliverPage(input: Buffer | RawPage): Promise<Buffer> {
+  return open(input)
     .rotate()
     .resize({ width: deliveryWidth, withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
@@ -93,12 +97,19 @@ export function deliverPage(bytes: Buffer): Promise<Buffer> {
     .toBuffer();
 }
 
+function open(input: Buffer | RawPage): sharp.Sharp {
+  if (Buffer.isBuffer(input))
+    return sharp(input, { limitInputPixels: maxPagePixels, animated: false });
+  const { data, width, height } = input;
+  return sharp(data, { raw: { width, height, channels: 4 }, limitInputPixels: maxPagePixels });
+}
+
 export const coverWidth = 360;
 export const coverHeight = 540;
 
 /** A title's cover from its first page: the top of the page, filled to the cover's shape. */
-export function deliverCover(bytes: Buffer): Promise<Buffer> {
-  return sharp(bytes, { limitInputPixels: maxPagePixels, animated: false })
+export function deliverCover(input: Buffer | RawPage): Promise<Buffer> {
+  return open(input)
     .rotate()
     .resize({ width: coverWidth, height: coverHeight, fit: 'cover', position: 'top' })
     .flatten({ background: '#ffffff' })

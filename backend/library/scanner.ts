@@ -16,7 +16,8 @@ import {
 } from './archive';
 import { parseComicInfo, type ComicInfo } from './comicInfo';
 import { headerBytes, isPageName, maxHeaderBytes, NotAPage, pageSize } from './imageHeader';
-import { maxComicInfoBytes, maxEntryBytes } from './limits';
+import { maxComicInfoBytes, maxEntryBytes, maxPagePixels } from './limits';
+import { pdfPixels, type PdfPages } from './pdf';
 import { naturalSort } from './naturalOrder';
 
 export type ScannedPage = {
@@ -29,7 +30,7 @@ export type ScannedPage = {
 export type ScannedChapter = {
   /** Path relative to the library folder, with "/" between parts. */
   rel: string;
-  kind: 'archive' | 'folder';
+  kind: 'archive' | 'pdf' | 'folder';
   /** Where the scan found it; never taken from a request. */
   file: string;
   /** Changes whenever the chapter's files change (their sizes and modification times). */
@@ -53,7 +54,7 @@ export type ScanLog = {
   progress?(filesRead: number): void;
 };
 
-const archiveExtensions = new Set(['cbz', 'zip']);
+const archiveExtensions = new Set(['cbz', 'zip', 'pdf']);
 
 function extensionOf(name: string): string {
   const dot = name.lastIndexOf('.');
@@ -80,6 +81,7 @@ export class LibraryScanner {
   constructor(
     private readonly root: string,
     private readonly log: ScanLog,
+    private readonly pdf: PdfPages,
     private readonly concurrency = 8,
   ) {}
 
@@ -249,9 +251,11 @@ export class LibraryScanner {
     this.log.progress?.(this.filesRead);
     try {
       const chapter =
-        plan.kind === 'archive'
-          ? await this.readArchive(plan.item, stamp)
-          : await this.readFolder(plan, stamp);
+        plan.kind === 'folder'
+          ? await this.readFolder(plan, stamp)
+          : extensionOf(plan.item.name) === 'pdf'
+            ? await this.readPdf(plan.item, stamp)
+            : await this.readArchive(plan.item, stamp);
       next.set(key, { stamp, chapter });
       return chapter;
     } catch (error) {
@@ -314,6 +318,26 @@ export class LibraryScanner {
     } finally {
       zip.close();
     }
+  }
+
+  private async readPdf(item: FileItem, stamp: string): Promise<ScannedChapter | undefined> {
+    const pages: ScannedPage[] = [];
+    (await this.pdf.sizes(item.file, stamp)).forEach((points, i) => {
+      const size = pdfPixels(points);
+      if (size.width * size.height > maxPagePixels)
+        this.log.skipped(`${item.rel} page ${i + 1}`, 'past the pixel limit');
+      else pages.push({ name: String(i + 1), ...size });
+    });
+    if (pages.length === 0) throw new RefusedFile('holds no pages');
+    return {
+      rel: item.rel,
+      kind: 'pdf',
+      file: item.file,
+      stamp,
+      mtimeMs: item.mtimeMs,
+      pages,
+      info: {},
+    };
   }
 
   private async readFolder(

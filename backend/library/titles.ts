@@ -8,8 +8,9 @@ import { longGenres, shortGenres, webtoonGenres } from '../../src/rules/genreTab
 import { formatDate, type Chapter, type FileImage, type Title } from '../catalogue';
 import type { ComicInfo } from './comicInfo';
 import { deliveredSize } from './imageHeader';
-import { ArchivePool, deliverCover, deliverPage, readPage } from './pages';
-import type { ScannedChapter, ScannedTitle } from './scanner';
+import { type ArchivePool, deliverCover, deliverPage, readPage } from './pages';
+import type { PdfPages, RawPage } from './pdf';
+import type { ScannedChapter, ScannedPage, ScannedTitle } from './scanner';
 
 export const librarySource = 'library';
 
@@ -55,12 +56,13 @@ export function numberFromName(name: string): string | undefined {
   return numbers ? numberText(numbers[numbers.length - 1]) : undefined;
 }
 
-const lastPart = (rel: string) => rel.slice(rel.lastIndexOf('/') + 1).replace(/\.(cbz|zip)$/i, '');
+const lastPart = (rel: string) =>
+  rel.slice(rel.lastIndexOf('/') + 1).replace(/\.(cbz|zip|pdf)$/i, '');
 
 /** Everything a page or cover address of one chapter needs to be drawn. */
 type ChapterFiles = { scanned: ScannedChapter; chapter: Chapter };
 
-export type LibraryContext = { pool: ArchivePool; rootReal: string };
+export type LibraryContext = { pool: ArchivePool; pdf: PdfPages; rootReal: string };
 
 /** The titles of one scanned library folder. */
 export function libraryTitles(
@@ -116,8 +118,11 @@ function titleOf(
   const base = `/images/library/${key}`;
   const firstChapter = t.chapters[0];
   const coverPath = `${base}/cover-${firstChapter.stamp.slice(0, 8)}.jpg`;
-  const render = (scanned: ScannedChapter, name: string, deliver: (b: Buffer) => Promise<Buffer>) =>
-    readPage(context.pool, scanned, name, context.rootReal).then(deliver);
+  const render = (
+    scanned: ScannedChapter,
+    page: ScannedPage,
+    deliver: (input: Buffer | RawPage) => Promise<Buffer>,
+  ) => readPage(context, scanned, page).then(deliver);
 
   const image = (path: string): FileImage | undefined => {
     if (path === coverPath) {
@@ -125,7 +130,7 @@ function titleOf(
       return {
         kind: 'file',
         pixels: page.width * page.height,
-        render: () => render(firstChapter, page.name, deliverCover),
+        render: () => render(firstChapter, page, deliverCover),
       };
     }
     const match =
@@ -139,7 +144,7 @@ function titleOf(
     return {
       kind: 'file',
       pixels: page.width * page.height,
-      render: () => render(found.scanned, page.name, deliverPage),
+      render: () => render(found.scanned, page, deliverPage),
     };
   };
 
