@@ -1,5 +1,13 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, readdirSync, rmSync, statSync, symlinkSync, utimesSync } from 'node:fs';
+import {
+  mkdirSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  utimesSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
@@ -434,6 +442,17 @@ describe('hostile and broken library files', () => {
       const count = lines.length;
       await server.server.library!.rescan();
       assert.equal(lines.length, count, lines.slice(count).join('\n'));
+
+      // A folder gone for a moment keeps its titles until it is back.
+      renameSync(root, `${root}-away`);
+      try {
+        await server.server.library!.rescan();
+      } finally {
+        renameSync(`${root}-away`, root);
+      }
+      assert.match(lines.at(-1)!, /^library: .*pagewyn-hostile-.* cannot be read/);
+      const kept = (await server.call('getRecentFeed', { language: 'en' })).json() as Summary[];
+      assert.equal(kept.filter((t) => t.source === 'library').length, 2);
     } finally {
       await server.stop();
     }

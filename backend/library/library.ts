@@ -34,7 +34,14 @@ export type ScanSummary = {
 
 export class LibraryError extends Error {}
 
-type Folder = { name: string; adult: boolean; path: string; scanner: LibraryScanner };
+type Folder = {
+  name: string;
+  adult: boolean;
+  path: string;
+  scanner: LibraryScanner;
+  /** The titles of its last scan. */
+  titles: Title[];
+};
 
 const logEvery = 5000;
 
@@ -57,6 +64,7 @@ export class Library {
   ) {
     this.folders = libraryFolders(options.folders).map((f) => ({
       ...f,
+      titles: [],
       scanner: new LibraryScanner(
         f.path,
         {
@@ -110,18 +118,18 @@ export class Library {
     const taken = new Set<string>();
     let filesRead = 0;
     for (const folder of this.folders) {
-      let rootReal: string;
       try {
-        rootReal = await realpath(folder.path);
+        const rootReal = await realpath(folder.path);
+        const scan = await folder.scanner.scan();
+        filesRead += scan.filesRead;
+        const context = { pool: this.pool, pdf: this.pdf, rootReal };
+        folder.titles = libraryTitles(scan.titles, folder, context, taken);
       } catch (error) {
+        // A folder gone for a moment (an unmounted disk) keeps its titles until it is back.
         this.log(`library: ${folder.path} cannot be read (${(error as Error).message})`);
-        continue;
+        for (const t of folder.titles) taken.add(t.key);
       }
-      const scan = await folder.scanner.scan();
-      filesRead += scan.filesRead;
-      titles.push(
-        ...libraryTitles(scan.titles, folder, { pool: this.pool, pdf: this.pdf, rootReal }, taken),
-      );
+      titles.push(...folder.titles);
     }
     const before = this.catalogue.titles.filter((t) => t.source === librarySource);
     const changed = signature(before) !== signature(titles);
@@ -167,7 +175,9 @@ function signature(titles: Title[]): string {
 }
 
 /** The folders with their names; two of one name would share identities, so they are refused. */
-export function libraryFolders(folders: LibraryFolder[]): Omit<Folder, 'scanner'>[] {
+export function libraryFolders(
+  folders: LibraryFolder[],
+): Pick<Folder, 'name' | 'adult' | 'path'>[] {
   const names = new Set<string>();
   return folders.map((f) => {
     const path = resolve(f.path);

@@ -90,7 +90,11 @@ function titleOf(
   const infos: ComicInfo[] = [t.info, ...t.chapters.map((c) => c.info)];
   const first = <K extends keyof ComicInfo>(field: K): ComicInfo[K] | undefined =>
     infos.find((i) => i[field] !== undefined)?.[field];
-  const parsed = t.chapters.map((c) => c.info.number ?? numberFromName(lastPart(c.rel)));
+  const parsed = t.chapters.map((c) =>
+    c.info.number !== undefined
+      ? (numberText(c.info.number) ?? c.info.number)
+      : numberFromName(lastPart(c.rel)),
+  );
   // Numbers are list keys in the app: when the files do not give each chapter its own, every
   // chapter is numbered by its place instead.
   const distinct = parsed.every((n) => n !== undefined) && new Set(parsed).size === parsed.length;
