@@ -59,6 +59,7 @@ describe('a library folder in the app', () => {
       assert.match(drawn.src, /\/images\/library\/library-[0-9a-f]{16}\/[0-9a-f-]+\/1\.jpg$/);
       assert.deepEqual([drawn.width, drawn.height], [600, 900]);
       await closeWelcome(page);
+      await page.waitForTimeout(300);
       await keepScreenshot(page, 'library-reader');
     });
   });

@@ -458,3 +458,37 @@ describe('hostile and broken library files', () => {
     }
   });
 });
+
+describe('library rescans', () => {
+  it('pick up a new chapter file and a removed title by themselves', async () => {
+    const root = dir('pagewyn-rescan-');
+    const good = await zipBytes([{ name: '1.png', data: await picture(20, 30) }]);
+    writeFile(join(root, 'Drift Log', 'Drift Log 1.cbz'), good);
+    writeFile(join(root, 'Gone Soon.cbz'), good);
+    const lines: string[] = [];
+    const server = await startTestServer({
+      library: { folders: [{ path: root, name: 'drift' }], rescanMs: 50 },
+      log: (line) => lines.push(line),
+    });
+    const names = async () =>
+      ((await server.call('getRecentFeed', { language: 'en' })).json() as Summary[])
+        .filter((t) => t.source === 'library')
+        .map((t) => `${t.name} ${t.lastChapter}`)
+        .sort();
+    const waitFor = async (wanted: string[]) => {
+      for (let i = 0; i < 100 && JSON.stringify(await names()) !== JSON.stringify(wanted); i++)
+        await new Promise((r) => setTimeout(r, 50));
+      assert.deepEqual(await names(), wanted);
+    };
+    try {
+      await server.server.library!.ready;
+      assert.deepEqual(await names(), ['Drift Log 1', 'Gone Soon 1']);
+      writeFile(join(root, 'Drift Log', 'Drift Log 2.cbz'), good);
+      rmSync(join(root, 'Gone Soon.cbz'));
+      await waitFor(['Drift Log 2']);
+      assert.ok(lines.some((l) => /^library: rescanned: 1 titles, 2 chapters$/.test(l)));
+    } finally {
+      await server.stop();
+    }
+  });
+});

@@ -76,8 +76,15 @@ export async function readPage(
   if (chapter.kind === 'pdf')
     return context.pdf.render(chapter.file, chapter.stamp, Number(name), page.width);
   if (chapter.kind === 'archive') {
-    const { zip, entry } = await pool.entry(chapter.file, name);
-    return readEntry(zip, entry);
+    try {
+      const { zip, entry } = await pool.entry(chapter.file, name);
+      return await readEntry(zip, entry);
+    } catch (error) {
+      // Closed by the pool for another archive between opening and reading: once more.
+      if (!/closed/.test((error as Error).message)) throw error;
+      const { zip, entry } = await pool.entry(chapter.file, name);
+      return readEntry(zip, entry);
+    }
   }
   // The file may have been swapped for a link since the scan: it must still lie in the library.
   const file = await realpath(join(chapter.file, name));

@@ -11,6 +11,7 @@ import type { PdfAnswer, PdfAsk } from './pdfWorker';
 /** A PDF is read whole into memory (a few kept open), so its size is bounded. */
 export const maxPdfBytes = 256 * 1024 * 1024;
 export const maxPdfPages = 5000;
+const pdfTimeoutMs = 60_000;
 
 /** A PDF page's size in pixels: two pixels a point (144 dpi), at most the delivery width. */
 export function pdfPixels(points: { width: number; height: number }): {
@@ -29,6 +30,8 @@ function refusal(error: { name: string; message: string }): RefusedFile {
   if (error.name === 'PasswordException') return new RefusedFile('an encrypted PDF');
   if (error.name === 'TooLarge')
     return new RefusedFile(`a PDF over ${maxPdfBytes / 1024 / 1024} MB`);
+  if (error.name === 'TimedOut')
+    return new RefusedFile(`a PDF too slow to read (${error.message})`);
   if (error.name === 'TooManyPages')
     return new RefusedFile(`a PDF of ${error.message}, past the limit of ${maxPdfPages}`);
   return new RefusedFile(`not a readable PDF (${error.message})`);
@@ -45,27 +48,41 @@ export class PdfPages {
       // The backend runs from its TypeScript sources: the thread reads them the same way.
       const worker = new Worker(
         `require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`,
-        { eval: true },
+        { eval: true, resourceLimits: { maxOldGenerationSizeMb: 768 } },
       );
       worker.unref();
       worker.on('message', (answer: PdfAnswer) => {
         this.waiting.get(answer.id)?.done(answer);
         this.waiting.delete(answer.id);
       });
-      worker.on('error', (error) => {
-        // Every open request fails; the next one starts a fresh thread.
-        for (const [id, w] of this.waiting)
-          w.done({ id, error: { name: 'Error', message: error.message } });
-        this.waiting.clear();
-        this.worker = undefined;
-      });
+      worker.on('error', (error) => this.failAll('Error', error.message));
       this.worker = worker;
     }
     const id = this.nextId++;
     return new Promise((done) => {
-      this.waiting.set(id, { done });
+      // A file that keeps pdf.js busy this long is given up, thread and all, so it holds up
+      // no other PDF for longer.
+      const timer = setTimeout(() => {
+        void this.worker?.terminate();
+        this.failAll('TimedOut', `no answer within ${pdfTimeoutMs / 1000} s`);
+      }, pdfTimeoutMs);
+      timer.unref();
+      this.waiting.set(id, {
+        done: (answer) => {
+          clearTimeout(timer);
+          done(answer);
+        },
+      });
       this.worker!.postMessage({ ...request, id });
     });
+  }
+
+  /** Every open request fails; the next one starts a fresh thread. */
+  private failAll(name: string, message: string): void {
+    const waiting = [...this.waiting];
+    this.waiting.clear();
+    this.worker = undefined;
+    for (const [id, w] of waiting) w.done({ id, error: { name, message } });
   }
 
   /** Each page's size in points; throws RefusedFile for a PDF that cannot be served. */
