@@ -100,6 +100,7 @@ export function deliverPage(input: Buffer | RawPage): Promise<Buffer> {
     .rotate()
     .resize({ width: deliveryWidth, withoutEnlargement: true })
     .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
     .jpeg({ quality: 85, quantisationTable: 3 })
     .toBuffer();
 }
@@ -120,6 +121,7 @@ export function deliverCover(input: Buffer | RawPage): Promise<Buffer> {
     .rotate()
     .resize({ width: coverWidth, height: coverHeight, fit: 'cover', position: 'top' })
     .flatten({ background: '#ffffff' })
+    .toColourspace('srgb')
     .jpeg({ quality: 82, quantisationTable: 3 })
     .toBuffer();
 }
