@@ -10,7 +10,7 @@
 //   PAGEWYN_SKIP_WEB_BUILD    1 serves dist/ as it is
 //   PAGEWYN_TEST_KNOBS        1 opens the /__test/ routes; their code is PAGEWYN_KNOBS_CODE or a
 //                             random one written to <data folder>/test-knobs-code
-//   PAGEWYN_LIBRARY           folders of the reader's own files (pictures, CBZ/ZIP) to serve beside
+//   PAGEWYN_LIBRARY           folders of the reader's own files (pictures, CBZ/ZIP, PDF) to serve beside
 //                             the sample, joined like PATH
 //   PAGEWYN_LIBRARY_FILE      a JSON file of library folders with their options (backend/README.md)
 import { spawn } from 'node:child_process';

@@ -404,6 +404,16 @@ describe('hostile and broken library files', () => {
     for (const [rel, bytes] of cases) writeFile(join(root, rel), bytes);
     writeFile(join(root, 'Pages', 'Chapter 1', '1.png'), red);
     writeFile(join(root, 'Fine', 'Fine 1.cbz'), good);
+    // Its header passes the scan; what follows is damaged.
+    const damaged = Buffer.from(red);
+    damaged.fill(0xff, 41, damaged.length - 12);
+    writeFile(
+      join(root, 'Damaged', 'Damaged 1.cbz'),
+      await zipBytes([
+        { name: '1.png', data: red },
+        { name: '2.png', data: damaged, store: true },
+      ]),
+    );
     mkdirSync(join(root, 'Links'));
     symlinkSync(join(outside, 'Elsewhere'), join(root, 'Links', 'Away'));
     symlinkSync(join(outside, 'secret.png'), join(root, 'Pages', 'Chapter 1', '4.png'));
@@ -433,10 +443,27 @@ describe('hostile and broken library files', () => {
         .filter((t) => t.source === 'library')
         .map((t) => t.name)
         .sort();
-      assert.deepEqual(mine, ['Fine', 'Pages'], 'a title keeps what it has left');
+      assert.deepEqual(mine, ['Damaged', 'Fine', 'Pages'], 'a title keeps what it has left');
       const pages = titles.find((t) => t.name === 'Pages')!;
       const info = await details(server, pages);
       assert.equal((await chapter(server, info.chapters[0])).length, 1);
+
+      // A page damaged inside answers 404 and is logged once; its neighbour is served.
+      const hurt = await chapter(
+        server,
+        (
+          await details(
+            server,
+            titles.find((t) => t.name === 'Damaged')!,
+          )
+        ).chapters[0],
+      );
+      assert.equal((await fetch(hurt[0].imageUrl)).status, 200);
+      for (let i = 0; i < 2; i++) assert.equal((await fetch(hurt[1].imageUrl)).status, 404);
+      const hurtLines = lines.filter((l) => l.startsWith('library: skipped shelf/Damaged/'));
+      assert.equal(hurtLines.length, 1, hurtLines.join('\n'));
+      assert.match(hurtLines[0], /^library: skipped shelf\/Damaged\/Damaged 1\.cbz\/2\.png: \S/);
+      assert.ok(!lines.some((l) => l.startsWith('backend error')), 'no stack trace');
 
       // A rescan reads nothing again and says nothing again.
       const count = lines.length;
@@ -452,7 +479,7 @@ describe('hostile and broken library files', () => {
       }
       assert.match(lines.at(-1)!, /^library: .*pagewyn-hostile-.* cannot be read/);
       const kept = (await server.call('getRecentFeed', { language: 'en' })).json() as Summary[];
-      assert.equal(kept.filter((t) => t.source === 'library').length, 2);
+      assert.equal(kept.filter((t) => t.source === 'library').length, 3);
     } finally {
       await server.stop();
     }

@@ -122,7 +122,12 @@ export class Library {
         const rootReal = await realpath(folder.path);
         const scan = await folder.scanner.scan();
         filesRead += scan.filesRead;
-        const context = { pool: this.pool, pdf: this.pdf, rootReal };
+        const context = {
+          pool: this.pool,
+          pdf: this.pdf,
+          rootReal,
+          unreadable: (rel: string, reason: string) => this.unreadable(folder.name, rel, reason),
+        };
         folder.titles = libraryTitles(scan.titles, folder, context, taken);
       } catch (error) {
         // A folder gone for a moment (an unmounted disk) keeps its titles until it is back.
@@ -144,6 +149,16 @@ export class Library {
     if (changed && before.length > 0)
       this.log(`library: rescanned: ${summary.titles} titles, ${summary.chapters} chapters`);
     return summary;
+  }
+
+  private readonly unreadablePages = new Set<string>();
+
+  private unreadable(folder: string, rel: string, reason: string): void {
+    const key = `${folder}/${rel}`;
+    if (this.unreadablePages.has(key)) return;
+    if (this.unreadablePages.size >= 10_000) this.unreadablePages.clear();
+    this.unreadablePages.add(key);
+    this.log(`library: skipped ${key}: ${reason.split('\n')[0]}`);
   }
 
   async stop(): Promise<void> {

@@ -6,6 +6,7 @@ import { createHash } from 'node:crypto';
 
 import { longGenres, shortGenres, webtoonGenres } from '../../src/rules/genreTables';
 import { formatDate, type Chapter, type FileImage, type Title } from '../catalogue';
+import { HttpError } from '../validate';
 import type { ComicInfo } from './comicInfo';
 import { deliveredSize } from './imageHeader';
 import { type ArchivePool, deliverCover, deliverPage, readPage } from './pages';
@@ -62,7 +63,13 @@ const lastPart = (rel: string) =>
 /** Everything a page or cover address of one chapter needs to be drawn. */
 type ChapterFiles = { scanned: ScannedChapter; chapter: Chapter };
 
-export type LibraryContext = { pool: ArchivePool; pdf: PdfPages; rootReal: string };
+export type LibraryContext = {
+  pool: ArchivePool;
+  pdf: PdfPages;
+  rootReal: string;
+  /** Logs a page that cannot be drawn, once. */
+  unreadable(rel: string, reason: string): void;
+};
 
 /** The titles of one scanned library folder. */
 export function libraryTitles(
@@ -126,7 +133,19 @@ function titleOf(
     scanned: ScannedChapter,
     page: ScannedPage,
     deliver: (input: Buffer | RawPage) => Promise<Buffer>,
-  ) => readPage(context, scanned, page).then(deliver);
+  ) =>
+    readPage(context, scanned, page)
+      .then(deliver)
+      .catch((error: Error) => {
+        // A page that passed the scan but cannot be drawn (damaged inside): one log line, and
+        // the reader gets a plain 404 for it while the other pages are served.
+        const where =
+          scanned.kind === 'pdf'
+            ? `${scanned.rel} page ${page.name}`
+            : `${scanned.rel}/${page.name}`;
+        context.unreadable(where, error.message);
+        throw new HttpError(404, 'the page cannot be read');
+      });
 
   const image = (path: string): FileImage | undefined => {
     if (path === coverPath) {
