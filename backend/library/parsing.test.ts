@@ -7,7 +7,8 @@ import { tempDir } from '../testSupport';
 import { parseComicInfo } from './comicInfo';
 import { naturalSort } from './naturalOrder';
 import { libraryFoldersFromEnv } from './settings';
-import { comicInfo } from './testFixtures';
+import { PdfPages } from './pdf';
+import { comicInfo, pdfBytes } from './testFixtures';
 import { numberFromName } from './titles';
 
 describe('library names', () => {
@@ -96,4 +97,30 @@ describe('library folder settings', () => {
       writeFileSync(file, content);
       assert.throws(() => libraryFoldersFromEnv({ PAGEWYN_LIBRARY_FILE: file }), reason);
     });
+});
+
+describe('PDF pages', () => {
+  it('keeps at most three documents open, however many are read', async () => {
+    const dir = tempDir('pagewyn-pdf-');
+    const pdf = new PdfPages();
+    try {
+      const files = [1, 2, 3, 4, 5].map((n) => {
+        const file = join(dir, `${n}.pdf`);
+        writeFileSync(file, pdfBytes([[100 * n, 150]]));
+        return file;
+      });
+      for (const file of files) {
+        const [size] = await pdf.sizes(file, 'a');
+        const page = await pdf.render(file, 'a', 1, 50);
+        const height = Math.round((150 * 50) / size.width);
+        assert.deepEqual(
+          [page.width, page.height, page.data.length],
+          [50, height, 50 * height * 4],
+        );
+      }
+      assert.equal(await pdf.kept(), 3);
+    } finally {
+      await pdf.close();
+    }
+  });
 });

@@ -118,6 +118,12 @@ export class PdfPages {
     };
   }
 
+  /** Documents the thread holds open, for tests and diagnostics. */
+  async kept(): Promise<number> {
+    const answer = await this.post({ op: 'kept' });
+    return 'kept' in answer ? answer.kept : 0;
+  }
+
   async close(): Promise<void> {
     const worker = this.worker;
     this.worker = undefined;

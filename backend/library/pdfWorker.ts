@@ -2,7 +2,7 @@
 // recently used first out), so a chapter read page by page parses its file once, and memory
 // stays bounded by those few.
 import { createCanvas } from '@napi-rs/canvas';
-import { readFile } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { parentPort } from 'node:worker_threads';
 
@@ -10,17 +10,23 @@ type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
 type Document = Awaited<ReturnType<PdfJs['getDocument']>['promise']>;
 
 export type PdfAsk =
+  | { op: 'kept' }
   | { op: 'sizes'; file: string; stamp: string; maxBytes: number; maxPages: number }
   | { op: 'render'; file: string; stamp: string; maxBytes: number; page: number; width: number };
 export type PdfRequest = PdfAsk & { id: number };
 
 export type PdfAnswer =
+  | { id: number; kept: number }
   | { id: number; sizes: { width: number; height: number }[] }
   | { id: number; data: Uint8Array; width: number; height: number }
   | { id: number; error: { name: string; message: string } };
 
 const keptDocuments = 3;
-const open = new Map<string, Promise<Document>>();
+/** Bytes of the documents kept open, beyond the ones in use. */
+const keptBytes = 384 * 1024 * 1024;
+
+type Kept = { doc: Promise<Document>; bytes: number; users: number };
+const open = new Map<string, Kept>();
 let pdfjs: Promise<PdfJs> | undefined;
 
 function library(): Promise<PdfJs> {
@@ -29,40 +35,77 @@ function library(): Promise<PdfJs> {
   return pdfjs;
 }
 
-async function documentOf(file: string, stamp: string, maxBytes: number): Promise<Document> {
-  const key = `${file}\0${stamp}`;
-  let pending = open.get(key);
-  if (pending) {
+/** Closes the least recently used documents no request is using, past the count or the bytes. */
+function trim(): void {
+  let bytes = [...open.values()].reduce((n, k) => n + k.bytes, 0);
+  for (const [key, kept] of open) {
+    if (open.size <= keptDocuments && bytes <= keptBytes) return;
+    if (kept.users > 0) continue;
     open.delete(key);
-    open.set(key, pending);
-    return pending;
+    bytes -= kept.bytes;
+    void kept.doc.then((d) => d.destroy()).catch(() => undefined);
   }
-  pending = (async () => {
-    const { getDocument } = await library();
-    const bytes = await readFile(file);
-    if (bytes.length > maxBytes) throw Object.assign(new Error('too large'), { name: 'TooLarge' });
-    const fonts = join(require.resolve('pdfjs-dist/package.json'), '..', 'standard_fonts');
-    return getDocument({
-      data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
-      isEvalSupported: false,
-      disableFontFace: true,
-      useSystemFonts: false,
-      standardFontDataUrl: `${fonts}/`,
-      verbosity: 0,
-    }).promise;
-  })();
-  open.set(key, pending);
-  pending.catch(() => open.delete(key));
-  while (open.size > keptDocuments) {
-    const [oldest, doc] = open.entries().next().value!;
-    open.delete(oldest);
-    void doc.then((d) => d.destroy()).catch(() => undefined);
+}
+
+/** The document, opened once while it stays among the kept ones; `release` when done with it. */
+async function documentOf(
+  file: string,
+  stamp: string,
+  maxBytes: number,
+): Promise<{ doc: Document; release: () => void }> {
+  const key = `${file}\0${stamp}`;
+  let kept = open.get(key);
+  if (kept) {
+    open.delete(key);
+    open.set(key, kept);
+  } else {
+    const size = (await stat(file)).size;
+    if (size > maxBytes) throw Object.assign(new Error('too large'), { name: 'TooLarge' });
+    const doc = (async () => {
+      const { getDocument } = await library();
+      const bytes = await readFile(file);
+      const fonts = join(require.resolve('pdfjs-dist/package.json'), '..', 'standard_fonts');
+      return getDocument({
+        data: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),
+        isEvalSupported: false,
+        disableFontFace: true,
+        useSystemFonts: false,
+        standardFontDataUrl: `${fonts}/`,
+        verbosity: 0,
+      }).promise;
+    })();
+    kept = { doc, bytes: size, users: 0 };
+    open.set(key, kept);
+    doc.catch(() => open.get(key) === kept && open.delete(key));
   }
-  return pending;
+  const mine = kept;
+  mine.users++;
+  const release = () => {
+    mine.users--;
+    trim();
+  };
+  try {
+    return { doc: await mine.doc, release };
+  } catch (error) {
+    release();
+    throw error;
+  }
 }
 
 async function answer(request: PdfRequest): Promise<PdfAnswer> {
-  const doc = await documentOf(request.file, request.stamp, request.maxBytes);
+  if (request.op === 'kept') return { id: request.id, kept: open.size };
+  const { doc, release } = await documentOf(request.file, request.stamp, request.maxBytes);
+  try {
+    return await answerWith(doc, request);
+  } finally {
+    release();
+  }
+}
+
+async function answerWith(
+  doc: Document,
+  request: Exclude<PdfRequest, { op: 'kept' }>,
+): Promise<PdfAnswer> {
   if (request.op === 'sizes') {
     if (doc.numPages > request.maxPages)
       throw Object.assign(new Error(`${doc.numPages} pages`), { name: 'TooManyPages' });
