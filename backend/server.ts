@@ -168,7 +168,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const catalogue = loadCatalogue(dataDir);
   // Its titles join the catalogue in place when each scan ends.
-  const library = options.library ? new Library(catalogue, options.library, log) : undefined;
+  const library = options.library
+    ? new Library(catalogue, { ...options.library, dataDir }, log)
+    : undefined;
   const store = new Store(join(dataDir, 'pagewyn.sqlite'));
   const images = new ImageStore(join(dataDir, 'images'));
   const fixedAnswers = new AnswerCache();

@@ -1,7 +1,7 @@
 // The reader's own library folders as a source of the catalogue: scanned at start, rescanned
 // every 30 seconds (a stat per file when nothing changed), their titles put beside the sample's.
 import { realpath } from 'node:fs/promises';
-import { basename, resolve } from 'node:path';
+import { basename, resolve, sep } from 'node:path';
 
 import { replaceSourceTitles, type Catalogue, type Title } from '../catalogue';
 import { ArchivePool } from './pages';
@@ -21,6 +21,8 @@ export type LibraryOptions = {
   folders: LibraryFolder[];
   /** Time between rescans; 0 stops them (tests rescan by hand). */
   rescanMs?: number;
+  /** The server's data folder, which it writes: no library folder may hold it or lie in it. */
+  dataDir?: string;
 };
 
 export type ScanSummary = {
@@ -62,7 +64,7 @@ export class Library {
     options: LibraryOptions,
     private readonly log: (line: string) => void,
   ) {
-    this.folders = libraryFolders(options.folders).map((f) => ({
+    this.folders = libraryFolders(options.folders, options.dataDir).map((f) => ({
       ...f,
       titles: [],
       scanner: new LibraryScanner(
@@ -192,10 +194,18 @@ function signature(titles: Title[]): string {
 /** The folders with their names; two of one name would share identities, so they are refused. */
 export function libraryFolders(
   folders: LibraryFolder[],
+  dataDir?: string,
 ): Pick<Folder, 'name' | 'adult' | 'path'>[] {
   const names = new Set<string>();
+  const data = dataDir && resolve(dataDir);
+  const within = (inner: string, outer: string) =>
+    inner === outer || inner.startsWith(outer.endsWith(sep) ? outer : outer + sep);
   return folders.map((f) => {
     const path = resolve(f.path);
+    if (data && (within(data, path) || within(path, data)))
+      throw new LibraryError(
+        `library folder ${path} and the data folder ${data} overlap: the server writes in the data folder, never in a library`,
+      );
     const name = f.name ?? basename(path);
     if (!name) throw new LibraryError(`library folder ${path}: give it a name`);
     if (names.has(name))

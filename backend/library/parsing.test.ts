@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 
 import { tempDir } from '../testSupport';
 import { parseComicInfo } from './comicInfo';
+import { libraryFolders } from './library';
 import { naturalSort } from './naturalOrder';
 import { libraryFoldersFromEnv } from './settings';
 import { PdfPages } from './pdf';
@@ -122,5 +123,19 @@ describe('PDF pages', () => {
     } finally {
       await pdf.close();
     }
+  });
+});
+
+describe('library folders', () => {
+  it('refuses a folder that overlaps the data folder, or two folders of one name', () => {
+    assert.throws(() => libraryFolders([{ path: '/srv' }], '/srv/data'), /overlap/);
+    assert.throws(() => libraryFolders([{ path: '/srv/data/x' }], '/srv/data'), /overlap/);
+    assert.deepEqual(libraryFolders([{ path: '/srv/books' }], '/srv/data'), [
+      { path: '/srv/books', name: 'books', adult: false },
+    ]);
+    assert.throws(
+      () => libraryFolders([{ path: '/a/books' }, { path: '/b/books' }]),
+      /two library folders are named "books"/,
+    );
   });
 });
