@@ -13,6 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
 import { startTestServer, tempDir, type TestServer } from '../testSupport';
+import { shown } from './library';
 import {
   comicInfo,
   markEncrypted,
@@ -397,6 +398,11 @@ describe('hostile and broken library files', () => {
         /ComicInfo\.xml declares a DTD or entities/,
       ],
       ['Pages/Chapter 1/2.png', 'not a picture', /not an image/],
+      [
+        'Pages/Chapter 1/5\nlibrary: forged.png',
+        'not a picture',
+        /5\\x0alibrary: forged\.png: not an image/,
+      ],
       ['Papers/locked.pdf', pdfBytes([[100, 100]], { locked: true }), /an encrypted PDF/],
       ['Papers/broken.pdf', '%PDF-1.4 nothing else', /not a readable PDF/],
       ['Pages/Chapter 1/3.png', pngHeader(10_000, 5_000), /10000 x 5000 pixels is past the limit/],
@@ -430,8 +436,14 @@ describe('hostile and broken library files', () => {
         ['Links/Away', /a link that leaves the library folder/],
         ['Pages/Chapter 1/4.png', /a link that leaves the library folder/],
       ];
+      assert.ok(
+        lines.every((l) => l.startsWith('library: ')),
+        'no forged line',
+      );
       for (const [rel, reason] of expected) {
-        const mine = skipped.filter((l) => l.startsWith(`library: skipped shelf/${rel}: `));
+        const mine = skipped.filter((l) =>
+          l.startsWith(`library: skipped ${shown(`shelf/${rel}`)}: `),
+        );
         assert.equal(mine.length, 1, `one line for ${rel}:\n${skipped.join('\n')}`);
         assert.match(mine[0], reason);
       }

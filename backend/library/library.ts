@@ -72,7 +72,7 @@ export class Library {
         {
           skipped: (rel, reason) => {
             this.skipped++;
-            log(`library: skipped ${f.name}/${rel}: ${reason}`);
+            log(`library: skipped ${shown(`${f.name}/${rel}`)}: ${shown(reason)}`);
           },
           progress: (n) => {
             const now = Date.now();
@@ -160,7 +160,7 @@ export class Library {
     if (this.unreadablePages.has(key)) return;
     if (this.unreadablePages.size >= 10_000) this.unreadablePages.clear();
     this.unreadablePages.add(key);
-    this.log(`library: skipped ${key}: ${reason.split('\n')[0]}`);
+    this.log(`library: skipped ${shown(key)}: ${shown(reason.split('\n')[0])}`);
   }
 
   async stop(): Promise<void> {
@@ -170,6 +170,14 @@ export class Library {
     this.pool.close();
     await this.pdf.close();
   }
+}
+
+/** File names may hold any character: a line break in one must not start a log line of its own. */
+export function shown(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f]/g,
+    (c) => `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`,
+  );
 }
 
 /** What a rescan compares: every title and chapter with its files' stamps. */
