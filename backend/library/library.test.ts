@@ -72,7 +72,7 @@ function snapshot(root: string): string[] {
 
 async function library(server: TestServer) {
   const all: Summary[] = [];
-  for (const text of ['Harbor', 'Lantern', 'Oneshot', 'Tall']) {
+  for (const text of ['Harbor', 'Lantern', 'Oneshot', 'Tall', 'Voyage']) {
     const found = (await server.call('searchManga', { language: 'en', text })).json() as Summary[];
     all.push(...found.filter((t) => t.source === 'library'));
   }
@@ -142,6 +142,13 @@ describe('a library folder', () => {
           join(root, 'Quiet Lantern', c, p),
           c === 'Chapter 2' && p === '2.png' ? wide : red,
         );
+    // Volumes of chapters: one title.
+    for (const c of ['Volume 1/Chapter 1', 'Volume 1/Chapter 2'])
+      writeFile(join(root, 'Long Voyage', c, '1.png'), red);
+    writeFile(
+      join(root, 'Long Voyage', 'Volume 2', 'Chapter 1.cbz'),
+      await zipBytes([{ name: '1.png', data: red }]),
+    );
     // A lone archive: a title of one chapter.
     writeFile(join(root, 'Oneshot Story.cbz'), await zipBytes([{ name: 'p1.png', data: red }]));
     writeFile(
@@ -167,6 +174,7 @@ describe('a library folder', () => {
     const titles = await library(server);
     assert.deepEqual(titles.map((t) => t.name).sort(), [
       'Harbor Lights & Tides',
+      'Long Voyage',
       'Oneshot Story',
       'Quiet Lantern',
       'Tall Tales',
@@ -179,7 +187,7 @@ describe('a library folder', () => {
     const feed = (await server.call('getRecentFeed', { language: 'en' })).json() as Summary[];
     assert.equal(
       feed.filter((t) => t.source === 'library').length,
-      4,
+      5,
       'newest files lead the feed',
     );
 
@@ -220,6 +228,20 @@ describe('a library folder', () => {
       ],
     );
     assert.equal(lanternInfo.is18Plus, false);
+
+    // Chapter numbers repeat across volumes, so each chapter is numbered by its place.
+    const voyage = await details(
+      server,
+      titles.find((t) => t.name === 'Long Voyage')!,
+    );
+    assert.deepEqual(
+      voyage.chapters.map((c) => [c.number, c.name]),
+      [
+        ['3', 'Volume 2/Chapter 1'],
+        ['2', 'Volume 1/Chapter 2'],
+        ['1', 'Volume 1/Chapter 1'],
+      ],
+    );
     assert.equal(lanternInfo.readingDirection, undefined);
   });
 

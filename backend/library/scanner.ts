@@ -199,40 +199,29 @@ export class LibraryScanner {
     isRoot: boolean,
     plans: { rel: string; name: string; infoFile?: FileItem; chapters: ChapterPlan[] }[],
   ): void {
-    const archives = listing.files.filter((f) => isArchiveName(f.name));
-    const pages = listing.files.filter((f) => isPageName(f.name));
     const infoFile = listing.files.find((f) => isComicInfoName(f.name));
-    const chapterDirs = listing.dirs.filter((d) => d.files.some((f) => isPageName(f.name)));
-    const others = listing.dirs.filter((d) => !chapterDirs.includes(d));
-    const folderChapter = (d: Listing): ChapterPlan => ({
-      kind: 'folder',
-      rel: d.rel || '.',
-      dir: d.dir,
-      files: d.files,
-    });
     if (isRoot) {
-      for (const a of archives)
+      for (const a of listing.files.filter((f) => isArchiveName(f.name)))
         plans.push({ rel: a.rel, name: withoutExtension(a.name), chapters: [archivePlan(a)] });
       for (const d of listing.dirs) this.plan(d, false, plans);
       return;
     }
-    if (archives.length > 0 || chapterDirs.length > 0) {
-      const chapters = naturalSort(
-        [...archives.map(archivePlan), ...chapterDirs.map(folderChapter)],
-        (c) => c.rel,
-      );
-      // Loose pictures beside the chapters are one chapter more, read first.
-      if (pages.length > 0) chapters.unshift(folderChapter(listing));
+    const own = chaptersOf(listing);
+    const title = (chapters: ChapterPlan[]) =>
       plans.push({ rel: listing.rel, name: basename(listing.rel), infoFile, chapters });
-      for (const d of others) this.plan(d, false, plans);
+    if (own.chapters.length > 0) {
+      title(own.chapters);
+      for (const d of own.others) this.plan(d, false, plans);
       return;
     }
-    if (pages.length > 0)
-      plans.push({
-        rel: listing.rel,
-        name: basename(listing.rel),
-        chapters: [folderChapter(listing)],
-      });
+    // Volumes of one series, each a folder of chapters: one title, volume by volume.
+    if (listing.dirs.length > 0 && listing.dirs.every((d) => volumeName.test(basename(d.rel)))) {
+      const volumes = listing.dirs.map(chaptersOf);
+      if (volumes.every((v) => v.chapters.length > 0 && v.others.length === 0)) {
+        title(volumes.flatMap((v) => v.chapters));
+        return;
+      }
+    }
     for (const d of listing.dirs) this.plan(d, false, plans);
   }
 
@@ -408,6 +397,29 @@ export class LibraryScanner {
       return undefined;
     }
   }
+}
+
+const volumeName = /^(vol(ume)?|v|book|part|season|tome)[\s._-]*\d+/i;
+
+function folderChapter(d: Listing): ChapterPlan {
+  return { kind: 'folder', rel: d.rel, dir: d.dir, files: d.files };
+}
+
+/**
+ * A folder's own chapters, in natural order: its archives and its sub-folders of pictures, and
+ * its loose pictures as one chapter read first. `others` are the sub-folders left over.
+ */
+function chaptersOf(listing: Listing): { chapters: ChapterPlan[]; others: Listing[] } {
+  const archives = listing.files.filter((f) => isArchiveName(f.name));
+  const hasPages = (d: Listing) => d.files.some((f) => isPageName(f.name));
+  const chapterDirs = listing.dirs.filter(hasPages);
+  const others = listing.dirs.filter((d) => !chapterDirs.includes(d));
+  const chapters = naturalSort(
+    [...archives.map(archivePlan), ...chapterDirs.map(folderChapter)],
+    (c) => c.rel,
+  );
+  if (hasPages(listing)) chapters.unshift(folderChapter(listing));
+  return { chapters, others };
 }
 
 type ChapterPlan =

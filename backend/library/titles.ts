@@ -112,9 +112,14 @@ function titleOf(
       seq: i + 1,
       number: distinct ? parsed[i]! : String(i + 1),
       slug: token,
-      name: scanned.info.title ?? (scanned.rel === '.' ? t.name : lastPart(scanned.rel)),
+      // Named by its path in the title's folder: "Chapter 3", or "Volume 2/Chapter 3".
+      name:
+        scanned.info.title ??
+        (scanned.rel === t.rel
+          ? t.name
+          : scanned.rel.slice(t.rel.length + 1).replace(/\.(cbz|zip|pdf)$/i, '')),
       date: formatDate(scanned.mtimeMs),
-      chapterUrl: libraryUrl(folder.name, scanned.rel === '.' ? '' : scanned.rel),
+      chapterUrl: libraryUrl(folder.name, scanned.rel),
     };
     byToken.set(token, { scanned, chapter });
     return chapter;
