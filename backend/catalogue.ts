@@ -87,6 +87,21 @@ export type Title = {
   chapters: Chapter[];
   /** The long-chapter title that reader benchmarks and browser tests read. */
   benchmark?: true;
+  /** Pages read from files instead of drawn: the titles of a library folder. */
+  files?: TitleFiles;
+  /** Set when the pages are read right to left. */
+  readingDirection?: 'rtl';
+};
+
+/** An image of a title whose pages are files, as the image store renders it. */
+export type FileImage = { kind: 'file'; pixels: number; render(): Promise<Buffer> };
+
+export type TitleFiles = {
+  coverPath: string;
+  /** A chapter's pages in reading order: image address and delivered pixel size. */
+  pages(chapter: Chapter): { path: string; width: number; height: number }[];
+  /** What one of the title's image addresses shows; undefined for any other address. */
+  image(path: string): FileImage | undefined;
 };
 
 export type PageKind = 'page' | 'double' | 'strip';
@@ -238,7 +253,7 @@ const monthNames = [
 ];
 
 /** Every title's dates in one form, as a reader sees them: "May 18, 2025". */
-function formatDate(ms: number): string {
+export function formatDate(ms: number): string {
   const d = new Date(ms);
   return `${monthNames[d.getUTCMonth()]} ${d.getUTCDate()}, ${d.getUTCFullYear()}`;
 }
@@ -502,6 +517,15 @@ export function indexCatalogue(titles: Title[]): Catalogue {
   return { titles, byKey, byPageUrl, byChapterUrl, byUpdate };
 }
 
+/**
+ * Puts a source's titles in place of its earlier ones. The catalogue object is updated in
+ * place, so every holder of it sees the new titles at once.
+ */
+export function replaceSourceTitles(catalogue: Catalogue, source: string, titles: Title[]): void {
+  const others = catalogue.titles.filter((t) => t.source !== source);
+  Object.assign(catalogue, indexCatalogue([...others, ...titles]));
+}
+
 export function pageUrlKey(source: string, mangaPageUrl: string): string {
   return `${source}\n${mangaPageUrl}`;
 }
@@ -533,7 +557,7 @@ export function loadCatalogue(dataDir: string): Catalogue {
 // ---- records as the app reads them ------------------------------------------------------
 
 export function coverPath(title: Title): string {
-  return `/images/covers/${title.key}.jpg`;
+  return title.files?.coverPath ?? `/images/covers/${title.key}.jpg`;
 }
 
 export function pagePath(title: Title, chapter: Chapter, page: number): string {
@@ -581,8 +605,11 @@ export function mangaDetails(title: Title): Record<string, unknown> {
     status: title.status,
     alternativeName: title.alternativeName,
     views: title.views,
-    // Manga is read right to left; the app opens such titles as pages in that direction.
-    ...(title.kind === 'manga' ? { readingDirection: 'rtl' } : {}),
+    // Manga is read right to left; the app opens such titles as pages in that direction. A
+    // library title says so itself (its ComicInfo), or not at all.
+    ...(title.readingDirection || (!title.files && title.kind === 'manga')
+      ? { readingDirection: title.readingDirection ?? 'rtl' }
+      : {}),
   };
 }
 
@@ -591,6 +618,17 @@ export function chapterContent(
   chapter: Chapter,
   base: string,
 ): Record<string, unknown> {
+  if (title.files)
+    return {
+      scans: title.files.pages(chapter).map((p, i) => ({
+        imageUrl: base + p.path,
+        number: i + 1,
+        pixelWidth: p.width,
+        pixelHeight: p.height,
+      })),
+      chapterNumber: chapter.number,
+      name: chapter.name,
+    };
   return {
     scans: chapterPages(title, chapter).map((p) => ({
       imageUrl: base + pagePath(title, chapter, p.number),

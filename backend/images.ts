@@ -13,6 +13,7 @@ import {
   pagePath,
   type Catalogue,
   type Chapter,
+  type FileImage,
   type PageInfo,
   type Title,
 } from './catalogue';
@@ -32,13 +33,17 @@ const coverHeight = 540;
 
 type ImageRequest =
   | { kind: 'cover'; title: Title }
-  | { kind: 'page'; title: Title; chapter: Chapter; page: PageInfo };
+  | { kind: 'page'; title: Title; chapter: Chapter; page: PageInfo }
+  | FileImage;
 
 const coverPattern = /^\/images\/covers\/([a-z0-9-]+)\.jpg$/;
 const pagePattern = /^\/images\/pages\/([a-z0-9-]+)\/([0-9-]+)\/([0-9]{1,3})\.(jpg|png|webp)$/;
 
 /** Resolves an image address to what it shows; anything not in the catalogue is undefined. */
 export function resolveImage(catalogue: Catalogue, path: string): ImageRequest | undefined {
+  // A library title's images: /images/library/<title key>/...
+  if (path.startsWith('/images/library/'))
+    return catalogue.byKey.get(path.split('/')[3])?.files?.image(path);
   const cover = coverPattern.exec(path);
   if (cover) {
     const title = catalogue.byKey.get(cover[1]);
@@ -104,6 +109,7 @@ export type ImageStoreOptions = {
 
 /** What a render weighs against the budget: its pixels, twice over for PNG's palette search. */
 function pixelsOf(request: ImageRequest): number {
+  if (request.kind === 'file') return request.pixels;
   if (request.kind === 'cover') return coverWidth * coverHeight;
   const weight = request.title.pageFormat === 'png' ? 2 : 1;
   return request.page.width * request.page.height * weight;
@@ -379,6 +385,7 @@ async function isFile(file: string): Promise<boolean> {
  * with its alternative quantisation table, 9x faster than mozjpeg, about a fifth larger.
  */
 async function render(request: ImageRequest, ext: string): Promise<Buffer> {
+  if (request.kind === 'file') return request.render();
   const svg = request.kind === 'cover' ? coverSvg(request.title) : pageSvg(request);
   const image = sharp(Buffer.from(svg), { limitInputPixels: false });
   if (ext === 'png')
@@ -646,6 +653,11 @@ export function chapterImages(
     .filter((u): u is string => typeof u === 'string' && u.startsWith(base))
     .map((u) => u.slice(base.length));
   const first = paths.length > 0 ? resolveImage(catalogue, paths[0]) : undefined;
+  if (first?.kind === 'file')
+    return paths.flatMap((path) => {
+      const request = resolveImage(catalogue, path);
+      return request ? [{ path, request }] : [];
+    });
   if (!first || first.kind !== 'page') return [];
   // One chapter's pages: laid out once, not once per page.
   const pages = new Map(chapterPages(first.title, first.chapter).map((p) => [p.number, p]));

@@ -16,6 +16,7 @@ import { loadCatalogue } from './catalogue';
 import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { ImageStore } from './images';
 import { Knobs } from './knobs';
+import { Library, type LibraryOptions } from './library/library';
 import { BodyGate, Gate } from './limits';
 import {
   apiRoutes,
@@ -67,6 +68,8 @@ export type ServerOptions = {
    * once (see firstPages.ts): what `npm start` does.
    */
   firstPages?: boolean;
+  /** Library folders of the reader's own files, served beside the sample catalogue. */
+  library?: LibraryOptions;
 };
 
 export type RunningServer = {
@@ -82,6 +85,8 @@ export type RunningServer = {
   storage: Storage;
   /** With `firstPages`: the pass's figures when it ends, undefined when it was already done. */
   firstPages: Promise<FirstPagesSummary | undefined>;
+  /** With `library`: its scans (`library.ready` resolves after the first). */
+  library?: Library;
   close(): Promise<void>;
 };
 
@@ -123,6 +128,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const catalogue = loadCatalogue(dataDir);
   const storage = options.storage ?? openStorage(dataDir);
+  // Its titles join the catalogue in place when each scan ends.
+  const library = options.library
+    ? new Library(catalogue, { ...options.library, dataDir }, log)
+    : undefined;
   const images = new ImageStore(join(dataDir, 'images'));
   const uploadsDir = join(dataDir, 'uploads');
   const knobs = new Knobs();
@@ -264,8 +273,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     images,
     storage,
     firstPages: firstPages?.done ?? Promise.resolve(undefined),
+    library,
     async close() {
       firstPages?.stop();
+      await library?.stop();
       await app.close();
       await storage.close();
     },

@@ -175,10 +175,13 @@ export async function storedState(page: Page): Promise<Record<string, unknown>> 
 }
 
 /** Starts a backend with fresh data for the enclosing suite and stops it after; call inside `describe`. */
-export function useTestBackend(variant: BuildVariant = 'safe'): () => TestBackend {
+export function useTestBackend(
+  variant: BuildVariant = 'safe',
+  extra?: () => Promise<Parameters<typeof startTestBackend>[2]>,
+): () => TestBackend {
   let backend: TestBackend | undefined;
   before(async () => {
-    backend = await startTestBackend(variant);
+    backend = await startTestBackend(variant, undefined, await extra?.());
   });
   after(async () => {
     await backend?.stop();

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { startServer, type RunningServer } from '../backend/server';
+import { startServer, type RunningServer, type ServerOptions } from '../backend/server';
 import { defaultPath, type OperationName } from '../backend/settings';
 import { generousLimits } from '../backend/testSupport';
 import { createLocalSettings, testAdMobAppIds } from '../scripts/localSettings';
@@ -122,6 +122,7 @@ export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise
 export async function startTestBackend(
   variant: BuildVariant = 'safe',
   webRoot: string = distDirs[variant],
+  extra: Pick<ServerOptions, 'library'> = {},
 ): Promise<TestBackend> {
   const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
   const settings = {
@@ -139,6 +140,7 @@ export async function startTestBackend(
     webRoot,
     testMode: true,
     log: () => {},
+    ...extra,
   });
   return {
     ...server,

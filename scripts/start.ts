@@ -10,11 +10,15 @@
 //   PAGEWYN_SKIP_WEB_BUILD    1 serves dist/ as it is
 //   PAGEWYN_TEST_KNOBS        1 opens the /__test/ routes; their code is PAGEWYN_KNOBS_CODE or a
 //                             random one written to <data folder>/test-knobs-code
+//   PAGEWYN_LIBRARY           folders of the reader's own files (pictures, CBZ/ZIP, PDF) to serve beside
+//                             the sample, joined like PATH
+//   PAGEWYN_LIBRARY_FILE      a JSON file of library folders with their options (backend/README.md)
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve } from 'node:path';
 
+import { libraryFoldersFromEnv } from '../backend/library/settings';
 import { repoRoot, startServer } from '../backend/server';
 import { ensureLocalSettings } from './localSettings';
 import { serverEnvironment } from './serverEnvironment';
@@ -68,6 +72,7 @@ async function main(): Promise<void> {
     writeFileSync(join(dataDir, 'test-knobs-code'), knobsCode, { mode: 0o600 });
   }
 
+  const libraryFolders = libraryFoldersFromEnv(env);
   const server = await startServer({
     settings,
     dataDir,
@@ -77,6 +82,7 @@ async function main(): Promise<void> {
     testMode,
     knobsCode,
     firstPages: true,
+    ...(libraryFolders.length > 0 ? { library: { folders: libraryFolders } } : {}),
   });
   if (testMode)
     console.log(`test knobs are on (code in ${shown(join(dataDir, 'test-knobs-code'))})`);
