@@ -1,7 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import type { MangaDetails } from '@/api/records';
+import { setSettingsForTesting } from '@/config/settings';
 import { DownloadQueue, QueueMessage } from '@/downloads/DownloadQueue';
+import { AGE_RESTRICTION_TEXT } from '@/screens/title/AgeRestrictionNotice';
 import { NavigationService } from '@/services/NavigationService';
+import { setCurrentMangaAction, setCurrentMangaChapterAction } from '@/state/actions';
 
 import { MemoryDownloads } from '../../../test/memoryDownloads';
 import { renderWithProviders } from '../../../test/render';
@@ -24,7 +28,10 @@ const pages = (n: number) => ({
 });
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  setSettingsForTesting(undefined);
+});
 
 async function setUp() {
   const platform = new MemoryDownloads();
@@ -92,5 +99,31 @@ describe('DownloadsScreen', () => {
       fireEvent(screen.getByLabelText('delete chapters after reading'), 'valueChange', true);
     });
     expect(queue.getSnapshot().deleteAfterReading).toBe(true);
+  });
+
+  it('a title its kept details mark 18+ does not open while adult content is off; it still deletes', async () => {
+    setSettingsForTesting({ supportEmail: 'help@example.test' });
+    const { queue, store } = await setUp();
+    const adult: MangaDetails = { ...details, is18Plus: true };
+    await act(async () => {
+      queue.add({ manga, details: adult, chapter: c1, language: 'en' }, unlocked);
+      await queue.idle();
+    });
+    const elsewhere = mangaFixture('other');
+    store.dispatch(setCurrentMangaAction(elsewhere));
+    store.dispatch(setCurrentMangaChapterAction(c2));
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+
+    fireEvent.press(screen.getByLabelText(`read 1 ${c1.name}`));
+    expect(await screen.findByText(AGE_RESTRICTION_TEXT + 'help@example.test')).toBeTruthy();
+    expect(navigate).not.toHaveBeenCalled();
+    expect(store.getState().sessionReducer.currentManga).toEqual(elsewhere);
+    expect(store.getState().sessionReducer.currentChapter).toEqual(c2);
+
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(`delete 1 ${c1.name}`));
+      await queue.idle();
+    });
+    expect(screen.getByText(NO_DOWNLOADS)).toBeTruthy();
   });
 });

@@ -7,11 +7,8 @@ import { Downloads } from '@/downloads/Downloads';
 import type { ChapterProgress, DownloadQueue, TitleDownloads } from '@/downloads/DownloadQueue';
 import { formatBytes, progressLabel, useDownloads } from '@/downloads/useDownloads';
 import { NavigationService } from '@/services/NavigationService';
-import {
-  setCurrentMangaAction,
-  setCurrentMangaChapterAction,
-  setCurrentMangaInfoAction,
-} from '@/state/actions';
+import { openChapter } from '@/flows/openChapter';
+import { setCurrentMangaAction } from '@/state/actions';
 import { useAppStore } from '@/state/hooks';
 import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/services/RouteName';
@@ -40,12 +37,9 @@ export function DownloadsScreen({ queue = Downloads }: Props) {
   // The reader's code is fetched ahead, so a tap on a chapter never waits for it.
   useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
 
-  const read = (manga: MangaSummary, details: MangaDetails | null, chapter: ChapterProgress) => {
-    store.dispatch(setCurrentMangaAction(manga));
-    if (details) store.dispatch(setCurrentMangaInfoAction(details));
-    store.dispatch(setCurrentMangaChapterAction(chapter.chapter));
-    NavigationService.navigate(RouteName.Reader);
-  };
+  // Offline the details kept with the download decide whether the title is gated.
+  const read = (manga: MangaSummary, details: MangaDetails | null, chapter: ChapterProgress) =>
+    void openChapter(store, chapter.chapter, { title: { manga, details } });
 
   const openTitle = (manga: MangaSummary) => {
     store.dispatch(setCurrentMangaAction(manga));

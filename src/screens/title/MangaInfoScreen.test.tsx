@@ -320,7 +320,7 @@ describe('MangaInfoScreen: the adult gate', () => {
 });
 
 describe('MangaInfoScreen: locked chapters and wide windows', () => {
-  afterEach(() => setWindowSize(390, 844));
+  afterEach(() => act(() => setWindowSize(390, 844)));
 
   it('a row not unlocked shows the lock and its price; unlocking takes them off that row', async () => {
     const manga = mangaFixture('t1');
