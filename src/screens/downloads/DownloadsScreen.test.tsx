@@ -70,8 +70,9 @@ describe('DownloadsScreen', () => {
     // Each deletion goes once its undo window closes.
     fireEvent.press(screen.getByLabelText(`delete 1 ${c1.name}`));
     expect(screen.queryByLabelText(`read 1 ${c1.name}`)).toBeNull();
-    await waitFor(() => expect(screen.getByText('storage used: 2 KB')).toBeTruthy());
-    expect(screen.queryByTestId('downloads-undo')).toBeNull();
+    await waitFor(() => expect(queue.getSnapshot().totalBytes).toBe(2000));
+    await waitFor(() => expect(screen.queryByTestId('downloads-undo')).toBeNull());
+    expect(screen.getByText('storage used: 2 KB')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(`delete ${manga.name}`));
     await waitFor(() => expect(queue.getSnapshot().titles).toEqual([]));
     expect(screen.getByText(NO_DOWNLOADS)).toBeTruthy();
@@ -137,24 +138,28 @@ describe('DownloadsScreen', () => {
     }
 
     it.each([
-      ['a chapter', `delete 1 ${c1.name}`, `deleted 1 ${c1.name}`, [`1 ${c1.name}`]],
+      ['a chapter', `delete 1 ${c1.name}`, `chapter 1 of ${manga.name}`, [`1 ${c1.name}`], '2 KB'],
       [
         'a whole title',
         `delete ${manga.name}`,
-        `deleted ${manga.name}`,
+        manga.name,
         [`1 ${c1.name}`, `2 ${c2.name}`],
+        '0 KB',
       ],
     ])(
       'deleting %s can be taken back; nothing is deleted meanwhile',
-      async (_, press, said, hidden) => {
+      async (_, press, deleted, hidden, left) => {
         const { queue } = await keptTwo();
         fireEvent.press(screen.getByLabelText(press));
-        expect(screen.getByText(said)).toBeTruthy();
+        expect(screen.getByText(`deleted ${deleted}`)).toBeTruthy();
         for (const name of hidden) expect(screen.queryByLabelText(`read ${name}`)).toBeNull();
+        expect(screen.getByText(`storage used: ${left}`)).toBeTruthy();
+        expect(screen.queryByText(NO_DOWNLOADS)).toBeNull();
         expect(queue.getSnapshot().totalBytes).toBe(5000);
 
-        fireEvent.press(screen.getByRole('button', { name: `undo deleting ${said.slice(8)}` }));
+        fireEvent.press(screen.getByRole('button', { name: `undo deleting ${deleted}` }));
         expect(screen.queryByTestId('downloads-undo')).toBeNull();
+        expect(screen.getByText('storage used: 5 KB')).toBeTruthy();
         expect(screen.getByLabelText(`read 1 ${c1.name}`)).toBeTruthy();
         expect(screen.getByLabelText(`read 2 ${c2.name}`)).toBeTruthy();
         expect(queue.getSnapshot().titles[0].chapters).toHaveLength(2);
@@ -165,7 +170,7 @@ describe('DownloadsScreen', () => {
       const { queue, view } = await keptTwo();
       fireEvent.press(screen.getByLabelText(`delete 1 ${c1.name}`));
       fireEvent.press(screen.getByLabelText(`delete 2 ${c2.name}`));
-      expect(screen.getByText(`deleted 2 ${c2.name}`)).toBeTruthy();
+      expect(screen.getByText(`deleted chapter 2 of ${manga.name}`)).toBeTruthy();
       await act(async () => queue.idle());
       expect(queue.getSnapshot().titles[0].chapters.map((c) => c.chapter)).toEqual([c2]);
 

@@ -61,6 +61,11 @@ export function DownloadsScreen({ queue = Downloads, undoWindowMs = UNDO_WINDOW_
     void (chapterUrl === null ? queue.removeTitle(mangaKey) : queue.remove(mangaKey, chapterUrl));
   }, undoWindowMs);
   const titles = withoutPending(snapshot.titles, deletion.pending);
+  // What stays used once the deletion waiting for its undo goes.
+  const usedBytes =
+    snapshot.totalBytes -
+    snapshot.titles.reduce((sum, t) => sum + t.bytes, 0) +
+    titles.reduce((sum, t) => sum + t.bytes, 0);
   const hasQueue = overall.chapters > 0;
   // The reader's code is fetched ahead, so a tap on a chapter never waits for it.
   useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
@@ -78,7 +83,7 @@ export function DownloadsScreen({ queue = Downloads, undoWindowMs = UNDO_WINDOW_
     <ScreenContainer>
       <ScrollView contentContainerStyle={{ padding: theme.spacing.m }} testID="downloads-list">
         <Text variant="body" fontFamily="Arboria-Medium">
-          {`storage used: ${formatBytes(snapshot.totalBytes)}`}
+          {`storage used: ${formatBytes(usedBytes)}`}
         </Text>
         {hasQueue ? (
           <Text variant="hint" testID="downloads-overall">
@@ -113,7 +118,7 @@ export function DownloadsScreen({ queue = Downloads, undoWindowMs = UNDO_WINDOW_
             />
           </SwitchPressArea>
         </Box>
-        {titles.length === 0 && snapshot.ready ? (
+        {snapshot.titles.length === 0 && snapshot.ready ? (
           <Text variant="hint" marginTop="l" textAlign="center">
             {NO_DOWNLOADS}
           </Text>
@@ -133,7 +138,7 @@ export function DownloadsScreen({ queue = Downloads, undoWindowMs = UNDO_WINDOW_
               deletion.remove({
                 mangaKey: title.manga.key,
                 chapterUrl: chapter.chapter.chapterUrl,
-                name: chapterName(chapter),
+                name: `chapter ${chapter.chapter.number} of ${title.manga.name}`,
               });
             }}
             onRemoveTitle={() =>
