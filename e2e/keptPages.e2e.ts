@@ -42,12 +42,12 @@ describe('kept pages on the web', () => {
       await page.getByTestId('reader-screen').waitFor();
       await waitForDrawnPage(page);
       await page.keyboard.press('Escape');
-      await page.getByText('1 pages damaged, fetching again').waitFor({ timeout: 10_000 });
+      await page.getByText('1 page damaged, fetching again').waitFor({ timeout: 10_000 });
       assert.equal(await page.getByRole('button', { name: `read 1 ${STRIPS}` }).count(), 0);
 
       backend().knobs.reset();
       await page.getByRole('button', { name: `read 1 ${STRIPS}` }).waitFor({ timeout: 20_000 });
-      assert.equal(await page.getByText('1 pages damaged, fetching again').count(), 0);
+      assert.equal(await page.getByText('1 page damaged, fetching again').count(), 0);
       const again = await page.evaluate(async (address) => {
         const stored = await (await caches.open('pagewyn-downloads')).match(address);
         return stored ? [...new Uint8Array(await stored.arrayBuffer()).subarray(0, 64)] : null;

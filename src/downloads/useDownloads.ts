@@ -41,7 +41,9 @@ export function progressLabel(progress: ChapterProgress): string {
 
 /** "3 pages damaged, fetching again" while pages found damaged wait to be fetched again, else null. */
 export function damagedLabel(progress: ChapterProgress): string | null {
-  return progress.damaged > 0 ? `${progress.damaged} pages damaged, fetching again` : null;
+  const n = progress.damaged;
+  if (n <= 0) return null;
+  return `${n} ${n === 1 ? 'page' : 'pages'} damaged, fetching again`;
 }
 
 /** Sizes as people read them: "840 KB", "12.5 MB". */

@@ -1,13 +1,26 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
-import { setFirstLaunchAction, setRecentFeedAction } from '@/state/actions';
+import { DownloadQueue } from '@/downloads/DownloadQueue';
+import { NavigationService } from '@/services/NavigationService';
+import { setFirstLaunchAction, setRecentFeedAction, unlockChapterAction } from '@/state/actions';
 import { type AppStore } from '@/state/createAppStore';
+import { MemoryDownloads } from '../../../test/memoryDownloads';
 import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
-import { cardTitle, mangaFixture } from '../../../test/stateFixtures';
+import {
+  cardTitle,
+  chapterFixture,
+  detailsFixture,
+  mangaFixture,
+} from '../../../test/stateFixtures';
 
-import { HomeScreen, type HomeScreenProps } from './HomeScreen';
+import {
+  CATALOGUE_UNREACHABLE,
+  HomeScreen,
+  OPEN_DOWNLOADS,
+  type HomeScreenProps,
+} from './HomeScreen';
 import { restoredStore } from '../../../test/store';
 
 const QUESTION = 'would you like to enable adult content?';
@@ -134,5 +147,41 @@ describe('HomeScreen adult-content question', () => {
     const next = await startApp(files);
     await renderHome(next.store, { isSafeVersion: false });
     expect(screen.getByText(QUESTION)).toBeTruthy();
+  });
+});
+
+describe('HomeScreen without a feed', () => {
+  /** A queue holding one chapter: downloaded, or still waiting for its pages. */
+  async function downloadsHolding(complete: boolean) {
+    const manga = mangaFixture('kept');
+    const chapter = chapterFixture(1);
+    const queue = new DownloadQueue({
+      platform: new MemoryDownloads(),
+      fetchChapter: async () => ({ scans: [{ imageUrl: 'https://img.test/1', number: 1 }] }),
+    });
+    await queue.restore();
+    if (!complete) queue.pause();
+    const unlocked = [{ mangaKey: manga.key, chapterUrl: chapter.chapterUrl, chapterNumber: 1 }];
+    queue.add({ manga, details: detailsFixture([chapter]), chapter, language: 'en' }, unlocked);
+    await queue.idle();
+    return queue;
+  }
+
+  it.each([
+    ['no feed, a chapter downloaded', false, true, true],
+    ['a feed, a chapter downloaded', true, true, false],
+    ['no feed, a chapter not downloaded yet', false, false, false],
+  ])('%s: offers the downloads as needed', async (_case, withFeed, complete, shown) => {
+    const { store } = await startApp();
+    store.dispatch(unlockChapterAction(mangaFixture('kept'), chapterFixture(1)));
+    if (withFeed) store.dispatch(setRecentFeedAction([mangaFixture('a')]));
+    const downloads = await downloadsHolding(complete);
+    const navigate = jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+    await renderHome(store, { isSafeVersion: true, downloads });
+
+    expect(screen.queryByText(CATALOGUE_UNREACHABLE) !== null).toBe(shown);
+    if (!shown) return;
+    fireEvent.press(screen.getByRole('button', { name: OPEN_DOWNLOADS }));
+    expect(navigate).toHaveBeenCalledWith('Downloads');
   });
 });

@@ -1,8 +1,12 @@
 import { useEffect, useLayoutEffect, type ReactNode } from 'react';
 
+import { Downloads } from '@/downloads/Downloads';
+import type { DownloadQueue } from '@/downloads/DownloadQueue';
+import { useDownloads } from '@/downloads/useDownloads';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { StoriesStrip } from '@/screens/stories/StoriesStrip';
 import { NavigationService } from '@/services/NavigationService';
+import { RouteName } from '@/services/RouteName';
 import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
@@ -19,7 +23,29 @@ export type HomeScreenProps = {
   isSafeVersion?: boolean;
   /** The stories strip drawn above the grid when `isSafeVersion` is false; tests pass their own. */
   storiesStrip?: ReactNode;
+  /** The downloads, offered when the feed could not be had; the app's queue unless given. */
+  downloads?: DownloadQueue;
 };
+
+export const CATALOGUE_UNREACHABLE = 'the catalogue cannot be reached right now';
+export const OPEN_DOWNLOADS = 'open downloads';
+
+/** Home without a feed, opened for the chapters kept on the device: the way to them. */
+function CatalogueUnreachable() {
+  return (
+    <Box padding="l" alignItems="center" testID="home-unreachable">
+      <Text variant="body" textAlign="center">
+        {CATALOGUE_UNREACHABLE}
+      </Text>
+      <Button
+        variant="azure1"
+        label={OPEN_DOWNLOADS}
+        marginTop="m"
+        onPress={() => NavigationService.navigate(RouteName.Downloads)}
+      />
+    </Box>
+  );
+}
 
 export const ADULT_QUESTION = 'would you like to enable adult content?';
 export const ADULT_QUESTION_HINT =
@@ -46,10 +72,14 @@ function AdultQuestion({ onAnswer }: { onAnswer: (allowAdult: boolean) => void }
 export function HomeScreen({
   isSafeVersion = ContentFilter.isSafeVersion,
   storiesStrip = <StoriesStrip />,
+  downloads = Downloads,
 }: HomeScreenProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
   const recentFeed = useAppSelector((s) => s.sessionReducer.recentFeed);
+  const hasKept = useDownloads(downloads).titles.some((title) =>
+    title.chapters.some((chapter) => chapter.state === 'complete'),
+  );
 
   // The web page's first screen gives way before this one is painted over it; a card tapped
   // on it opens its title as soon as the navigation can take it.
@@ -81,5 +111,7 @@ export function HomeScreen({
     </Box>
   );
 
-  return <MangaGrid testID="home-grid" titles={recentFeed} header={header} />;
+  // No feed while chapters are kept: the app opened without the catalogue, for them.
+  const empty = hasKept ? <CatalogueUnreachable /> : null;
+  return <MangaGrid testID="home-grid" titles={recentFeed} header={header} empty={empty} />;
 }

@@ -1,9 +1,14 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
-import { setCurrentMangaChapterAction, setCurrentMangaInfoAction } from '@/state/actions';
+import {
+  setCurrentMangaAction,
+  setCurrentMangaChapterAction,
+  setCurrentMangaInfoAction,
+  unlockChapterAction,
+} from '@/state/actions';
 
 import { renderWithProviders } from '../../../test/render';
-import { chapterFixture, detailsFixture } from '../../../test/stateFixtures';
+import { chapterFixture, detailsFixture, mangaFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
 import { ReaderFooter } from './ReaderFooter';
 
@@ -34,4 +39,31 @@ describe('ReaderFooter', () => {
     fireEvent.press(screen.getByRole('button', { name: 'next chapter' }));
     expect(onNext).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['locked', false, true],
+    ['unlocked', true, false],
+  ])(
+    'a next chapter %s: its lock and price beside the button, not in it',
+    async (_, open, shown) => {
+      const store = await restoredStore();
+      const manga = mangaFixture('t');
+      store.dispatch(setCurrentMangaAction(manga));
+      store.dispatch(setCurrentMangaInfoAction(detailsFixture([c3, c2, c1])));
+      store.dispatch(setCurrentMangaChapterAction(c1));
+      // Unlocking the chapter being read, or one further on, says nothing of the next one.
+      store.dispatch(unlockChapterAction(manga, c1));
+      store.dispatch(unlockChapterAction(manga, c3));
+      if (open) store.dispatch(unlockChapterAction(manga, c2));
+      const onNext = jest.fn();
+      renderWithProviders(<ReaderFooter onNextChapter={onNext} />, { store });
+
+      const button = screen.getByRole('button', { name: 'next chapter' });
+      expect(screen.queryByText('3 coins') !== null).toBe(shown);
+      expect(screen.queryByTestId('chapter-lock-icon') !== null).toBe(shown);
+      expect(within(button).queryByText('3 coins')).toBeNull();
+      fireEvent.press(button);
+      expect(onNext).toHaveBeenCalledTimes(1);
+    },
+  );
 });

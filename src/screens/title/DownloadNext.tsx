@@ -1,8 +1,7 @@
 import { useState } from 'react';
 
-import { Downloads } from '@/downloads/Downloads';
+import { downloadNextChapters, isTitleGated } from '@/flows/openChapter';
 import { downloads } from '@/platform/downloads';
-import { ChapterHelper } from '@/rules/ChapterHelper';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -17,23 +16,14 @@ export const NEXT_COUNT = 5;
 export function DownloadNext() {
   const store = useAppStore();
   const info = useAppSelector((s) => s.sessionReducer.currentInfo);
+  const isGated = useAppSelector((s) => isTitleGated(s));
   const [said, setSaid] = useState<string | null>(null);
   if (!info || !downloads.available()) return null;
 
+  // A gated title takes nothing and says nothing, as its rows do.
   const press = () => {
-    const state = store.getState();
-    const manga = state.sessionReducer.currentManga;
-    const details = state.sessionReducer.currentInfo;
-    if (!manga || !details) return;
-    const from =
-      ChapterHelper.getNowReadingChapter(state.appReducer.readingChapters, details, manga) ??
-      details.chapters[details.chapters.length - 1];
-    if (!from) return;
-    const queued = Downloads.addNext(
-      { manga, details, chapter: from, language: state.userReducer.language },
-      state.appReducer.unlockedChapters,
-      NEXT_COUNT,
-    );
+    const queued = downloadNextChapters(store, NEXT_COUNT);
+    if (typeof queued !== 'number') return;
     setSaid(
       queued === 0
         ? 'no unlocked chapters left to download'
@@ -50,6 +40,7 @@ export function DownloadNext() {
         minWidth={0}
         label="download next 5"
         fontColor="text"
+        disabled={isGated}
         onPress={press}
       />
       {said ? (

@@ -6,6 +6,7 @@ import { ApiService } from '@/api/ApiService';
 import type { MangaDetails, MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { setSettingsForTesting } from '@/config/settings';
+import { Downloads } from '@/downloads/Downloads';
 import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/services/RouteName';
@@ -311,6 +312,29 @@ describe('MangaInfoScreen: the adult gate', () => {
     expect(deps.navigation.navigate).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['gated: they do nothing and say nothing', true],
+    ['not gated: they queue', false],
+  ])('an unlocked row\'s download and "download next 5", %s', async (_case, gated) => {
+    const add = jest.spyOn(Downloads, 'add').mockReturnValue('queued');
+    const addNext = jest.spyOn(Downloads, 'addNext').mockReturnValue(2);
+    const manga = mangaFixture('t1');
+    const { deps } = await openScreen({
+      manga,
+      answer: async () => ok(threeChapters({ is18Plus: gated })),
+      before: (s) => s.dispatch(unlockChapterAction(manga, c1)),
+    });
+    // The one unlocked row has the one download control.
+    fireEvent.press(screen.getByTestId('chapter-download'));
+    fireEvent.press(screen.getByRole('button', { name: 'download next 5' }));
+
+    expect(add).toHaveBeenCalledTimes(gated ? 0 : 1);
+    expect(addNext).toHaveBeenCalledTimes(gated ? 0 : 1);
+    expect(screen.queryByText('2 chapters queued') !== null).toBe(!gated);
+    expect(screen.queryByText(AGE_RESTRICTION_TEXT + SUPPORT)).toBeNull();
+    expect(deps.navigation.navigate).not.toHaveBeenCalled();
+  });
+
   it('a failed fetch raises no flag', async () => {
     const { store } = await openScreen({
       answer: async () => ({ ...failed, result: threeChapters({ is18Plus: true }) }),
@@ -320,7 +344,7 @@ describe('MangaInfoScreen: the adult gate', () => {
 });
 
 describe('MangaInfoScreen: locked chapters and wide windows', () => {
-  afterEach(() => setWindowSize(390, 844));
+  afterEach(() => act(() => setWindowSize(390, 844)));
 
   it('a row not unlocked shows the lock and its price; unlocking takes them off that row', async () => {
     const manga = mangaFixture('t1');

@@ -3,19 +3,13 @@ import { useWindowDimensions } from 'react-native';
 
 import { ApiService } from '@/api/ApiService';
 import type { ChapterRef } from '@/api/records';
-import { getSettings } from '@/config/settings';
+import { isTitleGated, openChapter } from '@/flows/openChapter';
 import { ChapterHelper } from '@/rules/ChapterHelper';
-import { ContentFilter } from '@/rules/ContentFilter';
-import { NavigationService } from '@/services/NavigationService';
 import { ReaderScreen } from '@/shell/readerRoute';
-import { RouteName } from '@/services/RouteName';
-import { setCurrentMangaChapterAction } from '@/state/actions';
-import { showModal } from '@/ui/ModalHost';
 import { ScreenContainer } from '@/ui/ScreenContainer';
-import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useAppSelector, useAppStore } from '@/state/hooks';
 import { theme } from '@/ui/theme';
 
-import { AgeRestrictionNotice } from './AgeRestrictionNotice';
 import { ChapterSheet } from './ChapterSheet';
 import { chapterToOpen } from './chapterToOpen';
 import { ReadButtons } from './ReadButtons';
@@ -26,11 +20,11 @@ import { WideTitleLayout } from './WideTitleLayout';
 
 /** One title: cover, the buttons that open the chapter being read, its facts and chapters. */
 export function MangaInfoScreen() {
-  const dispatch = useAppDispatch();
+  const store = useAppStore();
   const manga = useAppSelector((s) => s.sessionReducer.currentManga);
   const details = useAppSelector((s) => s.sessionReducer.currentInfo);
   const readingChapters = useAppSelector((s) => s.appReducer.readingChapters);
-  const isAdultAllowed = useAppSelector((s) => s.userReducer.isAdultAllowed);
+  const isGated = useAppSelector((s) => isTitleGated(s));
   const { hasError } = useTitleDetails(ApiService);
   const isWide = useWindowDimensions().width >= theme.breakpoints.tablet;
   // The reader's code arrives while the details load, so "read" never waits for it.
@@ -39,24 +33,11 @@ export function MangaInfoScreen() {
   const nowReading = manga
     ? ChapterHelper.getNowReadingChapter(readingChapters, details, manga)
     : null;
-  const isGated = ContentFilter.isAdultRead(details, manga, isAdultAllowed);
   const toOpen = chapterToOpen(nowReading, details);
 
-  const openChapter = useCallback(
-    (chapter: ChapterRef) => {
-      dispatch(setCurrentMangaChapterAction(chapter));
-      NavigationService.navigate(RouteName.Reader);
-    },
-    [dispatch],
-  );
-
-  const openNowReading = () => {
-    if (isGated) {
-      showModal(<AgeRestrictionNotice supportEmail={getSettings().supportEmail} />, 'bottom');
-      return;
-    }
-    if (toOpen) openChapter(toOpen);
-  };
+  const openRow = useCallback((chapter: ChapterRef) => void openChapter(store, chapter), [store]);
+  // A gated title says why here, chapters or not.
+  const openNowReading = () => void openChapter(store, toOpen);
 
   const buttons = (
     <ReadButtons
@@ -79,7 +60,7 @@ export function MangaInfoScreen() {
           nowReading={nowReading}
           hasError={hasError}
           isGated={isGated}
-          onOpen={openChapter}
+          onOpen={openRow}
         />
       </ScreenContainer>
     );
@@ -94,7 +75,7 @@ export function MangaInfoScreen() {
         nowReading={nowReading}
         hasError={hasError}
         isGated={isGated}
-        onOpen={openChapter}
+        onOpen={openRow}
       />
     </ScreenContainer>
   );
