@@ -1,6 +1,7 @@
-import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
+
+import { BackChip } from './BackChip';
 
 /**
  * Under the reader's error text: "try again" loads the chapter again, as on opening, and the
@@ -9,16 +10,7 @@ import { Button } from '@/ui/Button';
 export function ReaderRetry({ onRetry }: { onRetry: () => void }) {
   return (
     <Box flexDirection="row" alignItems="center" justifyContent="center" marginTop="m">
-      {/* The back glyph is white: on the reader's white ground it stands on the menu's blue. */}
-      <Box
-        backgroundColor="lightBg"
-        borderRadius="s"
-        height={48}
-        justifyContent="center"
-        marginRight="s"
-      >
-        <BackButton />
-      </Box>
+      <BackChip marginRight="s" />
       <Button variant="azure2" label="try again" paddingHorizontal="m" onPress={onRetry} />
     </Box>
   );

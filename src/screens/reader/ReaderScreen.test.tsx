@@ -168,6 +168,17 @@ describe('ReaderScreen coins', () => {
     expect(screen.getByTestId('page-1')).toBeTruthy();
   });
 
+  it('the overlay back button leaves the reader and the overlay stays over the locked pages', async () => {
+    const goBack = jest.spyOn(NavigationService, 'goBack').mockImplementation(() => {});
+    await openReader({ coins: 2 });
+    expect(screen.getByText(OVERLAY)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'back' }));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(screen.getByText(OVERLAY)).toBeTruthy();
+    expect(app().coins).toBe(2);
+  });
+
   it('with 15 coins takes 3; the run the new balance starts logs start_reading again and takes nothing', async () => {
     await openReader({ coins: 15 });
     expect(app().coins).toBe(12);
