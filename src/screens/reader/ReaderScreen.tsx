@@ -11,6 +11,7 @@ import { ColumnWidthButtons } from './ColumnWidthButtons';
 import { CoinsOutOverlay } from './CoinsOutOverlay';
 import { PageList } from './PageList';
 import { hasColumnChoice, useReadingArea } from './readingColumn';
+import { keyboardLikely, ReaderKeysButton, showReaderKeys } from './ReaderKeysList';
 import { ReaderMenu } from './ReaderMenu';
 import { ReaderRetry } from './ReaderRetry';
 import { useChapterLoad } from './useChapterLoad';
@@ -36,6 +37,7 @@ export function ReaderScreen() {
     onToggleMenu: toggleMenu,
     onNextChapter: nextChapter,
     onPrevChapter: prevChapter,
+    onShowKeys: showReaderKeys,
   });
 
   return (
@@ -83,6 +85,7 @@ export function ReaderScreen() {
               <ColumnWidthButtons column={width} windowWidth={windowWidth} />
             ) : null}
             <ShareStoryButton onShare={share} />
+            {keyboardLikely(windowWidth) ? <ReaderKeysButton onPress={showReaderKeys} /> : null}
           </>
         }
       />
