@@ -69,10 +69,12 @@ const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const menuShown = () => screen.queryByTestId('reader-menu') !== null;
 
 describe('ReaderMenu', () => {
-  it('draws nothing while hidden, and the chapter name and number while shown', () => {
+  it('draws nothing while hidden, and the chapter name and number while shown', async () => {
     renderWithProviders(<Harness />, { store });
     expect(menuShown()).toBe(false);
     toggle();
+    // The glyphs' font loads once, the first time they are drawn.
+    await act(async () => {});
     expect(screen.getByText('The Seventh Bell')).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
   });
