@@ -13,6 +13,7 @@ import { systemBack } from '@/platform/systemBack';
 import { warn } from '@/core/log';
 
 import { Box } from './Box';
+import { keepFocusWhileModalCloses } from './closingModalFocus';
 import { palette, type Theme } from './theme';
 
 /** "full", "bottom" and "cover" have their own placement; any other type, or none, the default one. */
@@ -93,6 +94,9 @@ export function ModalHost() {
       return true;
     });
   }, [state.visible]);
+
+  // A press just after closing must reach what lies under the fading modal.
+  useEffect(() => keepFocusWhileModalCloses(), []);
 
   const { area, stretch } = placement(state.type, theme.spacing.m);
   const sideRoom = Math.max(0, (useWindowDimensions().width - MODAL_MAX_WIDTH) / 2);
