@@ -13,6 +13,7 @@ import { systemBack } from '@/platform/systemBack';
 import { warn } from '@/core/log';
 
 import { Box } from './Box';
+import { keepFocusWhileModalCloses } from './closingModalFocus';
 import { palette, type Theme } from './theme';
 import { useFocusTrap } from './useFocusTrap';
 
@@ -105,6 +106,9 @@ export function ModalHost() {
   const [box, setBox] = useState<View | null>(null);
   const boxRef = useMemo(() => ({ current: box }), [box]);
   useFocusTrap(boxRef, state.visible && box !== null);
+
+  // A press just after closing must reach what lies under the fading modal.
+  useEffect(() => keepFocusWhileModalCloses(), []);
 
   const { area, stretch } = placement(state.type, theme.spacing.m);
   const sideRoom = Math.max(0, (useWindowDimensions().width - MODAL_MAX_WIDTH) / 2);

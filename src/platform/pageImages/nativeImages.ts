@@ -2,6 +2,7 @@ import { Image, type ImageRef } from 'expo-image';
 
 import { resolveImageUri } from '@/downloads/resolveImageUri';
 
+import { createPageRetries } from './pageRetries';
 import type { PixelSize } from './types';
 
 /**
@@ -35,6 +36,11 @@ export function loadNativePageImage(url: string): Promise<PixelSize> {
         if (!(ref.width > 0 && ref.height > 0)) throw new Error(`image has no size: ${url}`);
         return keep(url, ref);
       })
+      .catch((error: unknown) => {
+        // The timed retries count from the first failure of the address, the probe's included.
+        timedRetries.failed(url);
+        throw error;
+      })
       .finally(() => pending.delete(url));
     pending.set(url, request);
   }
@@ -50,6 +56,12 @@ const failedPages = new Set<string>();
 const retryListeners = new Map<string, Set<() => void>>();
 let onScreen = new Set<string>();
 
+// A failed page still on screen when its time comes is drawn again (the server may fail for a
+// moment while the link is up).
+const timedRetries = createPageRetries((url) => {
+  if (failedPages.has(url) && onScreen.has(url)) retry(url);
+});
+
 export function nativePageImageSource(url: string): ImageRef | { uri: string } {
   // A downloaded page is drawn from its file.
   return loadedPageImage(url) ?? { uri: resolveImageUri(url) };
@@ -57,6 +69,7 @@ export function nativePageImageSource(url: string): ImageRef | { uri: string } {
 
 export function nativePageImageFailed(url: string): void {
   failedPages.add(url);
+  timedRetries.failed(url);
 }
 
 function retry(url: string): void {
@@ -71,6 +84,8 @@ function retry(url: string): void {
 export function wantNativePageImages(screenUrls: readonly string[], aheadUrls: readonly string[]) {
   const before = onScreen;
   onScreen = new Set(screenUrls);
+  // Nothing wanted: the reader closed, and its pages' timed retries end with it.
+  if (screenUrls.length === 0 && aheadUrls.length === 0) timedRetries.reset();
   for (const url of screenUrls) if (failedPages.has(url) && !before.has(url)) retry(url);
   for (const url of aheadUrls) loadNativePageImage(url).catch(() => {});
 }

@@ -21,7 +21,9 @@ export interface PageImagesPlatform {
   /**
    * The pages the reader needs now: those on screen first, then those ahead in reading
    * order. Pages on screen are fetched before any other; pages ahead follow a few at a time;
-   * drawn pages in neither list wait. A failed page that comes on screen is fetched again.
+   * drawn pages in neither list wait. A failed page that comes on screen is fetched again,
+   * and one that stays on screen at a few times after its first failure (a bounded number).
+   * Both lists empty: the reader closed, and the next opening counts its retries afresh.
    */
   want(onScreen: readonly string[], ahead: readonly string[]): void;
   /**

@@ -1,3 +1,4 @@
+import { createPageRetries } from './pageRetries';
 import type { PixelSize, Release } from './types';
 
 /**
@@ -9,7 +10,8 @@ import type { PixelSize, Release } from './types';
  * come next (`wantPageImages`), and the pages on screen get the link to themselves before the
  * next ones start, a few at a time. A probe starts its download at once. A download that fails
  * is started again, in a fresh element put where the broken one was, when the browser says the
- * link is back or when its page comes on screen again.
+ * link is back, when its page comes on screen again, and at a few times after it first failed
+ * while its page stays on screen (the server may fail for a moment while the link is up).
  */
 type State = 'queued' | 'loading' | 'loaded' | 'failed';
 
@@ -44,6 +46,14 @@ let onScreen: readonly string[] = [];
 let ahead: readonly string[] = [];
 let told = false;
 let pumpQueued = false;
+
+// A failed page still on screen when its time comes is fetched again.
+const timedRetries = createPageRetries((url) => {
+  const entry = entries.get(url);
+  if (entry?.state !== 'failed' || !onScreen.includes(url)) return;
+  restart(entry);
+  schedulePump();
+});
 
 function newElement(): HTMLImageElement {
   const element = new Image();
@@ -105,10 +115,15 @@ function answerSize(entry: Entry): boolean {
 function fail(entry: Entry, message: string): void {
   if (entry.state === 'failed') return;
   entry.state = 'failed';
+  // Counted from the first failure of the address, the probe's included.
+  timedRetries.failed(entry.url);
   if (!entry.size) entry.settle.reject(new Error(message));
   for (const shown of entry.hosts.values()) shown.onError(message);
-  // Nobody shows it: the next one to ask starts afresh.
-  if (entry.users === 0) forget(entry);
+  // Nobody shows it: the next one to ask starts afresh. A page the reader wants (on screen or
+  // ahead) is kept failed even without a view, or the pump would start it again at once, over
+  // and over, while the server keeps failing; its timed retries and its coming on screen
+  // fetch it again.
+  if (entry.users === 0 && !isWanted(entry.url)) forget(entry);
 }
 
 function start(entry: Entry): void {
@@ -124,6 +139,8 @@ function watchSize(entry: Entry): void {
   if (answerSize(entry) || entry.state !== 'loading' || entries.get(entry.url) !== entry) return;
   setTimeout(() => watchSize(entry), SIZE_POLL_MS);
 }
+
+const isWanted = (url: string) => onScreen.includes(url) || ahead.includes(url);
 
 function forget(entry: Entry): void {
   if (entries.get(entry.url) === entry) entries.delete(entry.url);
@@ -238,7 +255,8 @@ export function takePageImage(url: string): HTMLImageElement {
 export function releasePageImage(url: string): void {
   const entry = entries.get(url);
   if (entry && entry.users > 0) entry.users -= 1;
-  if (entry && entry.users === 0 && entry.state === 'failed') forget(entry);
+  // Kept while wanted, as in `fail`.
+  if (entry?.users === 0 && entry.state === 'failed' && !isWanted(url)) forget(entry);
   trim();
 }
 
@@ -269,6 +287,8 @@ export function wantPageImages(screenUrls: readonly string[], aheadUrls: readonl
   onScreen = [...screenUrls];
   ahead = aheadUrls.filter((url) => !screenUrls.includes(url));
   told = true;
+  // Nothing wanted: the reader closed, and its pages' timed retries end with it.
+  if (screenUrls.length === 0 && aheadUrls.length === 0) timedRetries.reset();
   // A failed page that comes on screen again is fetched again.
   for (const url of onScreen) {
     const entry = entries.get(url);
@@ -305,6 +325,7 @@ export function pooledPageImages(): number {
 /** Forgets every element and what the reader asked for; for tests. */
 export function resetPageImages(): void {
   entries.clear();
+  timedRetries.reset();
   onScreen = [];
   ahead = [];
   told = false;

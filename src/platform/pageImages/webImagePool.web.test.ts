@@ -137,4 +137,106 @@ describe('web page image order and retry', () => {
     expect(shown(1)).not.toBe(broken);
     expect(shown(1).getAttribute('src')).toBe(page(1));
   });
+
+  describe('while the link stays up', () => {
+    // The pool starts its downloads from microtasks, which stay real.
+    beforeEach(() => jest.useFakeTimers({ now: 0, doNotFake: ['queueMicrotask'] }));
+    afterEach(() => jest.useRealTimers());
+    const elapse = async (ms: number) => {
+      jest.advanceTimersByTime(ms);
+      await Promise.resolve();
+    };
+
+    it('a failed page on screen is fetched again 2 s after it failed, and draws once the server is back', async () => {
+      const { shown, errors } = drawPages([1, 2]);
+      wantPageImages([page(1)], []);
+      await Promise.resolve();
+      const broken = shown(1);
+      settle(broken, 0, 0, 'error');
+      const offScreen = shown(2);
+      settle(offScreen, 0, 0, 'error');
+      await elapse(1999);
+      expect(shown(1)).toBe(broken);
+      await elapse(1);
+      expect(shown(1)).not.toBe(broken);
+      expect(shown(1).getAttribute('src')).toBe(page(1));
+      settle(shown(1), 0, 0, 'error');
+      expect(errors).toHaveLength(3);
+      const second = shown(1);
+      await elapse(2000);
+      expect(shown(1)).not.toBe(second);
+      settle(shown(1), 800, 1200);
+      expect(knownPageImageSize(page(1))).toEqual({ width: 800, height: 1200 });
+      // Page 2 is not on screen: it waits until it comes there.
+      expect(shown(2)).toBe(offScreen);
+      expect(errors).toHaveLength(3);
+    });
+
+    it('a page on screen that fails while no view holds it waits for its time, not fetched over and over', async () => {
+      const host = document.createElement('div');
+      const release = attachPageImage(page(1), host, () => {});
+      wantPageImages([page(1)], []);
+      await Promise.resolve();
+      const broken = host.querySelector('img')!;
+      expect(broken.getAttribute('src')).toBe(page(1));
+      release();
+      settle(broken, 0, 0, 'error');
+      await Promise.resolve();
+      const again = document.createElement('div');
+      attachPageImage(page(1), again, () => {});
+      expect(again.querySelector('img')).toBe(broken);
+      expect(pooledPageImages()).toBe(1);
+      await elapse(2000);
+      expect(again.querySelector('img')).not.toBe(broken);
+      expect(again.querySelector('img')!.getAttribute('src')).toBe(page(1));
+    });
+
+    it('a page ahead that fails without a view is not fetched again until it comes on screen', async () => {
+      wantPageImages([page(1)], [page(2)]);
+      const { shown } = drawPages([1]);
+      await Promise.resolve();
+      settle(shown(1), 800, 1200);
+      await Promise.resolve();
+      const host = document.createElement('div');
+      const release = attachPageImage(page(2), host, () => {});
+      const broken = host.querySelector('img')!;
+      expect(broken.getAttribute('src')).toBe(page(2));
+      release();
+      settle(broken, 0, 0, 'error');
+      await elapse(60_000);
+      const again = document.createElement('div');
+      attachPageImage(page(2), again, () => {});
+      expect(again.querySelector('img')).toBe(broken);
+      wantPageImages([page(2)], []);
+      await Promise.resolve();
+      expect(again.querySelector('img')).not.toBe(broken);
+    });
+
+    it('tries a page that stays broken a bounded number of times, and none once the reader closed', async () => {
+      const { shown, errors } = drawPages([1]);
+      wantPageImages([page(1)], []);
+      await Promise.resolve();
+      let tries = 0;
+      for (let second = 0; second < 120; second++) {
+        const element = shown(1);
+        if (element.getAttribute('src') === page(1) && !element.dataset.settled) {
+          element.dataset.settled = 'yes';
+          settle(element, 0, 0, 'error');
+          tries++;
+        }
+        await elapse(1000);
+      }
+      expect(tries).toBe(1 + 5);
+      expect(errors).toHaveLength(1 + 5);
+
+      const next = drawPages([3]);
+      wantPageImages([page(3)], []);
+      await Promise.resolve();
+      const broken = next.shown(3);
+      settle(broken, 0, 0, 'error');
+      wantPageImages([], []);
+      await elapse(60_000);
+      expect(next.shown(3)).toBe(broken);
+    });
+  });
 });

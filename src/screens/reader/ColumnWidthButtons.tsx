@@ -1,6 +1,7 @@
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
+import { Text } from '@/ui/Text';
 import { COLUMN_WIDTH, getReadingColumnStore } from '@/state/readingColumnStore';
 
 export type ColumnWidthButtonsProps = {
@@ -9,14 +10,20 @@ export type ColumnWidthButtonsProps = {
   windowWidth: number;
 };
 
-/** Two chevrons each: pointing in for a narrower column, out for a wider one. */
+/**
+ * Two chevrons each, pointing in for a narrower column and out for a wider one, with the word
+ * beside them: the glyphs alone don't say what they do.
+ */
 function Chevrons({ inward }: { inward: boolean }) {
   const first = inward ? 'chevron-right' : 'chevron-left';
   const second = inward ? 'chevron-left' : 'chevron-right';
   return (
-    <Box flexDirection="row">
+    <Box flexDirection="row" alignItems="center">
       <Icon set="Feather" name={first} size={18} color="white" />
       <Icon set="Feather" name={second} size={18} color="white" />
+      <Text variant="hint" color="background" marginLeft="xs">
+        {inward ? 'narrower' : 'wider'}
+      </Text>
     </Box>
   );
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable } from 'react-native';
 
+import { systemBack } from '@/platform/systemBack';
 import { setCurrentMangaChapterAction } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
 
@@ -9,6 +10,31 @@ import { renderWithProviders } from '../../../test/render';
 import { chapterFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
 import { ReaderMenu } from './ReaderMenu';
+
+// Escape as the browser's system back, read from a stand-in for the window.
+type KeyListener = (event: KeyboardEvent) => void;
+jest.mock('@/platform/systemBack', () => {
+  const escapeKeys = {
+    listener: null as KeyListener | null,
+    addEventListener: (_type: string, listener: KeyListener) => {
+      escapeKeys.listener = listener;
+    },
+    removeEventListener: () => {
+      escapeKeys.listener = null;
+    },
+  };
+  const web = jest.requireActual<typeof import('@/platform/systemBack/webSystemBack')>(
+    '@/platform/systemBack/webSystemBack',
+  );
+  return { systemBack: web.createWebSystemBack(escapeKeys), escapeKeys };
+});
+const { escapeKeys } = jest.requireMock<{ escapeKeys: { listener: KeyListener | null } }>(
+  '@/platform/systemBack',
+);
+const pressEscape = () =>
+  act(() =>
+    escapeKeys.listener?.({ key: 'Escape', preventDefault: () => {} } as unknown as KeyboardEvent),
+  );
 
 function Harness({ onNext = () => {}, onPrev = () => {} }) {
   const [visible, setVisible] = useState(false);
@@ -43,10 +69,12 @@ const elapse = (ms: number) => act(() => jest.advanceTimersByTime(ms));
 const menuShown = () => screen.queryByTestId('reader-menu') !== null;
 
 describe('ReaderMenu', () => {
-  it('draws nothing while hidden, and the chapter name and number while shown', () => {
+  it('draws nothing while hidden, and the chapter name and number while shown', async () => {
     renderWithProviders(<Harness />, { store });
     expect(menuShown()).toBe(false);
     toggle();
+    // The glyphs' font loads once, the first time they are drawn.
+    await act(async () => {});
     expect(screen.getByText('The Seventh Bell')).toBeTruthy();
     expect(screen.getByText('7')).toBeTruthy();
   });
@@ -86,6 +114,19 @@ describe('ReaderMenu', () => {
     fireEvent.press(screen.getByRole('button', { name: label }));
     expect(action).toHaveBeenCalledTimes(1);
     expect(menuShown()).toBe(false);
+  });
+
+  it('Escape hides the shown menu first; the next Escape leaves the reader', () => {
+    const leave = jest.fn(() => true);
+    const removeLeave = systemBack.addHandler(leave);
+    renderWithProviders(<Harness />, { store });
+    toggle();
+    pressEscape();
+    expect(menuShown()).toBe(false);
+    expect(leave).not.toHaveBeenCalled();
+    pressEscape();
+    expect(leave).toHaveBeenCalledTimes(1);
+    removeLeave();
   });
 
   it('leaves no timer behind when the reader closes while it shows', () => {

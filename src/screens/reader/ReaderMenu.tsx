@@ -1,7 +1,8 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { systemBack } from '@/platform/systemBack';
 import { useAppSelector } from '@/state/hooks';
 import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
@@ -59,6 +60,14 @@ export function ReaderMenu({
 }: ReaderMenuProps) {
   const chapter = useAppSelector((state) => state.sessionReducer.currentChapter);
   useAutoHide(visible, setVisible);
+  // The system's back (Escape in the browser) hides the menu before it leaves the reader.
+  useEffect(() => {
+    if (!visible) return;
+    return systemBack.addHandler(() => {
+      setVisible(false);
+      return true;
+    });
+  }, [visible, setVisible]);
   if (!visible) return null;
 
   const runThenHide = (action: () => void) => () => {

@@ -5,6 +5,7 @@ import type { ChapterContent, ChapterRef, Scan } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { pageImages } from '@/platform/pageImages';
 import { Analytics } from '@/services/Analytics';
+import { NavigationService } from '@/services/NavigationService';
 import {
   earnCoinsAction,
   setCurrentMangaAction,
@@ -167,6 +168,17 @@ describe('ReaderScreen coins', () => {
     expect(screen.getByTestId('page-1')).toBeTruthy();
   });
 
+  it('the overlay back button leaves the reader and the overlay stays over the locked pages', async () => {
+    const goBack = jest.spyOn(NavigationService, 'goBack').mockImplementation(() => {});
+    await openReader({ coins: 2 });
+    expect(screen.getByText(OVERLAY)).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'back' }));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    await act(async () => {});
+    expect(screen.getByText(OVERLAY)).toBeTruthy();
+    expect(app().coins).toBe(2);
+  });
+
   it('with 15 coins takes 3; the run the new balance starts logs start_reading again and takes nothing', async () => {
     await openReader({ coins: 15 });
     expect(app().coins).toBe(12);
@@ -298,6 +310,16 @@ describe('ReaderScreen try again', () => {
     expect(screen.queryByRole('button', { name: 'try again' })).toBeNull();
     expect(startReadings()).toHaveLength(1);
     expect(app().readingChapters.map((r) => r.chapterUrl)).toEqual([c2.chapterUrl]);
+  });
+
+  it('offers a visible way back beside "try again", leaving the reader as the menu does', async () => {
+    const goBack = jest.spyOn(NavigationService, 'goBack').mockImplementation(() => {});
+    await openReader({ unlocked: true, answer: async () => unreachable });
+    expect(screen.getByText(READER_ERROR_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('reader-menu')).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: 'back' }));
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(getChapter).toHaveBeenCalledTimes(1);
   });
 
   it('costs nothing for a chapter the failed load already charged, and can fail again', async () => {

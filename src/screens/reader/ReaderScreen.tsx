@@ -14,6 +14,7 @@ import { ReadingModeButton } from './paged/ReadingModeButton';
 import { useReaderMode } from './paged/useReaderMode';
 import { PageList } from './PageList';
 import { hasColumnChoice, useReadingArea } from './readingColumn';
+import { keyboardLikely, ReaderKeysButton, showReaderKeys } from './ReaderKeysList';
 import { ReaderMenu } from './ReaderMenu';
 import { ReaderRetry } from './ReaderRetry';
 import { useChapterLoad } from './useChapterLoad';
@@ -41,6 +42,7 @@ export function ReaderScreen() {
     onToggleMenu: toggleMenu,
     onNextChapter: nextChapter,
     onPrevChapter: prevChapter,
+    onShowKeys: showReaderKeys,
   });
 
   return (
@@ -105,6 +107,7 @@ export function ReaderScreen() {
             ) : null}
             <ReadingModeButton />
             <ShareStoryButton onShare={share} />
+            {keyboardLikely(windowWidth) ? <ReaderKeysButton onPress={showReaderKeys} /> : null}
           </>
         }
       />

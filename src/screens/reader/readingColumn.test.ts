@@ -53,6 +53,7 @@ describe('reader keys', () => {
     [press('m'), { action: 'menu' }],
     [press('n'), { action: 'next' }],
     [press('p'), { action: 'previous' }],
+    [press('?', { shiftKey: true }), { action: 'keys' }],
     [press('n', { ctrlKey: true }), null],
     [press('ArrowDown', { altKey: true }), null],
     [press('Home', { metaKey: true }), null],

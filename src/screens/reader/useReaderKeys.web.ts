@@ -45,7 +45,8 @@ const pressable = (target: EventTarget | null, host: HTMLElement) =>
 /**
  * The reader on a keyboard: it takes the focus when it opens; arrows and j / k move a line,
  * Space, Shift+Space, PageDown and PageUp a screen, Home and End to the chapter's ends;
- * "m" shows and hides the menu, "n" and "p" open the next and the previous chapter.
+ * "m" shows and hides the menu, "n" and "p" open the next and the previous chapter, "?" lists
+ * the keys.
  * A wheel turned beside the reading column scrolls the pages too.
  */
 export function useReaderKeys(
@@ -80,6 +81,7 @@ export function useReaderKeys(
         event.preventDefault();
         if (command.action === 'menu') latest.current.onToggleMenu();
         else if (command.action === 'next') latest.current.onNextChapter();
+        else if (command.action === 'keys') latest.current.onShowKeys();
         else latest.current.onPrevChapter();
         return;
       }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { ApiService } from '@/api/ApiService';
@@ -109,6 +109,18 @@ describe('NewStoryScreen opening and layout', () => {
       width: width - 8,
       height: height - (top + 4) - (bottom + 4) - 60,
     });
+  });
+
+  it('offers a visible back button outside the captured picture that closes the editor', async () => {
+    const deps = fakes();
+    await openEditor(await storeWithUser(), deps);
+    act(() => jest.advanceTimersByTime(200));
+    const back = screen.getByRole('button', { name: 'back' });
+    const capture = screen.getByTestId('story-capture-area');
+    expect(within(capture).queryByRole('button', { name: 'back' })).toBeNull();
+    fireEvent.press(back);
+    expect(deps.navigation.goBack).toHaveBeenCalledTimes(1);
+    expect(deps.api.createStory).not.toHaveBeenCalled();
   });
 
   it('offers the ten swatches in order, black chosen first', async () => {

@@ -7,6 +7,7 @@ import { useLatest } from '@/flows/useLatest';
 import { NavigationService } from '@/services/NavigationService';
 import { Box } from '@/ui/Box';
 import type { Theme } from '@/ui/theme';
+import { BackChip } from '@/screens/reader/BackChip';
 
 import { START_SIZE, type Swatch } from './storyEditor';
 import { EditorPicture } from './EditorPicture';
@@ -66,6 +67,8 @@ export function NewStoryScreen() {
           colour={colour}
           size={size}
         />
+        {/* Outside the captured picture: closes the editor as the system's back does. */}
+        <BackChip position="absolute" top={8} left={8} />
       </Box>
       <StorySheet
         caption={caption}
