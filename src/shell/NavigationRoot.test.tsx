@@ -63,6 +63,9 @@ describe('NavigationRoot', () => {
     await act(async () => NavigationService.navigate('MangaInfo'));
     await act(async () => NavigationService.navigate('Reader'));
     await act(async () => container.dispatch(DrawerActions.openDrawer()));
+    // The drawer view starts its slide on its next frame and then reports the drawer open; a
+    // back pressed before that would be undone by that report.
+    await act(() => new Promise((frame) => setTimeout(frame, 0)));
     expect(drawerEntries()).toHaveLength(1);
 
     const presses: [boolean, string, number][] = [];
