@@ -3,6 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 
 import { Analytics } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
+import { nextFrame } from '../../test/frames';
 import { renderWithProviders } from '../../test/render';
 
 import { NavigationRoot } from './NavigationRoot';
@@ -65,7 +66,7 @@ describe('NavigationRoot', () => {
     await act(async () => container.dispatch(DrawerActions.openDrawer()));
     // The drawer view starts its slide on its next frame and then reports the drawer open; a
     // back pressed before that would be undone by that report.
-    await act(() => new Promise((frame) => setTimeout(frame, 0)));
+    await nextFrame();
     expect(drawerEntries()).toHaveLength(1);
 
     const presses: [boolean, string, number][] = [];

@@ -102,6 +102,8 @@ describe('HomeScreen adult-content question', () => {
       expect(store.getState().userReducer.isAdultAllowed).toBe(allowed);
       expect(store.getState().appReducer.isFirstLaunch).toBe(false);
       expect(screen.queryByText(QUESTION)).toBeNull();
+      // Switching adult content on loads the strip's first page again.
+      await waitFor(() => expect(screen.queryByTestId('stories-busy')).toBeNull());
     },
   );
 
