@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { ApiService } from '@/api/ApiService';
 import { setFirstLaunchAction, setRecentFeedAction } from '@/state/actions';
 import { type AppStore } from '@/state/createAppStore';
+import { ok } from '../../../test/envelopes';
 import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
 import { cardTitle, mangaFixture } from '../../../test/stateFixtures';
@@ -14,8 +16,12 @@ const QUESTION = 'would you like to enable adult content?';
 const HINT =
   'by enabling it a lot more novels will be available. you can always change your choiche at any time in the settings.';
 
-// A fresh install logs its missing state file; that is not what these tests look at.
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+beforeEach(() => {
+  // A fresh install logs its missing state file; that is not what these tests look at.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The stories strip asks for its first page; an empty one answers at once.
+  jest.spyOn(ApiService, 'getStories').mockResolvedValue(ok([]));
+});
 afterEach(() => jest.restoreAllMocks());
 
 async function startApp(files = new MemoryFiles()) {
