@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { ChapterContent, ChapterRef } from '@/api/records';
 
 import { DiskDownloads } from '../../test/diskDownloads';
+import { loggedLines } from '../../test/logLines';
 import { startLoopbackServer, type LoopbackServer } from '../../test/loopbackServer';
 import { chapterFixture, detailsFixture, mangaFixture } from '../../test/stateFixtures';
 import { DownloadQueue, QueueMessage, type DownloadsSnapshot } from './DownloadQueue';
@@ -64,6 +65,7 @@ let dir: string;
 let platform: DiskDownloads;
 const pagesOf = new Map<string, number>();
 let chapterAnswers: string[];
+let queues: DownloadQueue[];
 
 function contentFor(chapter: ChapterRef): ChapterContent {
   chapterAnswers.push(chapter.chapterUrl);
@@ -77,12 +79,14 @@ function contentFor(chapter: ChapterRef): ChapterContent {
 }
 
 function newQueue(concurrency = 2) {
-  return new DownloadQueue({
+  const queue = new DownloadQueue({
     platform,
     concurrency,
     retryDelayMs: 20,
     fetchChapter: async (entry) => contentFor(entry.chapter),
   });
+  queues.push(queue);
+  return queue;
 }
 
 function chapterOf(number: number, pages: number): ChapterRef {
@@ -131,10 +135,14 @@ beforeEach(async () => {
   dir = fs.mkdtempSync(join(os.tmpdir(), 'pagewyn-downloads-'));
   platform = new DiskDownloads(dir);
   chapterAnswers = [];
+  queues = [];
 });
 
 afterEach(async () => {
   for (const path of [...server.held.keys()]) server.release(path);
+  // A queue may still be writing its index; the folder goes only once it is done.
+  await Promise.all(queues.map((queue) => queue.idle()));
+  jest.restoreAllMocks();
   await server.http.close();
   fs.rmSync(dir, { recursive: true, force: true });
 });
@@ -283,6 +291,7 @@ describe('DownloadQueue', () => {
   });
 
   it('stops on a full storage with a clear message, removes nothing, and resumes', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     const chapter = chapterOf(1, 6);
     platform.capacity = 3.5 * PAGE_BYTES;
     const queue = newQueue(1);
@@ -294,6 +303,9 @@ describe('DownloadQueue', () => {
     expect(queue.getSnapshot().paused).toBe(true);
     expect(progressOf(queue, chapter)).toMatchObject({ state: 'paused', done: 3, total: 6 });
     expect(platform.files()).toHaveLength(3);
+    expect(loggedLines(logged)).toContain(
+      `ERROR DOWNLOAD ${server.url}${pagePath(chapter, 4)} storage is full`,
+    );
 
     platform.capacity = Infinity;
     queue.resume();
@@ -325,6 +337,7 @@ describe('DownloadQueue', () => {
   });
 
   it('gives up on a chapter with a page the server does not have, and goes on', async () => {
+    const logged = jest.spyOn(console, 'log').mockImplementation(() => {});
     const broken = chapterOf(1, 3);
     const next = chapterOf(2, 1);
     server.missing.add(pagePath(broken, 2));
@@ -338,6 +351,9 @@ describe('DownloadQueue', () => {
       state: 'incomplete',
       problem: QueueMessage.pageMissing,
     });
+    expect(loggedLines(logged)).toEqual([
+      `ERROR DOWNLOAD ${server.url}${pagePath(broken, 2)} answered 404`,
+    ]);
   });
 
   it('deletes the chapters read before, keeping the last one read, with "delete after reading"', async () => {

@@ -20,11 +20,25 @@ async function storeWith(others: number, { withCurrent = false, userId = '' } = 
 }
 
 const keys = (store: AppStore) => store.getState().appReducer.library.map((m) => m.key);
-/** Lets the requests sent without waiting reach the server. */
-const settle = async (count: number) => {
-  for (let i = 0; i < 100 && backend.server().requests.length < count; i++)
-    await new Promise((resolve) => setTimeout(resolve, 10));
-};
+/** The backend's operations, each answer kept, so a test can wait for calls it did not await. */
+function answeredApi() {
+  const api = backend.api();
+  const answers: Promise<unknown>[] = [];
+  const kept =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R>) =>
+    (...args: A) => {
+      const answer = call(...args);
+      answers.push(answer);
+      return answer;
+    };
+  return {
+    api: {
+      addBookmark: kept(api.addBookmark.bind(api)),
+      removeBookmark: kept(api.removeBookmark.bind(api)),
+    },
+    answered: () => Promise.allSettled(answers),
+  };
+}
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -69,12 +83,13 @@ describe('toggleBookmark', () => {
   it('tells the backend with a user id, and keeps the change when the backend fails', async () => {
     backend.server().handle('/api/AddBookmark', answerJson({ error: 'down' }, 500));
     const store = await storeWith(0, { userId: 'usr_1' });
-    const services = { api: backend.api(), analytics: { logEvent: jest.fn() } };
+    const { api, answered } = answeredApi();
+    const services = { api, analytics: { logEvent: jest.fn() } };
     toggleBookmark(services, store);
-    await settle(1);
+    await answered();
     expect(keys(store)).toEqual(['current']);
     toggleBookmark(services, store);
-    await settle(2);
+    await answered();
     expect(backend.server().requests.map((r) => [r.path, r.body])).toEqual([
       ['/api/AddBookmark', { language: 'en', userId: 'usr_1', manga: current }],
       ['/api/RemoveBookmark', { language: 'en', userId: 'usr_1', manga: current }],

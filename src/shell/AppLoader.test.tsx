@@ -35,6 +35,8 @@ async function renderLoader(
     </AppLoader>,
     { store },
   );
+  // The start-up chain runs on answers already settled; let it land inside act.
+  await act(async () => {});
   return store as AppStore;
 }
 

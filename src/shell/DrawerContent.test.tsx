@@ -6,6 +6,7 @@ import { AdsService } from '@/services/AdsService';
 import { Analytics } from '@/services/Analytics';
 import { DevLogger } from '@/services/DevLogger';
 import { NavigationService } from '@/services/NavigationService';
+import { loadIconFonts } from '../../test/iconFonts';
 import { renderWithProviders } from '../../test/render';
 import { chapterFixture, mangaFixture } from '../../test/stateFixtures';
 
@@ -32,6 +33,7 @@ async function renderDrawer(overrides: { showVideo?: () => Promise<unknown> } = 
   return { store, deps };
 }
 
+beforeAll(loadIconFonts);
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => jest.restoreAllMocks());
 

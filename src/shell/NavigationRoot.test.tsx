@@ -11,10 +11,18 @@ import { navigateBack, type BackContainer } from './useSystemBack';
 import { restoredStore } from '../../test/store';
 
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// Screen transitions run on animation frames, which are timers here: held, a transition's end
+// never lands between the steps of a test; `frame` runs one when a step needs it.
+const frame = () => act(() => jest.advanceTimersByTimeAsync(16));
 
 async function renderNavigation() {
   const store = await restoredStore();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   const setScreen = jest.spyOn(Analytics, 'setScreen').mockImplementation(() => {});
   renderWithProviders(<NavigationRoot />, { store });
   await act(async () => {});
@@ -63,6 +71,9 @@ describe('NavigationRoot', () => {
     await act(async () => NavigationService.navigate('MangaInfo'));
     await act(async () => NavigationService.navigate('Reader'));
     await act(async () => container.dispatch(DrawerActions.openDrawer()));
+    // The drawer view starts its slide on its next frame and then reports the drawer open; a
+    // back pressed before that would be undone by that report.
+    await frame();
     expect(drawerEntries()).toHaveLength(1);
 
     const presses: [boolean, string, number][] = [];

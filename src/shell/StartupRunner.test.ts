@@ -40,6 +40,10 @@ async function setup(overrides: Partial<StartupDeps> = {}) {
 
 const feedKeys = (list: MangaSummary[]) => list.map((m) => m.key).sort();
 
+// A fresh install logs its missing state file; that is not what these tests look at.
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
 describe('StartupRunner', () => {
   it('stores the feed without adult titles, registers and sets the analytics user', async () => {
     const { store, deps, calls, runner } = await setup();

@@ -40,22 +40,33 @@ beforeEach(() => {
     });
   logEvent = jest.spyOn(Analytics, 'logEvent').mockImplementation(() => {});
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+// The grid's list draws further rows on a timer after every change; each step runs that
+// timer inside act, so it never lands between steps.
+const settle = () => act(() => jest.runOnlyPendingTimersAsync());
 
 async function setup({ isAdultAllowed = false } = {}) {
   const store = await restoredStore();
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   store.dispatch(setIsAdultAllowedAction(isAdultAllowed));
   renderWithProviders(<ExploreGenresScreen />, { store });
-  await act(async () => {});
+  await settle();
   const chip = (label: string) => screen.getByRole('button', { name: label });
   const tap = async (label: string) => {
     await act(async () => fireEvent.press(chip(label)));
+    await settle();
   };
   const answer = async (call: Call, envelope: Answer) => {
     await act(async () => call.answer.resolve(envelope));
+    await settle();
   };
   const more = async () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'more' })));
+    await settle();
   };
   const shown = () => screen.queryAllByRole('button', { name: /^Title / }).map(cardTitle);
   const hasMore = () => screen.queryByRole('button', { name: 'more' }) !== null;

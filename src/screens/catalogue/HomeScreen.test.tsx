@@ -1,10 +1,12 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { ApiService } from '@/api/ApiService';
 import { DownloadQueue } from '@/downloads/DownloadQueue';
 import { NavigationService } from '@/services/NavigationService';
 import { setFirstLaunchAction, setRecentFeedAction, unlockChapterAction } from '@/state/actions';
 import { type AppStore } from '@/state/createAppStore';
+import { ok } from '../../../test/envelopes';
 import { MemoryDownloads } from '../../../test/memoryDownloads';
 import { MemoryFiles } from '../../../test/memoryFiles';
 import { renderWithProviders } from '../../../test/render';
@@ -27,8 +29,12 @@ const QUESTION = 'would you like to enable adult content?';
 const HINT =
   'by enabling it a lot more novels will be available. you can always change your choiche at any time in the settings.';
 
-// A fresh install logs its missing state file; that is not what these tests look at.
-beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+beforeEach(() => {
+  // A fresh install logs its missing state file; that is not what these tests look at.
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  // The stories strip asks for its first page; an empty one answers at once.
+  jest.spyOn(ApiService, 'getStories').mockResolvedValue(ok([]));
+});
 afterEach(() => jest.restoreAllMocks());
 
 async function startApp(files = new MemoryFiles()) {
@@ -115,6 +121,8 @@ describe('HomeScreen adult-content question', () => {
       expect(store.getState().userReducer.isAdultAllowed).toBe(allowed);
       expect(store.getState().appReducer.isFirstLaunch).toBe(false);
       expect(screen.queryByText(QUESTION)).toBeNull();
+      // Switching adult content on loads the strip's first page again.
+      await waitFor(() => expect(screen.queryByTestId('stories-busy')).toBeNull());
     },
   );
 

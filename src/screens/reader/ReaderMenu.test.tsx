@@ -7,6 +7,7 @@ import { setCurrentMangaChapterAction } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
 
 import { renderWithProviders } from '../../../test/render';
+import { loadIconFonts } from '../../../test/iconFonts';
 import { chapterFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
 import { ReaderMenu } from './ReaderMenu';
@@ -53,6 +54,7 @@ function Harness({ onNext = () => {}, onPrev = () => {} }) {
 }
 
 let store: AppStore;
+beforeAll(loadIconFonts);
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
   store = await restoredStore();

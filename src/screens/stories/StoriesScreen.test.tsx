@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { ApiService } from '@/api/ApiService';
 import { NavigationService } from '@/services/NavigationService';
 import { setStoriesFeedAction } from '@/state/actions';
 import { ok } from '../../../test/envelopes';
+import { nextFrame } from '../../../test/frames';
 import { renderWithProviders } from '../../../test/render';
 import { storyFixture } from '../../../test/stateFixtures';
 import { restoredStore } from '../../../test/store';
@@ -24,7 +25,8 @@ async function openViewer(count: number) {
   store.dispatch(setStoriesFeedAction(stories, 0));
   const getStories = jest.spyOn(ApiService, 'getStories').mockResolvedValue(ok([]));
   renderWithProviders(<StoriesScreen />, { store });
-  await act(async () => {});
+  // The pager lays out its pages and reports its place on its first frame.
+  await nextFrame();
   return { store, getStories };
 }
 
@@ -43,7 +45,9 @@ describe('StoriesScreen', () => {
   });
 
   it('the close button goes back', async () => {
-    await openViewer(2);
+    const { getStories } = await openViewer(2);
+    // On the last story the pager, once it reports its place, asks for the next page.
+    await waitFor(() => expect(getStories).toHaveBeenCalled());
     fireEvent.press(screen.getAllByRole('button', { name: 'close' })[0]);
     expect(NavigationService.goBack).toHaveBeenCalled();
   });

@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
+import { loadIconFonts } from '../../../test/iconFonts';
 import { renderWithProviders } from '../../../test/render';
 
 import { shareReaderPages, ShareStoryButton } from './shareStory';
@@ -20,6 +21,8 @@ describe('shareReaderPages', () => {
 });
 
 describe('ShareStoryButton', () => {
+  beforeAll(loadIconFonts);
+
   it('is drawn only without the safe version and runs the share action', () => {
     const onShare = jest.fn();
     const view = renderWithProviders(<ShareStoryButton onShare={onShare} isSafeVersion />);

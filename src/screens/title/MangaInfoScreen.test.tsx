@@ -57,6 +57,7 @@ const failed: ResponseEnvelope<never> = { statusCode: 500, statusText: 'boom', r
 // A fresh install logs its missing state file; that is not what these tests look at.
 beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 afterEach(() => {
+  jest.useRealTimers();
   jest.restoreAllMocks();
   setSettingsForTesting(undefined);
 });
@@ -75,6 +76,9 @@ async function openScreen({
   before,
 }: Setup = {}) {
   const store = await restoredStore();
+  // The chapter list draws further rows on a timer after each change; held timers keep that
+  // from landing between the steps of a test (these lists fit in their first batch).
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   store.dispatch(setIsAdultAllowedAction(adultAllowed));
   store.dispatch(setCurrentMangaAction(manga));
   before?.(store);
