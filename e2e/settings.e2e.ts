@@ -63,8 +63,11 @@ describe('settings in the full build', () => {
       const before = feedRequests();
       await toggle.click();
       assert.equal(await toggle.isChecked(), false);
-      const user = (await storedState(page)).userReducer as { isAdultAllowed: boolean };
-      assert.equal(user.isAdultAllowed, false);
+      // The store writes its changes a moment later, not at the click.
+      const adultStored = async () =>
+        ((await storedState(page)).userReducer as { isAdultAllowed: boolean }).isAdultAllowed;
+      for (let i = 0; i < 50 && (await adultStored()); i++) await page.waitForTimeout(100);
+      assert.equal(await adultStored(), false);
       for (let i = 0; i < 50 && feedRequests() === before; i++) await page.waitForTimeout(100);
       assert.equal(feedRequests(), before + 1, 'the feed was fetched again');
 
