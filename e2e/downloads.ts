@@ -39,8 +39,18 @@ export function keptFileCount(page: Page): Promise<number> {
   return page.evaluate(async () => (await (await caches.open('pagewyn-downloads')).keys()).length);
 }
 
-/** From any screen with the menu, or Home after a reload: the drawer's downloads screen. */
+/**
+ * The drawer's downloads screen, from any screen with the menu or one a back press or two away
+ * (a reload on a title's address opens that title again).
+ */
 export async function openDownloads(page: Page): Promise<void> {
+  const menu = page.getByRole('button', { name: 'open menu' });
+  const back = page.getByRole('button', { name: 'back' }).first();
+  for (let i = 0; i < 3; i++) {
+    await menu.or(back).first().waitFor();
+    if (await menu.isVisible()) break;
+    await back.click();
+  }
   await openDrawer(page);
   await page.getByRole('button', { name: 'downloads' }).click();
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { openApp, openTitleFromSearch } from './app';
+import { openApp } from './app';
 import {
   keptFileCount,
   LONG_TITLE,
@@ -27,8 +27,9 @@ describe('opening offline with downloads', () => {
     const { page, context } = app;
     try {
       await readStripsOnce(page);
+      // The reload opens the title again at its address.
       await page.reload();
-      await openTitleFromSearch(page, LONG_TITLE);
+      await page.getByTestId('header-title').getByText(LONG_TITLE).waitFor({ timeout: 20_000 });
       await stripDownload(page).getByText('download').click();
       await stripDownload(page).getByText('downloaded').waitFor({ timeout: 90_000 });
       assert.equal(await keptFileCount(page), 30);

@@ -296,6 +296,12 @@ describe('never stranded: stories', () => {
       await page.keyboard.press('Escape');
       await page.getByTestId('new-story-screen').waitFor({ state: 'detached' });
       await waitForScreen(page, 'Reader', '/reader');
+      // The menu the share came from, if it has not hidden itself yet, goes first.
+      const menu = page.getByTestId('reader-menu');
+      if (await menu.isVisible()) {
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+      }
       await page.keyboard.press('Escape');
       await waitForScreen(page, 'MangaInfo', '/title');
     });

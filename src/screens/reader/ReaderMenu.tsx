@@ -1,6 +1,7 @@
-import { useEffect, type ReactNode } from 'react';
+import { useContext, useEffect, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { NavigationContext } from '@react-navigation/native';
 
 import { systemBack } from '@/platform/systemBack';
 import { useAppSelector } from '@/state/hooks';
@@ -60,14 +61,17 @@ export function ReaderMenu({
 }: ReaderMenuProps) {
   const chapter = useAppSelector((state) => state.sessionReducer.currentChapter);
   useAutoHide(visible, setVisible);
-  // The system's back (Escape in the browser) hides the menu before it leaves the reader.
+  const navigation = useContext(NavigationContext);
+  // The system's back (Escape in the browser) hides the menu before it leaves the reader; under
+  // a screen opened from it (the story editor) the press is that screen's.
   useEffect(() => {
     if (!visible) return;
     return systemBack.addHandler(() => {
+      if (navigation && !navigation.isFocused()) return false;
       setVisible(false);
       return true;
     });
-  }, [visible, setVisible]);
+  }, [visible, setVisible, navigation]);
   if (!visible) return null;
 
   const runThenHide = (action: () => void) => () => {
