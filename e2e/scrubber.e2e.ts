@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { closeWelcome, openTitleFromSearch, storedState, useTestBackend, withApp } from './app';
+import {
+  closeWelcome,
+  detailsOf,
+  feedOf,
+  openTitleFromSearch,
+  storedState,
+  useTestBackend,
+  withApp,
+} from './app';
 import { keepScreenshot } from './browser';
 import { placeOnScreen, scrollListBy } from './readerView';
 
@@ -105,6 +113,15 @@ describe('reader, finding a place and reading on by itself', () => {
       await page.getByTestId('scrubber-backdrop').click({ position: { x: 195, y: 200 } });
       await page.getByTestId('scrubber').waitFor({ state: 'detached' });
       assert.equal(await page.getByTestId('reader-menu').count(), 0);
+
+      // Escape leaves the reader as ever, and the open panel goes with it.
+      await openMenu(page);
+      await page.getByTestId('reader-menu-top-end').getByRole('button', { name: 'pages' }).click();
+      await page.getByTestId('scrubber-track').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('reader-screen').waitFor({ state: 'detached' });
+      await page.getByTestId('chapter-sheet').waitFor();
+      assert.equal(await page.getByTestId('scrubber').count(), 0);
     });
   });
 
@@ -155,6 +172,42 @@ describe('reader, finding a place and reading on by itself', () => {
       await openMenu(page);
       await page.getByTestId('reader-menu-top').getByText(STRIPS).waitFor();
       assert.equal(await page.getByTestId('auto-scroll-speed').count(), 0, 'auto-scroll stopped');
+    });
+  });
+
+  it('in the paged modes turns a page every 5 s, and stops at the footer before a locked chapter', async () => {
+    const feed = await feedOf(backend());
+    let name: string | undefined;
+    for (const title of feed.filter(
+      (t) => !t.is18Plus && (t as { type?: string }).type === 'manga',
+    )) {
+      const details = await detailsOf(backend(), title);
+      if (!details.is18Plus && details.chapters.length >= 2) name = title.name;
+      if (name) break;
+    }
+    assert.ok(name, 'the feed holds a manga title');
+    await withApp(backend(), async ({ page }) => {
+      await openTitleFromSearch(page, name!);
+      await page.getByTestId('read-button').getByText('read').click();
+      await page.getByTestId('reader-paged').waitFor();
+      await closeWelcome(page);
+      await page.getByTestId('spread-1').waitFor();
+      await page.keyboard.press('a');
+      await page.waitForTimeout(4000);
+      assert.equal(await page.getByTestId('spread-1').count(), 1, 'still on the first page at 4 s');
+      await page.getByTestId('spread-2').waitFor({ timeout: 3000 });
+
+      // From the last page: the key pauses the turns for 2 s, then the footer 5 s on, and
+      // there it stays.
+      await page.keyboard.press('End');
+      await page.waitForTimeout(6000);
+      assert.equal(await page.getByTestId('reader-footer-page').count(), 0, 'paused by the key');
+      await page.getByTestId('reader-footer-page').waitFor({ timeout: 2500 });
+      const coinsAtFooter = await coins(page);
+      await page.waitForTimeout(6000);
+      await page.getByTestId('reader-footer-page').waitFor({ timeout: 100 });
+      assert.equal(await coins(page), coinsAtFooter);
+      assert.equal(await page.getByText(COINS_OUT).count(), 0);
     });
   });
 });
