@@ -6,6 +6,7 @@ import {
   closeWelcome,
   detailsOf,
   feedOf,
+  leaveReader,
   openTitleFromSearch,
   storedState,
   useTestBackend,
@@ -208,6 +209,36 @@ describe('reader, finding a place and reading on by itself', () => {
       await page.getByTestId('reader-footer-page').waitFor({ timeout: 100 });
       assert.equal(await coins(page), coinsAtFooter);
       assert.equal(await page.getByText(COINS_OUT).count(), 0);
+    });
+  });
+
+  it('auto-scroll goes on through the footer into a next chapter unlocked already, spending nothing', async () => {
+    await withApp(backend(), async ({ page }) => {
+      await openChapter(page, PAGES);
+      await leaveReader(page);
+      await page.getByTestId('chapter-row').filter({ hasText: STRIPS }).click();
+      await page.getByTestId('reader-screen').waitFor();
+      await page.getByTestId('page-1').locator('img').waitFor();
+      assert.equal(await coins(page), 9);
+      await page.keyboard.press('End');
+      await page
+        .getByTestId('reader-screen')
+        .getByRole('button', { name: 'next chapter' })
+        .waitFor();
+      await page.waitForTimeout(1500);
+      await scrollListBy(page, -200);
+      await page.keyboard.press('a');
+      // The 300 pages' first page, at the top of a new list.
+      await page.waitForFunction(
+        () => !!document.querySelector('[data-testid="page-1"] img[src*="/2/1."]'),
+        undefined,
+        { timeout: 15_000 },
+      );
+      await page.waitForTimeout(1500);
+      const a = await scrollTop(page);
+      await page.waitForTimeout(1000);
+      assert.ok((await scrollTop(page)) - a > 40, 'still moving in the next chapter');
+      assert.equal(await coins(page), 9);
     });
   });
 });
