@@ -114,6 +114,8 @@ export function ReaderScreen() {
       </View>
       {scrubbing && content && reading.mode ? (
         <ScrubberPanel
+          // A way back belongs to its chapter.
+          key={chapterUrl}
           scans={content.scans}
           paged={reading.mode !== 'strip'}
           rightToLeft={reading.mode === 'rtl'}
