@@ -126,7 +126,7 @@ describe('reader, finding a place and reading on by itself', () => {
     });
   });
 
-  it('auto-scroll moves the strip for 5 s, stands still after a touch and goes on 2 s later', async () => {
+  it('auto-scroll moves the strip for 5 s, stands still after a touch and goes on 2 s later; hidden, it stops with its place kept', async () => {
     await withApp(backend(), async ({ page }) => {
       await openChapter(page, STRIPS);
       await openMenu(page);
@@ -145,6 +145,32 @@ describe('reader, finding a place and reading on by itself', () => {
       assert.ok(Math.abs((await scrollTop(page)) - touched) < 2, 'stood still after the touch');
       await page.waitForTimeout(1500);
       assert.ok((await scrollTop(page)) - touched > 20, 'went on 2 s after the touch');
+
+      // The app hidden: it stops, and the place it reached is kept.
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.waitForTimeout(300);
+      const stopped = await scrollTop(page);
+      await page.evaluate(() => {
+        Object.defineProperty(document, 'visibilityState', {
+          value: 'visible',
+          configurable: true,
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      });
+      await page.waitForTimeout(1500);
+      assert.ok(Math.abs((await scrollTop(page)) - stopped) < 2, 'stopped when hidden');
+      const kept = await page.evaluate(() =>
+        localStorage.getItem('pagewyn-file:browser:///documents/data/reading-positions'),
+      );
+      const place = (kept ?? '')
+        .split('\n')
+        .filter(Boolean)
+        .map((line) => JSON.parse(line) as { page: number; fraction: number; pages: number })
+        .find((entry) => entry.pages === 30);
+      assert.ok(place && (place.page > 0 || place.fraction > 0), `kept ${JSON.stringify(place)}`);
     });
   });
 
