@@ -88,6 +88,21 @@ describe('the page scrubber', () => {
     expect(jumps[0].page).toBe(298);
   });
 
+  it("a screen reader's increment and decrement move a page at a time", () => {
+    const { track, jumps } = open({ count: 10 });
+    act(() =>
+      fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }),
+    );
+    act(() =>
+      fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'increment' } }),
+    );
+    act(() =>
+      fireEvent(track, 'accessibilityAction', { nativeEvent: { actionName: 'decrement' } }),
+    );
+    expect(jumps.map((j) => j.page)).toEqual([1, 2, 1]);
+    expect(screen.getByTestId('scrubber-label')).toHaveTextContent('page 2 of 10');
+  });
+
   it('shows page numbers only when the chapter has no thumbnails', () => {
     const { track } = open({ thumbnails: false, count: 10 });
     act(() => fireEvent(track, 'responderGrant', touch(TRACK / 2)));

@@ -167,6 +167,13 @@ export function ScrubberPanel(props: ScrubberPanelProps) {
           accessibilityRole="adjustable"
           accessibilityLabel="page scrubber"
           accessibilityValue={{ text: label }}
+          // A screen reader's swipes up and down move a page at a time.
+          accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+          onAccessibilityAction={(event) => {
+            const page =
+              (shown?.page ?? 0) + (event.nativeEvent.actionName === 'increment' ? 1 : -1);
+            if (page >= 0 && page < scans.length) jump({ page, fraction: 0 });
+          }}
           style={styles.track}
           onLayout={(event: LayoutChangeEvent) => setTrackWidth(event.nativeEvent.layout.width)}
           onStartShouldSetResponder={() => true}
