@@ -81,6 +81,7 @@ describe('answers that never change', () => {
       'number',
       'pixelHeight',
       'pixelWidth',
+      'thumbnailUrl',
     ]);
     for (const [encoding, decode] of [
       ['br', brotliDecompressSync],

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 
 import { longGenres, shortGenres, webtoonGenres, type Genre } from '../src/rules/genreTables';
 import { createRandom, hashText, type Random } from './random';
+import { thumbnailFields } from './thumbnailPaths';
 
 /** Bump when the generator changes, so existing data folders regenerate. */
 export const catalogueVersion = 6;
@@ -625,6 +626,7 @@ export function chapterContent(
         number: i + 1,
         pixelWidth: p.width,
         pixelHeight: p.height,
+        ...thumbnailFields(base, p.path, p.width, p.height),
       })),
       chapterNumber: chapter.number,
       name: chapter.name,
@@ -636,6 +638,7 @@ export function chapterContent(
       // Pixel size, for clients that want it; the app measures display sizes itself.
       pixelWidth: p.width,
       pixelHeight: p.height,
+      ...thumbnailFields(base, pagePath(title, chapter, p.number), p.width, p.height),
     })),
     chapterNumber: chapter.number,
     name: chapter.name,

@@ -7,6 +7,7 @@
 export const backendOwnPrefixes = [
   '/api/',
   '/images/',
+  '/thumbnails/',
   '/uploads/',
   '/v1_1/',
   '/pagewyn/',

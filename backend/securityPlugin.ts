@@ -60,7 +60,12 @@ export const securityPlugin = onRoot(async (app, ctx) => {
     const path = operation ? settings.endpoints[operation].path : rawPath;
     const isApi = !!operation || path.startsWith('/api/');
     if (isApi) allowOrigin(reply, ctx.allowedOrigins, request.headers.origin);
-    else if (upload || path.startsWith('/images/') || path.startsWith('/uploads/'))
+    else if (
+      upload ||
+      path.startsWith('/images/') ||
+      path.startsWith('/thumbnails/') ||
+      path.startsWith('/uploads/')
+    )
       markSharedImage(reply);
     if ((isApi || upload) && request.method === 'OPTIONS') {
       return reply

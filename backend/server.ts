@@ -15,6 +15,7 @@ import { AnswerCache } from './answerCache';
 import { loadCatalogue } from './catalogue';
 import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { ImageStore } from './images';
+import { ThumbnailStore, thumbnailRoutes } from './thumbnails';
 import { Knobs } from './knobs';
 import { Library, type LibraryOptions } from './library/library';
 import { BodyGate, Gate } from './limits';
@@ -240,6 +241,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(apiRoutes, ctx);
   await app.register(uploadRoutes, ctx);
   await app.register(imageRoutes, ctx);
+  await app.register(thumbnailRoutes(new ThumbnailStore(join(dataDir, 'thumbnails'), images)), ctx);
   await app.register(knobRoutes, ctx);
   // Last: its catch-all answers what no route above took.
   await app.register(webRoutes, ctx);

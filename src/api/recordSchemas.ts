@@ -111,6 +111,13 @@ export const scanSchema = openRecord({
   /** Display size in layout units, written by the reader after measuring. */
   width: optional(finiteNumber()),
   height: optional(finiteNumber()),
+  /**
+   * A small picture of the page (an address), and a tall page's pictures, one per screen-high
+   * section from its top (a list of addresses). Read only when they are so; anything else is
+   * carried along as it came, so a picture never costs the chapter its pages.
+   */
+  thumbnailUrl: optional(unknown()),
+  thumbnails: optional(unknown()),
 });
 
 /** The pages of one chapter, in reading order. */

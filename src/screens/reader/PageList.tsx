@@ -7,6 +7,8 @@ import { pageImages } from '@/platform/pageImages';
 
 import { PageItem } from './PageItem';
 import { ReaderFooter } from './ReaderFooter';
+import type { ReaderHandleRef } from './scrubber/readerHandle';
+import { useStripHandle } from './scrubber/useStripHandle';
 import { useReadingPosition } from './useReadingPosition';
 
 export type PageListProps = {
@@ -14,6 +16,8 @@ export type PageListProps = {
   content: ChapterContent | null;
   onToggleMenu: () => void;
   onNextChapter: () => void;
+  /** For the scrubber's jumps and auto-scroll's steps. */
+  handle?: ReaderHandleRef;
 };
 
 /** Pages fetched ahead of the last one in view, so a steady reader never meets a blank page. */
@@ -59,7 +63,13 @@ const EMPTY: Scan[] = [];
  * A chapter's pages, top to bottom, with the footer after the last page. The list keeps the
  * page in view where it is when pages above it change height as they are measured.
  */
-export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: PageListProps) {
+export function PageList({
+  chapterUrl,
+  content,
+  onToggleMenu,
+  onNextChapter,
+  handle,
+}: PageListProps) {
   const { height } = useWindowDimensions();
   const scans = useMemo(() => content?.scans ?? [], [content]);
   // With every page's size known nothing changes height, so there is nothing to hold still
@@ -72,6 +82,7 @@ export function PageList({ chapterUrl, content, onToggleMenu, onNextChapter }: P
   scansRef.current = scans;
   const reading = useReadingPosition(chapterUrl, content ? scans : null);
   const onPagesInView = reading.onPagesInView;
+  useStripHandle(handle, reading.listRef, reading.showsPages ? scans.length : 0);
 
   const renderItem = useCallback(
     ({ item }: { item: Scan }) => <PageItem scan={item} onLongPress={onToggleMenu} />,

@@ -7,6 +7,8 @@ import { Box } from '@/ui/Box';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
 import { Text } from '@/ui/Text';
 
+import { AutoScrollButton } from './autoScroll/AutoScrollButton';
+import { useAutoScroll } from './autoScroll/useAutoScroll';
 import { ColumnWidthButtons } from './ColumnWidthButtons';
 import { CoinsOutOverlay } from './CoinsOutOverlay';
 import { PagedReader } from './paged/PagedReader';
@@ -17,6 +19,9 @@ import { hasColumnChoice, useReadingArea } from './readingColumn';
 import { keyboardLikely, ReaderKeysButton, showReaderKeys } from './ReaderKeysList';
 import { ReaderMenu } from './ReaderMenu';
 import { ReaderRetry } from './ReaderRetry';
+import type { ReaderHandle } from './scrubber/readerHandle';
+import { ScrubberButton } from './scrubber/ScrubberButton';
+import { ScrubberPanel } from './scrubber/ScrubberPanel';
 import { useChapterLoad } from './useChapterLoad';
 import { useReaderKeys } from './useReaderKeys';
 import { ZoomContainer } from './ZoomContainer';
@@ -44,6 +49,17 @@ export function ReaderScreen() {
     onPrevChapter: prevChapter,
     onShowKeys: showReaderKeys,
   });
+  // The strip or the paged view, for the scrubber's jumps and auto-scroll's steps.
+  const pages = useRef<ReaderHandle>(null);
+  const [scrubbing, setScrubbing] = useState(false);
+  const closeScrubber = useCallback(() => setScrubbing(false), []);
+  const autoScroll = useAutoScroll({
+    handle: pages,
+    paged: reading.mode === 'rtl' || reading.mode === 'ltr',
+    enabled: !coinsOut && !!reading.mode,
+    hostRef: host,
+    onNextChapter: nextChapter,
+  });
 
   return (
     <Box
@@ -55,6 +71,8 @@ export function ReaderScreen() {
       accessibilityLabel="reader"
       focusable
       style={noFocusRing}
+      // A touch anywhere in the reader pauses auto-scroll for a while.
+      onTouchStart={autoScroll.noteInput}
     >
       {!content && !error ? <LoadingAnimation size={120} marginTop={100} /> : null}
       {error ? (
@@ -76,6 +94,7 @@ export function ReaderScreen() {
               content={content}
               onToggleMenu={toggleMenu}
               onNextChapter={nextChapter}
+              handle={pages}
             />
           </ZoomContainer>
         ) : reading.mode ? (
@@ -91,9 +110,23 @@ export function ReaderScreen() {
             onToggleMenu={toggleMenu}
             onNextChapter={nextChapter}
             onPrevChapter={prevChapter}
+            handle={pages}
           />
         ) : null}
       </View>
+      {scrubbing && content && reading.mode ? (
+        <ScrubberPanel
+          // A way back belongs to its chapter.
+          key={chapterUrl}
+          scans={content.scans}
+          paged={reading.mode !== 'strip'}
+          rightToLeft={reading.mode === 'rtl'}
+          columnWidth={width}
+          viewHeight={height}
+          handle={pages}
+          onClose={closeScrubber}
+        />
+      ) : null}
       <ReaderMenu
         visible={menuVisible}
         setVisible={setMenuVisible}
@@ -106,6 +139,12 @@ export function ReaderScreen() {
               <ColumnWidthButtons column={width} windowWidth={windowWidth} />
             ) : null}
             <ReadingModeButton />
+            <ScrubberButton onPress={() => setScrubbing((open) => !open)} />
+            <AutoScrollButton
+              running={autoScroll.running}
+              paged={reading.mode === 'rtl' || reading.mode === 'ltr'}
+              onToggle={autoScroll.toggle}
+            />
             <ShareStoryButton onShare={share} />
             {keyboardLikely(windowWidth) ? <ReaderKeysButton onPress={showReaderKeys} /> : null}
           </>

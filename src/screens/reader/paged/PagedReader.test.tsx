@@ -290,7 +290,13 @@ describe('the reading-mode panel', () => {
     );
     const end = within(screen.getByTestId('reader-menu-top-end'));
     const labels = end.getAllByRole('button').map((b) => b.props.accessibilityLabel);
-    expect(labels.slice(0, 3)).toEqual(['narrower', 'wider', 'reading mode']);
+    expect(labels.slice(0, 5)).toEqual([
+      'narrower',
+      'wider',
+      'reading mode',
+      'pages',
+      'auto-scroll',
+    ]);
   });
 
   it('switches a title to the strip and back to pages at the same page', async () => {

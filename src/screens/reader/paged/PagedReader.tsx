@@ -26,6 +26,7 @@ import { usePositionsLoaded } from '@/state/positions/usePositions';
 import { Box } from '@/ui/Box';
 
 import { ReaderFooter } from '../ReaderFooter';
+import { bindHandle, type ReaderHandleRef } from '../scrubber/readerHandle';
 import { PagedImage } from './PagedImage';
 import { swipeInput, tapInput, turnFor, type Turn } from './pagedInput';
 import { openingPage, pagedPlace } from './pagedPlace';
@@ -47,6 +48,8 @@ export type PagedReaderProps = {
   onToggleMenu: () => void;
   onNextChapter: () => void;
   onPrevChapter: () => void;
+  /** For the scrubber's jumps and auto-scroll's turns. */
+  handle?: ReaderHandleRef;
 };
 
 /** Pages fetched ahead of the spread shown, and behind it. */
@@ -221,6 +224,29 @@ export function PagedReader(props: PagedReaderProps) {
   }, []);
 
   usePagedKeys(host, direction, enabled, turn, jump);
+  useEffect(
+    () =>
+      bindHandle(props.handle, {
+        place: () => {
+          const { current: at } = latest.current;
+          return at ? { page: at.page, fraction: 0 } : null;
+        },
+        jumpTo: ({ page }) => {
+          const { current: at, spreads: all } = latest.current;
+          if (!at || all.length === 0) return;
+          const spread = all[spreadOf(all, page)] ?? all[all.length - 1];
+          setPlace({ ...at, footer: false, page: spread[0] });
+        },
+        advance: () => {
+          const { current: at } = latest.current;
+          if (!at) return 'waiting';
+          if (at.footer) return 'end';
+          turn('next');
+          return 'moved';
+        },
+      }),
+    [props.handle, turn],
+  );
   const {
     pinch,
     doubleTap,
