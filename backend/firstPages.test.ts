@@ -36,9 +36,12 @@ function dataFolder(): string {
 function written(cacheDir: string): string[] {
   const root = renderFolder(cacheDir);
   if (!existsSync(root)) return [];
-  return (readdirSync(root, { recursive: true }) as string[])
-    .map((f) => join(root, f))
-    .filter((f) => /\.(jpg|png|webp)$/.test(f));
+  return (
+    (readdirSync(root, { recursive: true }) as string[])
+      .map((f) => join(root, f))
+      // Each image's own file; its lighter forms sit beside it under a second extension.
+      .filter((f) => /\/[^/.]+\.(jpg|png|webp)$/.test(f))
+  );
 }
 
 describe('first pages of a fresh data folder', () => {
@@ -69,6 +72,11 @@ describe('first pages of a fresh data folder', () => {
     assert.ok(firstPagesDone(dir));
     assert.equal(startFirstPages(dir), undefined, 'a complete pass is not started again');
     for (const { path } of items) assert.ok(existsSync(keptImageFile(cacheDir, path)), path);
+    // Pages also in WebP; AVIF is left to the server's background, out of the pass's memory.
+    for (const { path } of items.filter((i) => i.path.includes('/pages/')))
+      assert.equal(existsSync(`${keptImageFile(cacheDir, path)}.webp`), !path.endsWith('.webp'));
+    const names = readdirSync(renderFolder(cacheDir), { recursive: true }) as string[];
+    assert.equal(names.filter((n) => n.endsWith('.avif')).length, 0);
 
     // The server's own store draws the very same bytes, so an address never changes.
     const otherDir = tempDir('pagewyn-images-');

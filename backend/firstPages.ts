@@ -74,6 +74,8 @@ export async function renderFirstPages(
   const store = new ImageStore(cacheDir, {
     renders: options.renders ?? passRenders,
     pixelBudget: options.pixelBudget ?? passPixelBudget,
+    // AVIF is the server's to make, in its background, once the pass is over.
+    laterForms: false,
   });
   const rendered = await store.keepAll(items);
   let bytes = 0;
