@@ -72,11 +72,13 @@ describe('first pages of a fresh data folder', () => {
     assert.ok(firstPagesDone(dir));
     assert.equal(startFirstPages(dir), undefined, 'a complete pass is not started again');
     for (const { path } of items) assert.ok(existsSync(keptImageFile(cacheDir, path)), path);
-    // Pages also in WebP; AVIF is left to the server's background, out of the pass's memory.
-    for (const { path } of items.filter((i) => i.path.includes('/pages/')))
-      assert.equal(existsSync(`${keptImageFile(cacheDir, path)}.webp`), !path.endsWith('.webp'));
+    // Each page in its own form only: the lighter ones are the server's to make in its
+    // background, out of the pass's time and memory.
     const names = readdirSync(renderFolder(cacheDir), { recursive: true }) as string[];
-    assert.equal(names.filter((n) => n.endsWith('.avif')).length, 0);
+    assert.deepEqual(
+      names.filter((n) => /\.\w+\.(webp|avif)$/.test(n)),
+      [],
+    );
 
     // The server's own store draws the very same bytes, so an address never changes.
     const otherDir = tempDir('pagewyn-images-');

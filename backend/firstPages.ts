@@ -58,10 +58,11 @@ export function firstPagesDone(dataDir: string): boolean {
 /** Renders at once in the pass: all but two cores, which the server keeps. */
 const passRenders = Math.max(1, availableParallelism() - 2);
 /**
- * Pixels in flight in the pass: about ten tall strips, about 500 MB at the peak with the
- * server's malloc settings. Its memory is the child's alone and is given back when it ends.
+ * Pixels in flight in the pass: about three tall strips, or thirty pages. At 64 million it
+ * peaked near 480 MB; at this, under 300 MB with the server's malloc settings. Its memory is
+ * the child's alone and is given back when it ends.
  */
-const passPixelBudget = 64_000_000;
+const passPixelBudget = 28_000_000;
 
 /** Renders the pass's missing images into the folder and marks it complete. */
 export async function renderFirstPages(

@@ -39,31 +39,33 @@ async function ask(path: string, accept: string, etag?: string): Promise<Answer>
   };
 }
 
-async function avifMade(path: string): Promise<void> {
-  const file = keptFormFile(`${t.dataDir}/images`, path, 'avif');
-  for (let i = 0; i < 600 && !existsSync(file); i++) await new Promise((r) => setTimeout(r, 25));
-  assert.ok(existsSync(file), `${path}: AVIF made in the background`);
+/** Asks until the answer is the lightest form the client takes (a stand-in is not kept long). */
+async function settled(path: string, accept: string): Promise<Answer> {
+  for (let i = 0; ; i++) {
+    const answer = await ask(path, accept);
+    if (/immutable/.test(answer.headers.get('cache-control')!) || i > 600) return answer;
+    await new Promise((r) => setTimeout(r, 25));
+  }
 }
 
 describe('page image forms by Accept', () => {
-  it('answers WebP at once while AVIF is made in the background, then AVIF, each with its ETag', async () => {
+  it('answers a first request in the own form at once, then WebP and AVIF once made, each with its ETag', async () => {
     const path = pagePath(jpegManga, jpegManga.chapters[0], 1);
-    const file = keptFormFile(`${t.dataDir}/images`, path, 'avif');
+    const cacheDir = `${t.dataDir}/images`;
     const first = await ask(path, chromium);
-    // The first answer was drawn without AVIF: none existed when it went out.
-    assert.equal(existsSync(file), false);
+    // Drawn and sent without waiting for the lighter forms: none existed when it went out.
+    assert.equal(existsSync(keptFormFile(cacheDir, path, 'webp')), false);
+    assert.equal(existsSync(keptFormFile(cacheDir, path, 'avif')), false);
     assert.equal(t.server.images.stats().laterRendered, 0);
-    assert.equal(first.type, 'image/webp');
-    assert.equal(first.format, 'webp');
+    assert.equal(first.type, 'image/jpeg');
+    assert.equal(first.format, 'jpeg');
     assert.equal(first.headers.get('vary'), 'Accept');
     // A stand-in is not kept for a year, so the client comes back for the lighter form.
-    assert.doesNotMatch(first.headers.get('cache-control')!, /immutable/);
+    assert.equal(first.headers.get('cache-control'), 'public, max-age=300');
 
-    await avifMade(path);
-    const avif = await ask(path, chromium);
+    const avif = await settled(path, chromium);
     assert.equal(avif.type, 'image/avif');
     assert.equal(avif.format, 'heif');
-    assert.equal(avif.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     assert.equal(avif.headers.get('vary'), 'Accept');
     // The stand-in's validator no longer matches: the lighter form comes back in full.
     assert.equal((await ask(path, chromium, first.etag)).status, 200);
@@ -71,10 +73,13 @@ describe('page image forms by Accept', () => {
 
     const jpeg = await ask(path, older);
     const webp = await ask(path, webpOnly);
-    assert.equal(new Set([first.etag, avif.etag, jpeg.etag, webp.etag]).size, 3);
-    assert.equal(webp.etag, first.etag, 'the same WebP bytes every time');
+    assert.equal(webp.type, 'image/webp');
+    assert.equal(webp.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+    assert.equal(jpeg.etag, first.etag, 'the same JPEG bytes every time');
+    assert.equal(new Set([avif.etag, jpeg.etag, webp.etag]).size, 3);
     assert.equal((await ask(path, older, jpeg.etag)).status, 304);
     assert.equal((await ask(path, older, webp.etag)).status, 200);
+    assert.equal((await ask(path, webpOnly, webp.etag)).status, 304);
   });
 
   const cases: { name: string; path: string; accept: string; type: string }[] = [
@@ -123,7 +128,7 @@ describe('page image forms by Accept', () => {
   ];
   for (const { name, path, accept, type } of cases) {
     it(name, async () => {
-      const answer = await ask(path, accept);
+      const answer = await settled(path, accept);
       assert.equal(answer.status, 200);
       assert.equal(answer.type, type);
       assert.equal(`image/${answer.format}`, type);
@@ -135,10 +140,10 @@ describe('page image forms by Accept', () => {
   it('every form is the page at its laid-out size', async () => {
     const page = chapterPages(webpTitle, webpTitle.chapters[0])[0];
     const path = pagePath(webpTitle, webpTitle.chapters[0], 1);
-    await ask(path, chromium);
-    await avifMade(path);
     for (const accept of [chromium, older]) {
+      const answer = await settled(path, accept);
       const res = await fetch(`${t.server.url}${path}`, { headers: { accept } });
+      assert.equal(res.headers.get('etag'), answer.etag);
       const meta = await sharp(Buffer.from(await res.arrayBuffer())).metadata();
       assert.deepEqual([meta.width, meta.height], [page.width, page.height], accept);
     }

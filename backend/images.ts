@@ -84,17 +84,13 @@ export function keptFormFile(cacheDir: string, path: string, form: ImageForm): s
 }
 
 /**
- * The forms an image is drawn in at once: its own and, for a page, WebP. AVIF takes several
- * times as long to encode, so it is made later, in the background (`laterForm`).
+ * A page's lighter forms, made in the background once its own form exists, lightest last. A
+ * first request is answered in the own form, the fastest to encode (JPEG's encoder is 4x
+ * WebP's, AVIF's another 4x), so that many readers opening chapters at once wait only for that.
  */
-export function firstForms(path: string, request: ImageRequest): ImageForm[] {
-  const own = extOf(path);
-  return request.kind === 'page' && own !== 'webp' ? ['webp', own] : [own];
-}
-
-/** The form made in the background once the first ones exist; pages only. */
-export function laterForm(request: ImageRequest): ImageForm | undefined {
-  return request.kind === 'page' ? 'avif' : undefined;
+export function laterForms(path: string, request: ImageRequest): ImageForm[] {
+  if (request.kind !== 'page') return [];
+  return extOf(path) === 'webp' ? ['avif'] : ['webp', 'avif'];
 }
 
 /** Media types an `Accept` header names with a weight above zero; wildcards name none. */
@@ -147,21 +143,19 @@ const laterLimit = 8192;
 // One-off renders gain nothing from libvips' operation cache; it only holds memory.
 sharp.cache(false);
 
-type Drawn = Partial<Record<ImageForm, Buffer>>;
-
 type RenderJob = {
-  /** The path, or the path and the form for a background form. */
+  /** The path for its own form, else the form and the path. */
   key: string;
   path: string;
   request: ImageRequest;
-  forms: ImageForm[];
+  form: ImageForm;
   pixels: number;
   /** Position in its chapter for a speculative render: earlier pages go first. */
   position?: number;
   /** A background form: only when nothing else waits. */
   later?: boolean;
-  /** The forms drawn, or undefined when the files were already there. */
-  done: (drawn: Drawn | undefined) => void;
+  /** The bytes drawn, or undefined when the file was already there. */
+  done: (bytes: Buffer | undefined) => void;
   fail: (error: unknown) => void;
 };
 
@@ -169,7 +163,7 @@ export type ImageStoreOptions = {
   memoryLimitBytes?: number;
   renders?: number;
   pixelBudget?: number;
-  /** Make each page's background form (AVIF) once its first forms exist; on by default. */
+  /** Make each page's lighter forms in the background once its own exists; on by default. */
   laterForms?: boolean;
 };
 
@@ -190,7 +184,7 @@ export class ImageStore {
   private readonly memory = new Map<string, RenderedImage>();
   private memoryBytes = 0;
   /** Renders queued or running, by key. */
-  private readonly rendering = new Map<string, Promise<Drawn | undefined>>();
+  private readonly rendering = new Map<string, Promise<Buffer | undefined>>();
   private readonly urgent = new Map<string, RenderJob>();
   /** Speculative renders by their page's position: first pages of every chapter first. */
   private readonly background: Map<string, RenderJob>[] = [];
@@ -222,20 +216,16 @@ export class ImageStore {
 
   /**
    * The image's bytes, rendering and storing them the first time: the lightest form `accept`
-   * allows that exists (the image's own form without it). A background form not made yet is
-   * queued, and the next form answers meanwhile.
+   * allows that exists (the image's own form without it). A lighter form not made yet is queued
+   * in the background, and the next form answers meanwhile.
    */
   async get(path: string, request: ImageRequest, accept?: string): Promise<RenderedImage> {
     const forms = formsFor(path, request, accept);
-    const later = laterForm(request);
     for (const form of forms) {
-      if (form !== later) {
-        const image = await this.getForm(path, request, form);
-        return forms[0] === form ? image : { ...image, settled: false };
-      }
-      const made = await this.getForm(path, request, form);
-      if (made) return made;
-      this.queueLater(path, request);
+      const image = await this.getForm(path, request, form);
+      if (image) return forms[0] === form ? image : { ...image, settled: false };
+      // Queued lightest last, whichever this client takes.
+      for (const later of laterForms(path, request)) this.queueLater(path, request, later);
     }
     throw new Error(`no form of ${path}`);
   }
@@ -273,7 +263,7 @@ export class ImageStore {
   }
 
   /**
-   * Renders the first forms of those of the images not yet in the folder, as if asked for;
+   * Renders the own form of those of the images not yet in the folder, as if asked for;
    * resolves with how many were drawn. Nothing is kept in memory.
    */
   async keepAll(items: { path: string; request: ImageRequest }[]): Promise<number> {
@@ -289,7 +279,7 @@ export class ImageStore {
 
   /**
    * Renders waiting (asked for, speculative, background forms), running and done: for tests
-   * and diagnostics. `rendered` and `renderMs` count first forms; `laterRendered` the others.
+   * and diagnostics. `rendered` and `renderMs` count own forms; `laterRendered` the others.
    */
   stats(): {
     asked: number;
@@ -316,7 +306,7 @@ export class ImageStore {
     return this.renders;
   }
 
-  /** One form from memory, the folder, or (a first form) drawn now; a later form may be absent. */
+  /** One form from memory, the folder, or (the own form) drawn now; a lighter one may be absent. */
   private getForm(path: string, request: ImageRequest, form: ImageForm): Promise<RenderedImage>;
   private getForm(
     path: string,
@@ -351,13 +341,12 @@ export class ImageStore {
   ): Promise<RenderedImage | undefined> {
     const file = keptFormFile(this.cacheDir, path, form);
     let bytes = await readIfThere(file);
+    const own = form === extOf(path);
     if (!bytes) {
-      if (form === laterForm(request)) return undefined;
-      bytes = (await this.schedule(path, request))?.[form] ?? (await readFile(file));
+      if (!own) return undefined;
+      bytes = (await this.schedule(path, request)) ?? (await readFile(file));
     }
-    // The own form is written last, so with it the first forms are all there.
-    if (form === extOf(path)) this.kept.add(path);
-    if (form === laterForm(request)) this.kept.add(`${form}:${path}`);
+    this.kept.add(own ? path : `${form}:${path}`);
     const image: RenderedImage = {
       bytes,
       contentType: contentTypes[form],
@@ -367,20 +356,19 @@ export class ImageStore {
     return image;
   }
 
-  /** Queues the page's background form, once, unless the store makes none. */
-  private queueLater(path: string, request: ImageRequest): void {
-    const form = laterForm(request);
-    if (!this.laterForms || !form) return;
+  /** Queues a lighter form of the page in the background, once, unless the store makes none. */
+  private queueLater(path: string, request: ImageRequest, form: ImageForm): void {
+    if (!this.laterForms) return;
     const key = `${form}:${path}`;
     if (this.kept.has(key) || this.rendering.has(key) || this.later.size >= laterLimit) return;
-    const promise = new Promise<Drawn | undefined>((done, fail) => {
+    const promise = new Promise<Buffer | undefined>((done, fail) => {
       this.later.set(key, {
         key,
         path,
         request,
-        forms: [form],
+        form,
         // AVIF's encoder holds about two rasters' worth.
-        pixels: pixelsOf(request) * 2,
+        pixels: pixelsOf(request) * (form === 'avif' ? 2 : 1),
         later: true,
         done,
         fail,
@@ -392,12 +380,12 @@ export class ImageStore {
     this.pump();
   }
 
-  /** The one render of this path's first forms: queued, or moved ahead when it is asked for. */
+  /** The one render of this path's own form: queued, or moved ahead when it is asked for. */
   private schedule(
     path: string,
     request: ImageRequest,
     position?: number,
-  ): Promise<Drawn | undefined> {
+  ): Promise<Buffer | undefined> {
     const asked = position === undefined;
     const existing = this.rendering.get(path);
     if (existing) {
@@ -410,12 +398,12 @@ export class ImageStore {
       }
       return existing;
     }
-    const promise = new Promise<Drawn | undefined>((done, fail) => {
+    const promise = new Promise<Buffer | undefined>((done, fail) => {
       const job: RenderJob = {
         key: path,
         path,
         request,
-        forms: firstForms(path, request),
+        form: extOf(path),
         pixels: pixelsOf(request),
         position,
         done,
@@ -485,51 +473,30 @@ export class ImageStore {
     }
   }
 
-  private async run(job: RenderJob): Promise<Drawn | undefined> {
-    const files = job.forms.map((form) => keptFormFile(this.cacheDir, job.path, form));
-    const missing = (await Promise.all(files.map(isFile))).map((there) => !there);
+  private async run(job: RenderJob): Promise<Buffer | undefined> {
+    const file = keptFormFile(this.cacheDir, job.path, job.form);
     const done = () => {
       this.kept.add(job.key);
-      if (!job.later) this.queueLater(job.path, job.request);
+      if (job.later) return;
+      for (const form of laterForms(job.path, job.request))
+        this.queueLater(job.path, job.request, form);
     };
     // Kept by an earlier run of the server: nothing to draw.
-    if (!missing.includes(true)) {
+    if (await isFile(file)) {
       done();
       return undefined;
     }
     const started = performance.now();
-    const drawn: Drawn = {};
-    const forms = job.forms.filter((_, i) => missing[i]);
-    const own = extOf(job.path);
-    if (forms.length === 1) {
-      drawn[forms[0]] = await encodeImage(drawImage(job.request), forms[0], forms[0] !== own);
-    } else {
-      // One raster for every form: drawing the picture is a good part of a render.
-      const { data, info } = await drawImage(job.request)
-        .removeAlpha()
-        .raw()
-        .toBuffer({ resolveWithObject: true });
-      const raw = { width: info.width, height: info.height, channels: info.channels };
-      const encoded = await Promise.all(
-        forms.map((form) => encodeImage(sharp(data, { raw }), form, form !== own)),
-      );
-      forms.forEach((form, i) => (drawn[form] = encoded[i]));
-    }
-    const ms = performance.now() - started;
+    const bytes = await encodeImage(drawImage(job.request), job.form, job.later);
     if (job.later) this.laterRendered++;
-    else this.renderMs += ms;
-    await mkdir(dirname(files[0]), { recursive: true });
-    // In the order of the job's forms, the image's own last: once its file is there, all are.
-    for (const [i, form] of job.forms.entries()) {
-      const bytes = drawn[form];
-      if (!bytes) continue;
-      const temp = `${files[i]}.${process.pid}.${Date.now()}.tmp`;
-      await writeFile(temp, bytes);
-      await rename(temp, files[i]);
-    }
+    else this.renderMs += performance.now() - started;
+    await mkdir(dirname(file), { recursive: true });
+    const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
+    await writeFile(temp, bytes);
+    await rename(temp, file);
     if (!job.later) this.rendered++;
     done();
-    return drawn;
+    return bytes;
   }
 
   private remember(key: string, image: RenderedImage): void {
