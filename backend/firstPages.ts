@@ -58,11 +58,12 @@ export function firstPagesDone(dataDir: string): boolean {
 /** Renders at once in the pass: all but two cores, which the server keeps. */
 const passRenders = Math.max(1, availableParallelism() - 2);
 /**
- * Pixels in flight in the pass: about three tall strips, or thirty pages. At 64 million it
- * peaked near 480 MB; at this, under 300 MB with the server's malloc settings. Its memory is
- * the child's alone and is given back when it ends.
+ * Pixels in flight in the pass: about two tall strips, or eighteen pages. Its peak on this
+ * machine, with the server's malloc settings: 480 MB at 64 million, 330 MB at 28, 305 MB at 20,
+ * 255 MB at 14 (about 220 MB of it the process itself). Its memory is the child's alone and is
+ * given back when it ends.
  */
-const passPixelBudget = 28_000_000;
+const passPixelBudget = 16_000_000;
 
 /** Renders the pass's missing images into the folder and marks it complete. */
 export async function renderFirstPages(

@@ -111,7 +111,8 @@ async function stripBytes(
 }
 
 async function openDownloads(page: Page): Promise<void> {
-  await press(page.getByRole('button', { name: 'open menu' }));
+  // The screen left behind may keep its own menu button, hidden, in the page.
+  await press(page.getByRole('button', { name: 'open menu' }).filter({ visible: true }).first());
   await press(page.getByRole('button', { name: 'downloads' }));
   await page.getByRole('button', { name: `read 1 ${STRIPS}` }).waitFor();
 }
