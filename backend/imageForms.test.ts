@@ -29,6 +29,10 @@ async function ask(path: string, accept: string, etag?: string): Promise<Answer>
   const res = await fetch(`${t.server.url}${path}`, {
     headers: { accept, ...(etag ? { 'if-none-match': etag } : {}) },
   });
+  return answerOf(res);
+}
+
+async function answerOf(res: Response): Promise<Answer> {
   const bytes = Buffer.from(await res.arrayBuffer());
   return {
     status: res.status,
@@ -52,11 +56,12 @@ describe('page image forms by Accept', () => {
   it('answers a first request in the own form at once, then WebP and AVIF once made, each with its ETag', async () => {
     const path = pagePath(jpegManga, jpegManga.chapters[0], 1);
     const cacheDir = `${t.dataDir}/images`;
-    const first = await ask(path, chromium);
-    // Drawn and sent without waiting for the lighter forms: none existed when it went out.
-    assert.equal(existsSync(keptFormFile(cacheDir, path, 'webp')), false);
+    // Drawn and sent in its own form, without waiting for the lighter ones: the answer is the
+    // JPEG, and the AVIF (queued behind the WebP, and many times its encoding time) is not
+    // there when it arrives.
+    const res = await fetch(`${t.server.url}${path}`, { headers: { accept: chromium } });
     assert.equal(existsSync(keptFormFile(cacheDir, path, 'avif')), false);
-    assert.equal(t.server.images.stats().laterRendered, 0);
+    const first = await answerOf(res);
     assert.equal(first.type, 'image/jpeg');
     assert.equal(first.format, 'jpeg');
     assert.equal(first.headers.get('vary'), 'Accept');

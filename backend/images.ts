@@ -307,12 +307,6 @@ export class ImageStore {
   }
 
   /** One form from memory, the folder, or (the own form) drawn now; a lighter one may be absent. */
-  private getForm(path: string, request: ImageRequest, form: ImageForm): Promise<RenderedImage>;
-  private getForm(
-    path: string,
-    request: ImageRequest,
-    form: ImageForm,
-  ): Promise<RenderedImage | undefined>;
   private getForm(
     path: string,
     request: ImageRequest,
