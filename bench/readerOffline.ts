@@ -159,7 +159,8 @@ async function run(browser: Browser, origin: string, title: Summary, first: stri
       const decode: number[] = [];
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       for (let i = 0; i < 3; i++) {
-        await page.reload();
+        // Home, from the app's own address: a reload would reopen the title screen last shown.
+        await page.goto(origin);
         await openDownloads(page);
         await page.waitForTimeout(1000);
         await press(page.getByRole('button', { name: `read 1 ${STRIPS}` }));
