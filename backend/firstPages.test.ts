@@ -36,9 +36,12 @@ function dataFolder(): string {
 function written(cacheDir: string): string[] {
   const root = renderFolder(cacheDir);
   if (!existsSync(root)) return [];
-  return (readdirSync(root, { recursive: true }) as string[])
-    .map((f) => join(root, f))
-    .filter((f) => /\.(jpg|png|webp)$/.test(f));
+  return (
+    (readdirSync(root, { recursive: true }) as string[])
+      .map((f) => join(root, f))
+      // Each image's own file; its lighter forms sit beside it under a second extension.
+      .filter((f) => /\/[^/.]+\.(jpg|png|webp)$/.test(f))
+  );
 }
 
 describe('first pages of a fresh data folder', () => {
@@ -69,6 +72,13 @@ describe('first pages of a fresh data folder', () => {
     assert.ok(firstPagesDone(dir));
     assert.equal(startFirstPages(dir), undefined, 'a complete pass is not started again');
     for (const { path } of items) assert.ok(existsSync(keptImageFile(cacheDir, path)), path);
+    // Each page in its own form only: the lighter ones are the server's to make in its
+    // background, out of the pass's time and memory.
+    const names = readdirSync(renderFolder(cacheDir), { recursive: true }) as string[];
+    assert.deepEqual(
+      names.filter((n) => /\.\w+\.(webp|avif)$/.test(n)),
+      [],
+    );
 
     // The server's own store draws the very same bytes, so an address never changes.
     const otherDir = tempDir('pagewyn-images-');

@@ -58,10 +58,12 @@ export function firstPagesDone(dataDir: string): boolean {
 /** Renders at once in the pass: all but two cores, which the server keeps. */
 const passRenders = Math.max(1, availableParallelism() - 2);
 /**
- * Pixels in flight in the pass: about ten tall strips, about 500 MB at the peak with the
- * server's malloc settings. Its memory is the child's alone and is given back when it ends.
+ * Pixels in flight in the pass: about two tall strips, or eighteen pages. Its peak on this
+ * machine, with the server's malloc settings: 480 MB at 64 million, 330 MB at 28, 305 MB at 20,
+ * 255 MB at 14 (about 220 MB of it the process itself). Its memory is the child's alone and is
+ * given back when it ends.
  */
-const passPixelBudget = 64_000_000;
+const passPixelBudget = 16_000_000;
 
 /** Renders the pass's missing images into the folder and marks it complete. */
 export async function renderFirstPages(
@@ -74,6 +76,8 @@ export async function renderFirstPages(
   const store = new ImageStore(cacheDir, {
     renders: options.renders ?? passRenders,
     pixelBudget: options.pixelBudget ?? passPixelBudget,
+    // AVIF is the server's to make, in its background, once the pass is over.
+    laterForms: false,
   });
   const rendered = await store.keepAll(items);
   let bytes = 0;

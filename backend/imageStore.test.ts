@@ -41,7 +41,15 @@ describe('image store', () => {
     assert.equal(kept.etag, answers[0].etag);
     // Already in the folder: rendering ahead leaves it alone.
     later.prefetch([pages[0]]);
-    assert.deepEqual(later.stats(), { asked: 0, ahead: 0, running: 0, rendered: 0, renderMs: 0 });
+    assert.deepEqual(later.stats(), {
+      asked: 0,
+      ahead: 0,
+      later: 0,
+      running: 0,
+      rendered: 0,
+      laterRendered: 0,
+      renderMs: 0,
+    });
   });
 
   it('renders ahead in reading order, lets an asked image pass, and keeps to its limit', async () => {

@@ -20,18 +20,29 @@ import {
 import { drawText, textWidth, wrapText } from './font';
 import { createRandom, hashText, type Random } from './random';
 
-export type RenderedImage = { bytes: Buffer; contentType: string; etag: string };
+/**
+ * One form of an image. `settled` is false when a lighter form the client accepts is still being
+ * made: the answer stands in for it and is not to be kept for long.
+ */
+export type RenderedImage = { bytes: Buffer; contentType: string; etag: string; settled?: boolean };
+
+/** The encodings a catalogue image is kept in, named by their file extension. */
+export type ImageForm = 'jpg' | 'png' | 'webp' | 'avif';
 
 export const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
+  avif: 'image/avif',
 };
 
 const coverWidth = 360;
 const coverHeight = 540;
 
-type ImageRequest =
+/** An image this backend draws itself (the sample catalogue's). */
+export type DrawnImage = Exclude<ImageRequest, FileImage>;
+
+export type ImageRequest =
   | { kind: 'cover'; title: Title }
   | { kind: 'page'; title: Title; chapter: Chapter; page: PageInfo }
   | FileImage;
@@ -72,6 +83,55 @@ export function keptImageFile(cacheDir: string, path: string): string {
   return join(renderFolder(cacheDir), path.replace(/^\/images\//, ''));
 }
 
+const extOf = (path: string) => path.slice(path.lastIndexOf('.') + 1) as ImageForm;
+
+/** Where one form of an image is kept: its own form under its address, others beside it. */
+export function keptFormFile(cacheDir: string, path: string, form: ImageForm): string {
+  const file = keptImageFile(cacheDir, path);
+  return form === extOf(path) ? file : `${file}.${form}`;
+}
+
+/**
+ * A page's lighter forms, made in the background once its own form exists, lightest last. A
+ * first request is answered in the own form, the fastest to encode (JPEG's encoder is 4x
+ * WebP's, AVIF's another 4x), so that many readers opening chapters at once wait only for that.
+ */
+export function laterForms(path: string, request: ImageRequest): ImageForm[] {
+  if (request.kind === 'cover') return [];
+  return extOf(path) === 'webp' ? ['avif'] : ['webp', 'avif'];
+}
+
+/** Media types an `Accept` header names with a weight above zero; wildcards name none. */
+function acceptedTypes(accept: string | undefined): Set<string> {
+  const types = new Set<string>();
+  for (const part of (accept ?? '').split(',')) {
+    const [type, ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    const q = params.find((p) => p.startsWith('q='));
+    if (type && !(q && Number(q.slice(2)) <= 0)) types.add(type);
+  }
+  return types;
+}
+
+/**
+ * The forms an answer may take for this `Accept`, lightest first; the image's own form last.
+ * Only a client that names WebP or AVIF gets them: an older browser's `image/*` does not.
+ */
+export function formsFor(
+  path: string,
+  request: ImageRequest,
+  accept: string | undefined,
+): ImageForm[] {
+  const own = extOf(path);
+  // The sample's covers stay in their one form; its pages and a reader's own files have all.
+  if (request.kind === 'cover') return [own];
+  const types = acceptedTypes(accept);
+  const forms: ImageForm[] = [];
+  if (types.has('image/avif')) forms.push('avif');
+  if (types.has('image/webp') && own !== 'webp') forms.push('webp');
+  forms.push(own);
+  return forms;
+}
+
 /**
  * Renders at once. Each holds a full raster and a thread of the shared pool (sized by the
  * server's environment), so a few keep memory flat and leave cores for the event loop and file
@@ -86,17 +146,24 @@ const defaultRenders = Math.max(1, Math.min(4, availableParallelism() - 2));
 const defaultPixelBudget = 24_000_000;
 /** Speculative renders waiting; past this the deepest pages are dropped (they render when asked). */
 const backgroundLimit = 8192;
+/** Background forms waiting; past this a page's is made when a client asks for it. */
+const laterLimit = 8192;
 
 // One-off renders gain nothing from libvips' operation cache; it only holds memory.
 sharp.cache(false);
 
 type RenderJob = {
+  /** The path for its own form, else the form and the path. */
+  key: string;
   path: string;
   request: ImageRequest;
+  form: ImageForm;
   pixels: number;
   /** Position in its chapter for a speculative render: earlier pages go first. */
   position?: number;
-  /** The rendered bytes, or undefined when the file was already there. */
+  /** A background form: only when nothing else waits. */
+  later?: boolean;
+  /** The bytes drawn, or undefined when the file was already there. */
   done: (bytes: Buffer | undefined) => void;
   fail: (error: unknown) => void;
 };
@@ -105,6 +172,8 @@ export type ImageStoreOptions = {
   memoryLimitBytes?: number;
   renders?: number;
   pixelBudget?: number;
+  /** Make each page's lighter forms in the background once its own exists; on by default. */
+  laterForms?: boolean;
 };
 
 /** What a render weighs against the budget: its pixels, twice over for PNG's palette search. */
@@ -117,28 +186,33 @@ function pixelsOf(request: ImageRequest): number {
 
 /**
  * Catalogue images: each rendered once (a few at a time, asked-for ones before speculative
- * ones), written to the data folder and from then on answered from those bytes.
+ * ones, background forms last), written to the data folder and from then on answered from
+ * those bytes.
  */
 export class ImageStore {
-  private readonly inFlight = new Map<string, Promise<RenderedImage>>();
+  private readonly inFlight = new Map<string, Promise<RenderedImage | undefined>>();
   private readonly memory = new Map<string, RenderedImage>();
   private memoryBytes = 0;
-  /** Renders queued or running, by path. */
+  /** Renders queued or running, by key. */
   private readonly rendering = new Map<string, Promise<Buffer | undefined>>();
   private readonly urgent = new Map<string, RenderJob>();
   /** Speculative renders by their page's position: first pages of every chapter first. */
   private readonly background: Map<string, RenderJob>[] = [];
   private backgroundCount = 0;
-  /** Paths known to be in the folder, so speculation skips them without touching the disk. */
+  /** Background forms, oldest first. */
+  private readonly later = new Map<string, RenderJob>();
+  /** Keys known to be in the folder, so speculation skips them without touching the disk. */
   private readonly kept = new Set<string>();
   private readonly openedChapters = new Set<string>();
   private running = 0;
   private runningPixels = 0;
   private rendered = 0;
   private renderMs = 0;
+  private laterRendered = 0;
   private readonly memoryLimitBytes: number;
   private readonly renders: number;
   private readonly pixelBudget: number;
+  private readonly laterForms: boolean;
 
   constructor(
     private readonly cacheDir: string,
@@ -147,23 +221,23 @@ export class ImageStore {
     this.memoryLimitBytes = options.memoryLimitBytes ?? 48 * 1024 * 1024;
     this.renders = Math.max(1, options.renders ?? defaultRenders);
     this.pixelBudget = options.pixelBudget ?? defaultPixelBudget;
+    this.laterForms = options.laterForms ?? true;
   }
 
-  /** The image's bytes, rendering and storing them the first time. */
-  get(path: string, request: ImageRequest): Promise<RenderedImage> {
-    const cached = this.memory.get(path);
-    if (cached) {
-      // Refresh its place in the least-recently-used order.
-      this.memory.delete(path);
-      this.memory.set(path, cached);
-      return Promise.resolve(cached);
+  /**
+   * The image's bytes, rendering and storing them the first time: the lightest form `accept`
+   * allows that exists (the image's own form without it). A lighter form not made yet is queued
+   * in the background, and the next form answers meanwhile.
+   */
+  async get(path: string, request: ImageRequest, accept?: string): Promise<RenderedImage> {
+    const forms = formsFor(path, request, accept);
+    for (const form of forms) {
+      const image = await this.getForm(path, request, form);
+      if (image) return forms[0] === form ? image : { ...image, settled: false };
+      // Queued lightest last, whichever this client takes.
+      for (const later of laterForms(path, request)) this.queueLater(path, request, later);
     }
-    let pending = this.inFlight.get(path);
-    if (!pending) {
-      pending = this.load(path, request).finally(() => this.inFlight.delete(path));
-      this.inFlight.set(path, pending);
-    }
-    return pending;
+    throw new Error(`no form of ${path}`);
   }
 
   /** Queues a chapter's images once; later openings of the same chapter cost nothing. */
@@ -180,7 +254,7 @@ export class ImageStore {
    */
   prefetch(items: { path: string; request: ImageRequest }[]): void {
     items.forEach(({ path, request }, position) => {
-      if (this.kept.has(path) || this.memory.has(path) || this.rendering.has(path)) return;
+      if (this.kept.has(path) || this.rendering.has(path)) return;
       void this.schedule(path, request, position).catch(() => {
         // A failed speculative render is tried again when the image is asked for.
       });
@@ -193,14 +267,14 @@ export class ImageStore {
         continue;
       }
       this.takeBackground(first.value);
-      this.rendering.delete(first.value.path);
+      this.rendering.delete(first.value.key);
       first.value.done(undefined);
     }
   }
 
   /**
-   * Renders those of the images not yet in the folder, as if asked for; resolves with how
-   * many were drawn. Nothing is kept in memory.
+   * Renders the own form of those of the images not yet in the folder, as if asked for;
+   * resolves with how many were drawn. Nothing is kept in memory.
    */
   async keepAll(items: { path: string; request: ImageRequest }[]): Promise<number> {
     const before = this.rendered;
@@ -213,13 +287,26 @@ export class ImageStore {
     return this.rendered - before;
   }
 
-  /** Renders waiting (asked for, speculative), running and done: for tests and diagnostics. */
-  stats(): { asked: number; ahead: number; running: number; rendered: number; renderMs: number } {
+  /**
+   * Renders waiting (asked for, speculative, background forms), running and done: for tests
+   * and diagnostics. `rendered` and `renderMs` count own forms; `laterRendered` the others.
+   */
+  stats(): {
+    asked: number;
+    ahead: number;
+    later: number;
+    running: number;
+    rendered: number;
+    laterRendered: number;
+    renderMs: number;
+  } {
     return {
       asked: this.urgent.size,
       ahead: this.backgroundCount,
+      later: this.later.size,
       running: this.running,
       rendered: this.rendered,
+      laterRendered: this.laterRendered,
       renderMs: Math.round(this.renderMs),
     };
   }
@@ -229,25 +316,75 @@ export class ImageStore {
     return this.renders;
   }
 
-  private fileOf(path: string): string {
-    return keptImageFile(this.cacheDir, path);
+  /** One form from memory, the folder, or (the own form) drawn now; a lighter one may be absent. */
+  private getForm(
+    path: string,
+    request: ImageRequest,
+    form: ImageForm,
+  ): Promise<RenderedImage | undefined> {
+    const key = `${form}:${path}`;
+    const cached = this.memory.get(key);
+    if (cached) {
+      // Refresh its place in the least-recently-used order.
+      this.memory.delete(key);
+      this.memory.set(key, cached);
+      return Promise.resolve(cached);
+    }
+    let pending = this.inFlight.get(key);
+    if (!pending) {
+      pending = this.load(path, request, form).finally(() => this.inFlight.delete(key));
+      this.inFlight.set(key, pending);
+    }
+    return pending;
   }
 
-  private async load(path: string, request: ImageRequest): Promise<RenderedImage> {
-    const ext = path.slice(path.lastIndexOf('.') + 1);
-    let bytes = await readIfThere(this.fileOf(path));
-    if (!bytes) bytes = (await this.schedule(path, request)) ?? (await readFile(this.fileOf(path)));
-    this.kept.add(path);
+  private async load(
+    path: string,
+    request: ImageRequest,
+    form: ImageForm,
+  ): Promise<RenderedImage | undefined> {
+    const file = keptFormFile(this.cacheDir, path, form);
+    let bytes = await readIfThere(file);
+    const own = form === extOf(path);
+    if (!bytes) {
+      if (!own) return undefined;
+      bytes = (await this.schedule(path, request)) ?? (await readFile(file));
+    }
+    this.kept.add(own ? path : `${form}:${path}`);
     const image: RenderedImage = {
       bytes,
-      contentType: contentTypes[ext],
+      contentType: contentTypes[form],
       etag: `"${createHash('sha1').update(bytes).digest('base64url')}"`,
     };
-    this.remember(path, image);
+    this.remember(`${form}:${path}`, image);
     return image;
   }
 
-  /** The one render of this path: queued, or moved ahead when it is asked for. */
+  /** Queues a lighter form of the page in the background, once, unless the store makes none. */
+  private queueLater(path: string, request: ImageRequest, form: ImageForm): void {
+    if (!this.laterForms) return;
+    const key = `${form}:${path}`;
+    if (this.kept.has(key) || this.rendering.has(key) || this.later.size >= laterLimit) return;
+    const promise = new Promise<Buffer | undefined>((done, fail) => {
+      this.later.set(key, {
+        key,
+        path,
+        request,
+        form,
+        // AVIF's encoder holds about two rasters' worth.
+        pixels: pixelsOf(request) * (form === 'avif' ? 2 : 1),
+        later: true,
+        done,
+        fail,
+      });
+    });
+    this.rendering.set(key, promise);
+    // Made when asked for next time.
+    promise.catch(() => {});
+    this.pump();
+  }
+
+  /** The one render of this path's own form: queued, or moved ahead when it is asked for. */
   private schedule(
     path: string,
     request: ImageRequest,
@@ -266,7 +403,16 @@ export class ImageStore {
       return existing;
     }
     const promise = new Promise<Buffer | undefined>((done, fail) => {
-      const job: RenderJob = { path, request, pixels: pixelsOf(request), position, done, fail };
+      const job: RenderJob = {
+        key: path,
+        path,
+        request,
+        form: extOf(path),
+        pixels: pixelsOf(request),
+        position,
+        done,
+        fail,
+      };
       if (asked) {
         this.urgent.set(path, job);
       } else {
@@ -288,7 +434,7 @@ export class ImageStore {
   }
 
   private takeBackground(job: RenderJob): void {
-    if (this.background[job.position!]?.delete(job.path)) this.backgroundCount--;
+    if (this.background[job.position!]?.delete(job.key)) this.backgroundCount--;
   }
 
   private nextJob(): RenderJob | undefined {
@@ -296,24 +442,27 @@ export class ImageStore {
     if (!asked.done) return asked.value;
     // Speculation never takes the last render slot: a reader's request may need it.
     if (this.renders > 1 && this.running >= this.renders - 1) return undefined;
-    if (this.backgroundCount === 0) return undefined;
     for (const bucket of this.background) {
+      if (this.backgroundCount === 0) break;
       const first = bucket?.values().next();
       if (first && !first.done) return first.value;
     }
-    return undefined;
+    const later = this.later.values().next();
+    return later.done ? undefined : later.value;
   }
 
   private pump(): void {
     while (this.running < this.renders) {
       const job = this.nextJob();
       if (!job) return;
+      const asked = job.position === undefined && !job.later;
       // Past the pixel budget the job waits for running ones, but one always runs. Speculation
       // keeps to a quarter of it (about one tall strip): readers opening many chapters at once queue
       // strips by the hundred, and their rasters are what the server's memory is made of.
-      const budget = job.position === undefined ? this.pixelBudget : this.pixelBudget / 4;
+      const budget = asked ? this.pixelBudget : this.pixelBudget / 4;
       if (this.running > 0 && this.runningPixels + job.pixels > budget) return;
-      if (job.position === undefined) this.urgent.delete(job.path);
+      if (job.later) this.later.delete(job.key);
+      else if (asked) this.urgent.delete(job.key);
       else this.takeBackground(job);
       this.running++;
       this.runningPixels += job.pixels;
@@ -322,40 +471,46 @@ export class ImageStore {
         .finally(() => {
           this.running--;
           this.runningPixels -= job.pixels;
-          this.rendering.delete(job.path);
+          this.rendering.delete(job.key);
           this.pump();
         });
     }
   }
 
   private async run(job: RenderJob): Promise<Buffer | undefined> {
-    const file = this.fileOf(job.path);
+    const file = keptFormFile(this.cacheDir, job.path, job.form);
+    const done = () => {
+      this.kept.add(job.key);
+      if (job.later) return;
+      for (const form of laterForms(job.path, job.request))
+        this.queueLater(job.path, job.request, form);
+    };
     // Kept by an earlier run of the server: nothing to draw.
     if (await isFile(file)) {
-      this.kept.add(job.path);
+      done();
       return undefined;
     }
-    const ext = job.path.slice(job.path.lastIndexOf('.') + 1);
     const started = performance.now();
-    const bytes = await render(job.request, ext);
-    this.renderMs += performance.now() - started;
+    const bytes = await renderForm(job.request, job.form, job.later);
+    if (job.later) this.laterRendered++;
+    else this.renderMs += performance.now() - started;
     await mkdir(dirname(file), { recursive: true });
     const temp = `${file}.${process.pid}.${Date.now()}.tmp`;
     await writeFile(temp, bytes);
     await rename(temp, file);
-    this.rendered++;
-    this.kept.add(job.path);
+    if (!job.later) this.rendered++;
+    done();
     return bytes;
   }
 
-  private remember(path: string, image: RenderedImage): void {
+  private remember(key: string, image: RenderedImage): void {
     if (image.bytes.length > this.memoryLimitBytes / 4) return;
-    this.memory.set(path, image);
+    this.memory.set(key, image);
     this.memoryBytes += image.bytes.length;
-    for (const [key, old] of this.memory) {
+    for (const [old, kept] of this.memory) {
       if (this.memoryBytes <= this.memoryLimitBytes) break;
-      this.memory.delete(key);
-      this.memoryBytes -= old.bytes.length;
+      this.memory.delete(old);
+      this.memoryBytes -= kept.bytes.length;
     }
   }
 }
@@ -381,18 +536,41 @@ async function isFile(file: string): Promise<boolean> {
  * The encoders are most of a render's time, so each is set for speed where the bytes barely
  * grow. PNG: the drawings hold few colours, so the fastest palette search over 32 colours
  * without dithering looks the same, is smaller than a full palette and takes half the time.
- * WebP: effort 2, 2-2.5x faster than the default, under 10 % larger. JPEG: plain libjpeg-turbo
- * with its alternative quantisation table, 9x faster than mozjpeg, about a fifth larger.
+ * JPEG: plain libjpeg-turbo with its alternative quantisation table, 9x faster than mozjpeg,
+ * about a fifth larger. WebP and AVIF as a page's lighter forms: the qualities are the lowest at
+ * which every page of the benchmark chapters is at least as close to its drawing as the JPEG
+ * (grey-level SSIM, `npm run bench:images`). WebP: effort 2, 2-2.5x faster than the default,
+ * under 10 % larger. AVIF: effort 2 and 4:2:0, a sixth of the default effort's time.
  */
-async function render(request: ImageRequest, ext: string): Promise<Buffer> {
-  if (request.kind === 'file') return request.render();
+const lighterWebpQuality = 75;
+const avifQuality = 55;
+
+/** An image in one of its forms: drawn, or for a reader's own file made from its delivered JPEG. */
+async function renderForm(request: ImageRequest, form: string, later = false): Promise<Buffer> {
+  if (request.kind !== 'file') return encodeImage(drawImage(request), form, later);
+  const own = await request.render();
+  return form === 'jpg' ? own : encodeImage(sharp(own), form, later);
+}
+
+/** The image's drawing, ready to rasterise. */
+export function drawImage(request: DrawnImage): sharp.Sharp {
   const svg = request.kind === 'cover' ? coverSvg(request.title) : pageSvg(request);
-  const image = sharp(Buffer.from(svg), { limitInputPixels: false });
+  return sharp(Buffer.from(svg), { limitInputPixels: false });
+}
+
+/**
+ * Encodes a drawing (or its raster) in the form named by its file extension; `lighter` for
+ * another image's lighter form (a WebP page's own bytes stay as they were).
+ */
+export function encodeImage(image: sharp.Sharp, ext: string, lighter = false): Promise<Buffer> {
   if (ext === 'png')
     return image
       .png({ palette: true, colours: 32, dither: 0, effort: 1, compressionLevel: 6 })
       .toBuffer();
-  if (ext === 'webp') return image.webp({ quality: 80, effort: 2 }).toBuffer();
+  if (ext === 'webp')
+    return image.webp({ quality: lighter ? lighterWebpQuality : 80, effort: 2 }).toBuffer();
+  if (ext === 'avif')
+    return image.avif({ quality: avifQuality, effort: 2, chromaSubsampling: '4:2:0' }).toBuffer();
   return image.jpeg({ quality: 82, quantisationTable: 3 }).toBuffer();
 }
 

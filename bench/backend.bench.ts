@@ -5,6 +5,9 @@
 // same run, a bare node server answering the same bytes from memory: the load generator's own
 // ceiling, so a row near it measures the generator, not the backend. Prints req/s, p50, p99,
 // errors and the backend's resident memory (now and its peak during the row).
+// Then 200 readers opening 200 different chapters at once on a fresh data folder with nothing
+// drawn, without and with the first-start pass running beside them (alone with
+// `npm run bench:backend -- openings`), and the pass's peak memory.
 // A row of its own (alone with `npm run bench:backend -- uploads`): 100 uploads of 9 MB at once,
 // each from its own loopback address, as 100 phones would send them; prints the server's peak
 // memory against 400 MB and its memory 30 s later against its start plus 50 MB.
@@ -265,8 +268,90 @@ async function uploadBurst(): Promise<void> {
   server.child.kill('SIGTERM');
 }
 
+/** What Chromium asks a picture with. */
+const browserAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+const openingGoalMs = 1000;
+const passPeakGoal = 300 * 1024 * 1024;
+
+function percentile(values: number[], p: number): number {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)];
+}
+
+/**
+ * 200 readers at once, each opening a different chapter (GetChapter, then its first page as a
+ * browser asks for it) on a fresh data folder with nothing drawn, with the first-start pass
+ * running or not. Prints each opening's p50 and p99 (from its GetChapter to the page's last
+ * byte) and the server's memory; with the pass, the pass's own peak memory once it is over.
+ */
+async function openingsOnEmptyFolder(withPass: boolean): Promise<boolean> {
+  const server = await launch<Cold>('empty', withPass ? 'pass' : 'no pass');
+  const c = server.info;
+  const refs: ChapterRef[] = [];
+  const perTitle = await Promise.all(c.feed.map((t) => chaptersOf(c, t.source, t.mangaPageUrl)));
+  for (let k = 0; refs.length < coldChapters && k < 200; k++)
+    for (const list of perTitle) if (list[k] && refs.length < coldChapters) refs.push(list[k]);
+  const start = await rss(server.child);
+  const failures: string[] = [];
+  const openings = await Promise.all(
+    refs.map(async (ref) => {
+      const began = performance.now();
+      try {
+        const answer = await post<{ scans: { imageUrl: string }[] }>(c.apiUrl, {
+          language: 'en',
+          source: ref.source,
+          chapterNumber: ref.number,
+          chapterUrl: ref.chapterUrl,
+        });
+        const res = await fetch(answer.scans[0].imageUrl, { headers: { accept: browserAccept } });
+        await res.arrayBuffer();
+        if (!res.ok) failures.push(String(res.status));
+      } catch (error) {
+        failures.push(String(error));
+      }
+      return performance.now() - began;
+    }),
+  );
+  const memory = await rss(server.child);
+  const p99 = percentile(openings, 99);
+  console.log(
+    `${refs.length} readers open ${refs.length} chapters at once, nothing drawn, first-start pass ${withPass ? 'running' : 'not running'}: ` +
+      `GetChapter to page 1 p50 ${percentile(openings, 50).toFixed(0)} ms, p99 ${p99.toFixed(0)} ms (goal <= ${openingGoalMs} ms: ${p99 <= openingGoalMs ? 'met' : 'NOT met'}), ` +
+      `${failures.length} failed; server memory ${mb(start.rss)} -> ${mb(memory.rss)}, peak ${mb(memory.peakRss)}`,
+  );
+  const renderMs = (memory.renderMs ?? 0) - (start.renderMs ?? 0);
+  console.log(
+    `    ${(memory.rendered ?? 0) - (start.rendered ?? 0)} renders by the server, ${(renderMs / 1000).toFixed(1)} s of drawing over ${memory.renderSlots} slots: bound ${(renderMs / (memory.renderSlots ?? 1) / 1000).toFixed(1)} s for the last`,
+  );
+  const ok = failures.length === 0;
+  if (withPass) {
+    const pass = await new Promise<Cold['firstStart']['firstPages'] | null>((resolve) => {
+      const onMessage = (m: unknown) => {
+        if (m && typeof m === 'object' && 'pass' in m) {
+          server.child.off('message', onMessage);
+          resolve((m as { pass: Cold['firstStart']['firstPages'] | null }).pass);
+        }
+      };
+      server.child.on('message', onMessage);
+      server.child.send('pass');
+    });
+    if (pass) {
+      console.log(
+        `    the first-start pass beside them: ${pass.rendered} images, ${mb(pass.bytes)}, in ${(pass.ms / 1000).toFixed(0)} s, peak ${mb(pass.peakRss)} in its own process (goal <= ${mb(passPeakGoal)}: ${pass.peakRss <= passPeakGoal ? 'met' : 'NOT met'})`,
+      );
+    }
+  }
+  server.child.kill('SIGTERM');
+  return ok;
+}
+
 async function main(): Promise<void> {
   if (process.argv[2] === 'uploads') return uploadBurst();
+  if (process.argv[2] === 'openings') {
+    const ok = (await openingsOnEmptyFolder(false)) && (await openingsOnEmptyFolder(true));
+    if (!ok) process.exitCode = 1;
+    return;
+  }
   const warm = await launch<Warm>('warm');
   const cold = await launch<Cold>('cold');
   const bare = await launch<{ url: string }>('bare', warm.info.folder);
@@ -289,7 +374,7 @@ async function main(): Promise<void> {
   console.log(
     `cold data folder, as its first start left it: listening after ${(first.listenMs / 1000).toFixed(1)} s; ` +
       (pass
-        ? `covers and first pages (${pass.rendered} images, ${mb(pass.bytes)}) drawn in the background by ${(first.readyMs / 1000).toFixed(0)} s, peak ${mb(pass.peakRss)} in their own process`
+        ? `covers and first pages (${pass.rendered} images, ${mb(pass.bytes)}) drawn in the background by ${(first.readyMs / 1000).toFixed(0)} s, peak ${mb(pass.peakRss)} in their own process (goal <= ${mb(passPeakGoal)}: ${pass.peakRss <= passPeakGoal ? 'met' : 'NOT met'})`
         : 'no first pages drawn'),
   );
   const rows: Row[] = [];
@@ -358,7 +443,9 @@ async function main(): Promise<void> {
   console.log(
     `server / bare req/s: ${rows.map((r) => `${r.name} ${(r.server.rps / r.bare.rps).toFixed(2)}`).join(', ')}`,
   );
+  const openingsOk = (await openingsOnEmptyFolder(false)) && (await openingsOnEmptyFolder(true));
   await uploadBurst();
+  if (!openingsOk) process.exitCode = 1;
   const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
   if (errors > 0) {
     console.error(`${errors} errors`);

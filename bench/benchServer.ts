@@ -5,6 +5,8 @@
 // - cold: the backend over a fresh data folder as its first start leaves it: the catalogue made,
 //   the covers and each chapter's first page drawn (the server's own background pass, waited
 //   for and timed), no other image;
+// - empty: the backend over a fresh data folder with nothing drawn, with its first-start pass
+//   just started (`empty pass`) or without it (`empty`);
 // - bare: a plain node http server answering those kept bytes, the load generator's ceiling;
 // - uploads: the backend with the settings' own limits, for the burst of large uploads.
 // Memory answers also carry the heap and the memory outside it (buffers, native).
@@ -44,13 +46,21 @@ function stopOn(stop: () => Promise<void>): void {
   process.on('disconnect', handler);
 }
 
-async function backend(cold: boolean): Promise<void> {
+async function backend(cold: boolean, empty?: 'pass' | 'no pass'): Promise<void> {
   const webRoot = tempDir('pagewyn-bench-web-');
   writeFileSync(join(webRoot, 'index.html'), '<!doctype html><title>bench</title>');
   const started = performance.now();
-  const t = await startTestServer({ webRoot, firstPages: cold });
+  const t = await startTestServer({ webRoot, firstPages: cold || empty === 'pass' });
   const listenMs = performance.now() - started;
-  const firstPages = await t.server.firstPages;
+  if (empty) {
+    // Nothing drawn yet, the pass (when started) still running: answers 'pass' with its figures
+    // once it is over.
+    process.on('message', (message) => {
+      if (message === 'pass')
+        void t.server.firstPages.then((summary) => process.send?.({ pass: summary ?? null }));
+    });
+  }
+  const firstPages = empty ? undefined : await t.server.firstPages;
   const firstStart = { listenMs, readyMs: performance.now() - started, firstPages };
   images = t.server.images;
   const feed = (await t.call('getRecentFeed', { language: 'en' })).json() as {
@@ -80,7 +90,7 @@ async function backend(cold: boolean): Promise<void> {
     rmSync(webRoot, { recursive: true, force: true });
   };
   stopOn(stop);
-  if (cold) {
+  if (cold || empty) {
     // Nothing asked for yet: the load run opens the chapters itself, as readers would.
     console.log(
       JSON.stringify({
@@ -159,4 +169,6 @@ void (mode === 'bare'
   ? bare(process.argv[3])
   : mode === 'uploads'
     ? uploads()
-    : backend(mode === 'cold'));
+    : mode === 'empty'
+      ? backend(false, process.argv[3] === 'pass' ? 'pass' : 'no pass')
+      : backend(mode === 'cold'));

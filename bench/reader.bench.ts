@@ -5,14 +5,14 @@
 // picture decoded and on screen, from the tap that opens the chapter. Beside each figure, from
 // the same run:
 //   bound  the GetChapter round trip + page 1's bytes over the link + one round trip;
-//   plain  a static page of the same images with their sizes and lazy loading, served by the
-//          same backend over the same link, from its navigation to its first image decoded and
-//          on screen;
+//   plain  a static page of the same images with their sizes, those of the first screen loaded
+//          at once and the rest lazily, served by the same backend over the same link, from its
+//          navigation to its first image decoded and on screen;
 // and app/plain, app/bound. Then:
 //   the reader's layout shift while it opens, and "next chapter" on the unthrottled loopback
 //   to the next chapter's first page;
-//   the 300-page chapter read at one screen per 500 ms: blank frames at 1x (the whole chapter)
-//   and at 2x zoom, the page in view moving by itself, JS heap, live images, network fetches
+//   the 300-page chapter read at one screen per 500 ms: blank frames at 1x and at 2x zoom (the
+//   whole chapter each), the page in view moving by itself, JS heap, live images, network fetches
 //   per image and bytes fetched / bytes of the distinct images; with the CPU slowed 4x, long
 //   tasks and frame gaps over 50 ms per minute, the medians of as many readings as openings.
 //   Blank frames are looked for at 1x only: the three hit tests a frame that takes would be a
@@ -66,7 +66,7 @@ const goals = {
   nextChapterMs: 500,
 };
 const scrollStepMs = 500;
-/** How long the zoomed and the slowed reading last. */
+/** How long the slowed reading lasts. */
 const shortReadMs = 60_000;
 
 type Scan = { imageUrl: string; number: number };
@@ -134,6 +134,20 @@ const watchReader = `
   requestAnimationFrame(check);
 `;
 
+/** What Chromium asks a picture with. */
+const pictureAccept = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8';
+
+/** A page image's bytes as the browser's pictures get it, once its lightest form is made. */
+async function pictureBytes(url: string): Promise<number> {
+  for (let tries = 0; ; tries++) {
+    const res = await fetch(url, { headers: { accept: pictureAccept } });
+    const length = (await res.arrayBuffer()).byteLength;
+    // A stand-in is kept briefly; the lightest form a year.
+    if (res.headers.get('cache-control')?.includes('immutable') || tries > 600) return length;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 type Fixture = {
   title: Summary;
   chapters: Record<ChapterKind, Chapter>;
@@ -157,31 +171,32 @@ async function prepareFixture(backend: TestBackend): Promise<Fixture> {
       )
     ).scans;
   const scans = { strips: await scansOf(strips), pages: await scansOf(pages) };
-  // The backend draws each picture on its first request; the runs measure serving only.
+  // The backend draws each picture on its first request and its lightest form soon after; the
+  // runs measure serving only, of the form the browser's pictures get.
   const bytes = new Map<string, number>();
   const all = [...scans.strips, ...scans.pages];
   for (let i = 0; i < all.length; i += 8) {
     await Promise.all(
-      all.slice(i, i + 8).map(async (s) => {
-        bytes.set(s.imageUrl, (await (await fetch(s.imageUrl)).arrayBuffer()).byteLength);
-      }),
+      all.slice(i, i + 8).map(async (s) => bytes.set(s.imageUrl, await pictureBytes(s.imageUrl))),
     );
   }
-  // The plain page: the same images, their sizes written out, lazy loading; what a site that
-  // knows its images would serve.
+  // The plain page: the same images, their sizes written out; what a site that knows its images
+  // would serve. The images of the first screen load at once, the rest lazily.
   const root = webRoot ?? join(buildDir, 'dist');
   const plain = {} as Record<ChapterKind, string>;
   const plainFiles: string[] = [];
   for (const kind of ['strips', 'pages'] as const) {
     const name = `bench-plain-${kind}-${process.pid}.html`;
+    let top = 0;
+    const tags = scans[kind].map((s) => {
+      const firstScreen = top < viewport.height;
+      if (s.pixelWidth && s.pixelHeight) top += (viewport.width * s.pixelHeight) / s.pixelWidth;
+      const loading = firstScreen ? '' : ' loading="lazy" decoding="async"';
+      return `<img data-testid="page-image" src="${s.imageUrl}" width="${s.pixelWidth ?? ''}" height="${s.pixelHeight ?? ''}"${loading} alt="">`;
+    });
     const html = `<!doctype html><meta name="viewport" content="width=device-width">
       <style>body{margin:0} img{display:block;width:100%;height:auto}</style>
-      ${scans[kind]
-        .map(
-          (s) =>
-            `<img data-testid="page-image" src="${s.imageUrl}" width="${s.pixelWidth ?? ''}" height="${s.pixelHeight ?? ''}" loading="lazy" decoding="async" alt="">`,
-        )
-        .join('\n')}`;
+      ${tags.join('\n')}`;
     writeFileSync(join(root, name), html);
     plainFiles.push(join(root, name));
     plain[kind] = `${backend.url}/${name}`;
@@ -587,7 +602,7 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
     );
 
     const whole = await readRun(browser, origin, f, { scale: 1, cpu: 1, limitMs: 600_000 });
-    const zoomed = await readRun(browser, origin, f, { scale: 2, cpu: 1, limitMs: shortReadMs });
+    const zoomed = await readRun(browser, origin, f, { scale: 2, cpu: 1, limitMs: 1_200_000 });
     const slowedRuns: ReadReport[] = [];
     for (let i = 0; i < runs; i++) {
       slowedRuns.push(
