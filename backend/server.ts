@@ -32,7 +32,7 @@ import {
 import { clientErrorHandler, corsOrigins } from './security';
 import { securityPlugin } from './securityPlugin';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
-import { openStorage, type Storage } from './storage';
+import { databaseUrlFrom, openStorage, type Storage } from './storage';
 import { uploadError } from './upload';
 import { HttpError } from './validate';
 
@@ -48,6 +48,11 @@ export type ServerOptions = {
    * data folder when absent.
    */
   storage?: Storage;
+  /**
+   * PostgreSQL's address, null for SQLite in the data folder; absent: chosen by
+   * `backend.database` and `PAGEWYN_DATABASE_URL`. Never logged.
+   */
+  databaseUrl?: string | null;
   /** 0 or absent picks a free port. */
   port?: number;
   host?: string;
@@ -121,7 +126,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploadLimit = options.uploadLimit ?? 10 * 1024 * 1024;
 
   const catalogue = loadCatalogue(dataDir);
-  const storage = options.storage ?? openStorage(dataDir);
+  const storage =
+    options.storage ??
+    (await openStorage(dataDir, {
+      databaseUrl:
+        options.databaseUrl === undefined ? databaseUrlFrom(options.settings) : options.databaseUrl,
+    }));
   const images = new ImageStore(join(dataDir, 'images'));
   const uploadsDir = join(dataDir, 'uploads');
   const knobs = new Knobs();

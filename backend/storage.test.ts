@@ -19,7 +19,7 @@ describe('storage', () => {
     storage.signUp({ id, username: id, email, password_hash: 'h', language: 'en' });
 
   it('says how a sign-up ended: stored, an account already, or an address in use', async () => {
-    const storage = openStorage(dir);
+    const storage = await openStorage(dir);
     try {
       await user(storage, 'usr_a');
       await user(storage, 'usr_b');
