@@ -5,9 +5,11 @@ import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { openStorage, type Storage } from './storage';
+import { startServer } from './server';
+import { databaseUrlFrom, openStorage, redactedUrl, type Storage } from './storage';
 import { SqliteStorage } from './storage/sqlite';
-import { startTestServer, tempDir } from './testSupport';
+import { postgresAvailable, postgresMissing, testPostgresUrl } from './testPostgres';
+import { startTestServer, tempDir, testSettings } from './testSupport';
 
 describe('storage', () => {
   const dir = tempDir();
@@ -44,4 +46,86 @@ describe('storage', () => {
       await t.stop();
     }
   });
+});
+
+describe('choosing the database', () => {
+  const dir = tempDir();
+  after(() => rmSync(dir, { recursive: true, force: true }));
+  const url = 'postgres://app:Pa55-w0rd@db.example.test:5432/pagewyn';
+  const cases: [string, unknown, string | undefined, string | null | RegExp][] = [
+    ['SQLite when nothing is said', {}, undefined, null],
+    ['PostgreSQL when its address is given', {}, url, url],
+    ['PostgreSQL when the settings say so', { backend: { database: 'postgres' } }, url, url],
+    ['SQLite when the settings say so', { backend: { database: 'sqlite' } }, url, null],
+    ['no PostgreSQL without its address', { backend: { database: 'postgres' } }, '', /give its/],
+    ['no other database', { backend: { database: 'mysql' } }, url, /must be "sqlite"/],
+    [
+      'no address in the settings, which are built into the app',
+      { backend: { databaseUrl: url } },
+      undefined,
+      /PAGEWYN_DATABASE_URL/,
+    ],
+  ];
+  for (const [name, settings, env, expected] of cases) {
+    it(name, () => {
+      const choose = () => databaseUrlFrom(settings, { PAGEWYN_DATABASE_URL: env });
+      if (!(expected instanceof RegExp)) return assert.equal(choose(), expected);
+      assert.throws(choose, (error: Error) => {
+        assert.match(error.message, expected);
+        assert.ok(!error.message.includes('Pa55-w0rd'), error.message);
+        return true;
+      });
+    });
+  }
+
+  it('names a database without its password or options', () => {
+    assert.equal(redactedUrl(url), 'postgres://app:***@db.example.test:5432/pagewyn');
+    assert.equal(
+      redactedUrl('postgres://app@db.example.test/pagewyn?password=Pa55-w0rd&sslmode=require'),
+      'postgres://app@db.example.test/pagewyn',
+    );
+  });
+
+  it(
+    'never shows the password when the database refuses or cannot be reached',
+    { skip: !postgresAvailable() && postgresMissing },
+    async () => {
+      const secret = 'N0t-To-Be-Shown';
+      const real = new URL((await testPostgresUrl())!);
+      const wrong = new URL(real);
+      wrong.password = secret;
+      const unreachable = new URL(wrong);
+      unreachable.port = '1';
+      const inQuery = new URL(real);
+      inQuery.password = '';
+      inQuery.search = `?password=${secret}`;
+      const lines: string[] = [];
+      const print = console.log;
+      const printError = console.error;
+      console.log = console.error = (...args: unknown[]) => lines.push(args.join(' '));
+      try {
+        for (const databaseUrl of [wrong, unreachable, inQuery].map(String)) {
+          const error = await startServer({
+            settings: testSettings(),
+            dataDir: dir,
+            webRoot: null,
+            databaseUrl,
+            log: (line) => lines.push(line),
+          }).then(
+            () => assert.fail('the server started'),
+            (e: Error) => e,
+          );
+          assert.match(error.message, /cannot open the PostgreSQL database postgres:\/\//);
+          lines.push(error.message, String(error.stack));
+        }
+      } finally {
+        console.log = print;
+        console.error = printError;
+      }
+      assert.ok(
+        lines.every((line) => !line.includes(secret)),
+        lines.join('\n').split(secret).join('<the password>'),
+      );
+    },
+  );
 });
