@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import { startServer } from './server';
-import { databaseUrlFrom, openStorage, redactedUrl, type Storage } from './storage';
+import { databaseUrlFrom, redactedUrl, type Storage } from './storage';
 import { SqliteStorage } from './storage/sqlite';
 import { postgresAvailable, postgresMissing, testPostgresUrl } from './testPostgres';
-import { startTestServer, tempDir, testSettings } from './testSupport';
+import { openTestStorage, startTestServer, tempDir, testSettings } from './testSupport';
 
 describe('storage', () => {
   const dir = tempDir();
@@ -21,7 +21,7 @@ describe('storage', () => {
     storage.signUp({ id, username: id, email, password_hash: 'h', language: 'en' });
 
   it('says how a sign-up ended: stored, an account already, or an address in use', async () => {
-    const storage = await openStorage(dir);
+    const storage = await openTestStorage(dir);
     try {
       await user(storage, 'usr_a');
       await user(storage, 'usr_b');
@@ -31,6 +31,21 @@ describe('storage', () => {
       assert.equal(await signUp(storage, 'usr_b', 'READER@example.test'), 'email-taken');
       assert.equal((await storage.user('usr_b'))?.email, null, 'nothing stored for it');
       assert.equal((await storage.userByEmail('Reader@Example.test'))?.id, 'usr_a');
+    } finally {
+      await storage.close();
+    }
+  });
+
+  it('counts requests per key within a window, and starts a new one when it ends', async () => {
+    const storage = await openTestStorage(dir);
+    try {
+      const a1 = await storage.hit('a', 300);
+      const a2 = await storage.hit('a', 300);
+      const b1 = await storage.hit('b', 300);
+      assert.deepEqual([a1.hits, a2.hits, b1.hits], [1, 2, 1]);
+      assert.ok(a2.ttlMs > 0 && a2.ttlMs <= 300, String(a2.ttlMs));
+      await new Promise((done) => setTimeout(done, 350));
+      assert.equal((await storage.hit('a', 300)).hits, 1);
     } finally {
       await storage.close();
     }

@@ -11,6 +11,7 @@ import pg from 'pg';
 import { createLocalSettings } from '../scripts/localSettings';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { defaultPath, type OperationName } from './settings';
+import { openStorage, type Storage } from './storage';
 import { dropDatabase, freshDatabase, testPostgresUrl, testsOnPostgres } from './testPostgres';
 
 export { testsOnPostgres } from './testPostgres';
@@ -32,6 +33,11 @@ async function databaseFor(dataDir: string): Promise<string | null> {
   const url = await freshDatabase(admin);
   databases.set(dataDir, url);
   return url;
+}
+
+/** The storage of this run's database (SQLite in the folder, or a fresh PostgreSQL database). */
+export async function openTestStorage(dataDir: string): Promise<Storage> {
+  return openStorage(dataDir, { databaseUrl: await databaseFor(dataDir) });
 }
 
 async function forgetDatabase(dataDir: string): Promise<void> {

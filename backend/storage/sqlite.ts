@@ -37,6 +37,10 @@ export function migrateSqlite(db: Database.Database, upTo = latestVersion): void
   }).immediate();
 }
 
+/** A story's fields, as every storage gives them (its sequence stays inside). */
+const storyColumns =
+  's.id, s.user_id, s.manga_json, s.chapter_json, s.image_url, s.language, s.created_at, u.username';
+
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
   private readonly statements;
@@ -81,11 +85,11 @@ export class SqliteStorage implements Storage {
          VALUES (@id, @user_id, @manga_json, @chapter_json, @image_url, @language, @created_at)`,
       ),
       storyPage: db.prepare(
-        `SELECT s.*, u.username FROM stories s JOIN users u ON u.id = s.user_id
+        `SELECT ${storyColumns} FROM stories s JOIN users u ON u.id = s.user_id
          ORDER BY s.seq DESC LIMIT ? OFFSET ?`,
       ),
       storyById: db.prepare(
-        'SELECT s.*, u.username FROM stories s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+        `SELECT ${storyColumns} FROM stories s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
       ),
       insertUpload: db.prepare(
         `INSERT INTO uploads (id, public_id, folder, format, bytes, width, height, created_at)
