@@ -21,16 +21,19 @@ import pg from 'pg';
 export const postgresMissing =
   'PostgreSQL 15 not found (apt-get install postgresql-15): the tests run on SQLite only';
 
-/** The folder of initdb and pg_ctl: PAGEWYN_POSTGRES_BIN, Debian's package, else the PATH. */
+/** The folder of initdb and pg_ctl: PAGEWYN_POSTGRES_BIN, else Debian's package, else the PATH. */
 export function postgresBinaries(): string | undefined {
-  const candidates = [process.env.PAGEWYN_POSTGRES_BIN, '/usr/lib/postgresql/15/bin'];
+  // Given, it is the only place looked at (a folder without pg_ctl: run on SQLite only).
+  const given = process.env.PAGEWYN_POSTGRES_BIN;
+  if (given) return existsSync(join(given, 'pg_ctl')) ? given : undefined;
+  const candidates = ['/usr/lib/postgresql/15/bin'];
   try {
     for (const v of readdirSync('/usr/lib/postgresql').sort().reverse())
       candidates.push(`/usr/lib/postgresql/${v}/bin`);
   } catch {
     // No Debian package.
   }
-  for (const dir of candidates) if (dir && existsSync(join(dir, 'pg_ctl'))) return dir;
+  for (const dir of candidates) if (existsSync(join(dir, 'pg_ctl'))) return dir;
   const found = spawnSync('sh', ['-c', 'command -v pg_ctl'], { encoding: 'utf8' });
   const onPath = found.status === 0 ? found.stdout.trim() : '';
   return onPath ? onPath.replace(/\/pg_ctl$/, '') : undefined;
