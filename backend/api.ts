@@ -43,6 +43,8 @@ export type ApiContext = {
   base: string;
   /** The image service's delivery address; empty: this server's uploads. */
   deliveryUrl: string;
+  /** Where a bucket serves the uploads (`<public address>/uploads/`), when one is configured. */
+  objectUploadsUrl?: string;
 };
 
 type Handler = (ctx: ApiContext, body: Body) => unknown | Promise<unknown>;
@@ -250,8 +252,7 @@ export const handlers: Record<OperationName, Handler> = {
     const picture = await storyPicture(imageUrl, {
       deliveryUrl: ctx.deliveryUrl,
       ownUploads: `${ctx.base}/uploads/`,
-      // objectStoreUrl: the public address of an object store holding the uploads, once one is
-      // configured; none is yet.
+      objectStoreUrl: ctx.objectUploadsUrl,
       hasUpload: async (id, format) => (await ctx.storage.upload(id))?.format === format,
     });
     const known = catalogueStory(ctx, manga, chapter);

@@ -33,6 +33,7 @@ import { clientErrorHandler, corsOrigins } from './security';
 import { securityPlugin } from './securityPlugin';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
 import { databaseUrlFrom, openStorage, type Storage } from './storage';
+import { ObjectStore, objectStoreFrom, type ObjectStoreSettings } from './storage/objectStore';
 import { uploadError } from './upload';
 import { HttpError } from './validate';
 
@@ -53,6 +54,10 @@ export type ServerOptions = {
    * `backend.database` and `PAGEWYN_DATABASE_URL`. Never logged.
    */
   databaseUrl?: string | null;
+  /**
+   * The bucket uploads are kept in, null for none; absent: the one PAGEWYN_S3_* name, if any.
+   */
+  objectStore?: ObjectStoreSettings | null;
   /** 0 or absent picks a free port. */
   port?: number;
   host?: string;
@@ -132,6 +137,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       databaseUrl:
         options.databaseUrl === undefined ? databaseUrlFrom(options.settings) : options.databaseUrl,
     }));
+  const bucket = options.objectStore === undefined ? objectStoreFrom() : options.objectStore;
+  const objects = bucket ? new ObjectStore(bucket) : undefined;
+  if (objects) settings.objectStoreUrl = objects.settings.publicUrl;
   const images = new ImageStore(join(dataDir, 'images'));
   const uploadsDir = join(dataDir, 'uploads');
   const knobs = new Knobs();
@@ -148,10 +156,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       knobs,
       base: '',
       deliveryUrl: settings.imageService.deliveryUrl,
+      objectUploadsUrl: objects && `${objects.settings.publicUrl}/uploads/`,
     },
     upload: {
       storage,
       uploadsDir,
+      objects,
       base: '',
       cloudName: settings.imageService.cloudName,
       uploadPreset: settings.imageService.uploadPreset,
@@ -272,6 +282,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       firstPages?.stop();
       await app.close();
       await storage.close();
+      objects?.close();
     },
   };
 }

@@ -134,7 +134,15 @@ export async function startTestServer(
   const ownsDir = !options.dataDir;
   const databaseUrl = options.storage ? undefined : await databaseFor(dataDir);
   const open = () =>
-    startServer({ webRoot: null, log: () => {}, databaseUrl, ...options, settings, dataDir });
+    startServer({
+      webRoot: null,
+      log: () => {},
+      databaseUrl,
+      objectStore: null,
+      ...options,
+      settings,
+      dataDir,
+    });
   let server = await open();
   const t: TestServer = {
     get server() {
