@@ -152,7 +152,7 @@ describe('object store settings', () => {
   });
 });
 
-describe('uploads kept in a bucket', () => {
+describe('a server with a bucket', () => {
   let bucket: Awaited<ReturnType<typeof startS3rver>>;
   let t: TestServer;
   before(async () => {
@@ -164,7 +164,50 @@ describe('uploads kept in a bucket', () => {
     await bucket.close();
   });
 
-  it('go to the bucket, answer its public address, and only those a story may show', async () => {
+  it('hands out catalogue images by their public addresses, each in the bucket first', async () => {
+    const feed = (await t.call('getRecentFeed', { language: 'en' })).json() as {
+      coverUrl: string;
+      source: string;
+      mangaPageUrl: string;
+    }[];
+    const images = `${bucket.settings.publicUrl}/images/`;
+    assert.ok(
+      feed.every((m) => m.coverUrl.startsWith(images)),
+      feed[0].coverUrl,
+    );
+    const info = (
+      await t.call('getMangaInfo', {
+        language: 'en',
+        source: feed[1].source,
+        mangaPageUrl: feed[1].mangaPageUrl,
+      })
+    ).json() as { chapters: { number: number; chapterUrl: string }[] };
+    const [chapter] = info.chapters;
+    const pages = (
+      await t.call('getChapter', {
+        language: 'en',
+        source: feed[1].source,
+        chapterNumber: chapter.number,
+        chapterUrl: chapter.chapterUrl,
+      })
+    ).json() as { scans: { imageUrl: string }[] };
+    assert.ok(pages.scans.length > 0);
+    const addresses = [feed[0].coverUrl, ...pages.scans.map((s) => s.imageUrl)];
+    for (const address of addresses) {
+      assert.ok(address.startsWith(images), address);
+      const answer = await fetch(address);
+      assert.equal(answer.status, 200, address);
+      assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      assert.match(answer.headers.get('content-type') ?? '', /^image\//);
+      await answer.arrayBuffer();
+    }
+    // An old address of this server's sends the reader to the bucket.
+    const path = new URL(feed[2].coverUrl).pathname.replace(/^\/pagewyn/, '');
+    const own = await fetch(`${t.server.url}${path}`, { redirect: 'manual' });
+    assert.deepEqual([own.status, own.headers.get('location')], [301, feed[2].coverUrl]);
+  });
+
+  it('keeps uploads there, answers their public address, and only those a story may show', async () => {
     const picture = await sharp({
       create: { width: 6, height: 4, channels: 3, background: '#224488' },
     })

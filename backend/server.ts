@@ -12,6 +12,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AnswerCache } from './answerCache';
+import { BucketImages } from './bucketImages';
 import { loadCatalogue } from './catalogue';
 import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { ImageStore } from './images';
@@ -174,6 +175,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         security.uploadBodyMegabytesAtOnce * 1024 * 1024,
       ),
     },
+    bucketImages: objects && new BucketImages(objects, images, catalogue),
     fixedAnswers: new AnswerCache(),
     opByPath: new Map<string, OperationName>(
       operations.map((o) => [settings.endpoints[o.name].path, o.name]),
@@ -266,6 +268,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const base = (options.publicUrl ?? url).replace(/\/$/, '');
   ctx.api.base = base;
+  ctx.api.imageBase = ctx.bucketImages?.base ?? base;
   ctx.upload.base = base;
   ctx.allowedOrigins = corsOrigins(settings, [url, base]);
 
