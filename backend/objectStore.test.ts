@@ -2,56 +2,22 @@
 // PAGEWYN_S3_* are set. s3rver checks no signatures and ignores conditional writes, so there the
 // suite checks that each write asks to be the only one; a real bucket must also keep the first.
 import assert from 'node:assert/strict';
-import { readdirSync, rmSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import S3rver from 's3rver';
 import sharp from 'sharp';
 
 import { ObjectStore, objectStoreFrom, type ObjectStoreSettings } from './storage/objectStore';
 import { contentSecurityDirectives } from './security';
 import { backendSettingsFrom } from './settings';
-import { startTestServer, tempDir, testSettings, type TestServer } from './testSupport';
-
-const appOrigin = 'https://app.example.test';
-const cors = `<CORSConfiguration><CORSRule>
-  <AllowedOrigin>${appOrigin}</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod>
-  <MaxAgeSeconds>3000</MaxAgeSeconds><AllowedHeader>*</AllowedHeader>
-</CORSRule></CORSConfiguration>`;
+import { appOrigin, startS3rver } from './testS3';
+import { startTestServer, testSettings, type TestServer } from './testSupport';
 
 type Target = {
   name: string;
   real: boolean;
   open: () => Promise<{ settings: ObjectStoreSettings; close: () => Promise<void> }>;
 };
-
-/** A fake S3 on a free loopback port with one bucket, answering CORS for the app's origin. */
-async function startS3rver() {
-  const directory = tempDir('pagewyn-s3-');
-  const server = new S3rver({
-    address: '127.0.0.1',
-    port: 0,
-    directory,
-    silent: true,
-    vhostBuckets: false,
-    configureBuckets: [{ name: 'pagewyn', configs: [cors] }],
-  });
-  const { port } = await server.run();
-  const endpoint = `http://127.0.0.1:${port}`;
-  const settings: ObjectStoreSettings = {
-    endpoint,
-    region: 'us-east-1',
-    bucket: 'pagewyn',
-    accessKeyId: 'S3RVER',
-    secretAccessKey: 'S3RVER',
-    publicUrl: `${endpoint}/pagewyn`,
-  };
-  const close = async () => {
-    await server.close();
-    rmSync(directory, { recursive: true, force: true });
-  };
-  return { settings, close };
-}
 
 const operatorBucket = objectStoreFrom();
 const targets: Target[] = [
