@@ -6,6 +6,7 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  readFileSync,
   chownSync,
   existsSync,
   mkdtempSync,
@@ -50,10 +51,18 @@ async function freePort(): Promise<number> {
   });
 }
 
-export type PostgresServer = { url: string; stop(): void };
+export type PostgresServer = {
+  url: string;
+  /** The server's main process (its workers are its children). */
+  postmasterPid(): number;
+  stop(): void;
+};
 
-/** Starts a throw-away server; its superuser is `pagewyn` with a random password. */
-export async function startPostgres(bin: string): Promise<PostgresServer> {
+/**
+ * Starts a throw-away server; its superuser is `pagewyn` with a random password. `cpus` (a
+ * taskset list) keeps it to those cores, for benchmarks.
+ */
+export async function startPostgres(bin: string, cpus?: string): Promise<PostgresServer> {
   const root = mkdtempSync(join(tmpdir(), 'pagewyn-postgres-'));
   const asRoot = userInfo().uid === 0;
   const pgUser = asRoot
@@ -90,10 +99,17 @@ export async function startPostgres(bin: string): Promise<PostgresServer> {
   const port = await freePort();
   // Durability is of no use to a server thrown away after the run.
   const options = `-p ${port} -h 127.0.0.1 -k ${root} -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300`;
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(root, 'log'), '-w', 'start']);
+  const start = ['-D', data, '-o', options, '-l', join(root, 'log'), '-w', 'start'];
+  if (cpus) {
+    const [command, ...args] = asRoot
+      ? ['runuser', '-u', 'postgres', '--', join(bin, 'pg_ctl'), ...start]
+      : [join(bin, 'pg_ctl'), ...start];
+    execFileSync('taskset', ['-c', cpus, command, ...args], { stdio: 'pipe', cwd: root });
+  } else run('pg_ctl', start);
   let stopped = false;
   return {
     url: `postgres://pagewyn:${password}@127.0.0.1:${port}/postgres`,
+    postmasterPid: () => Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]),
     stop() {
       if (stopped) return;
       stopped = true;

@@ -8,6 +8,8 @@
 // A row of its own (alone with `npm run bench:backend -- uploads`): 100 uploads of 9 MB at once,
 // each from its own loopback address, as 100 phones would send them; prints the server's peak
 // memory against 400 MB and its memory 30 s later against its start plus 50 MB.
+// Then the database rows (alone with `npm run bench:backend -- databases`, see databases.ts):
+// the operations that do not render on SQLite, on PostgreSQL, and on two processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +21,7 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 
 import { tempDir } from '../backend/testSupport';
+import { databaseRows } from './databases';
 import { serverEnvironment } from '../scripts/serverEnvironment';
 
 const connections = 200;
@@ -267,6 +270,7 @@ async function uploadBurst(): Promise<void> {
 
 async function main(): Promise<void> {
   if (process.argv[2] === 'uploads') return uploadBurst();
+  if (process.argv[2] === 'databases') return databaseRows();
   const warm = await launch<Warm>('warm');
   const cold = await launch<Cold>('cold');
   const bare = await launch<{ url: string }>('bare', warm.info.folder);
@@ -359,6 +363,7 @@ async function main(): Promise<void> {
     `server / bare req/s: ${rows.map((r) => `${r.name} ${(r.server.rps / r.bare.rps).toFixed(2)}`).join(', ')}`,
   );
   await uploadBurst();
+  await databaseRows();
   const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
   if (errors > 0) {
     console.error(`${errors} errors`);
