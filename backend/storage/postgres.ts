@@ -48,7 +48,13 @@ export class PostgresStorage implements Storage {
 
   /** Opens a pool on the database and migrates it; errors name the database without its password. */
   static async open(url: string, options: { max?: number; upTo?: number } = {}) {
-    const pool = new pg.Pool({ connectionString: url, max: options.max ?? 10 });
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: options.max ?? 10,
+      // A request waits at most this long for a connection instead of hanging on a database
+      // out of reach or a pool held by slow queries.
+      connectionTimeoutMillis: 10_000,
+    });
     // An idle connection the server dropped: the pool replaces it on the next query.
     pool.on('error', () => {});
     try {
