@@ -56,7 +56,8 @@ export type ServerOptions = {
    */
   databaseUrl?: string | null;
   /**
-   * The bucket uploads are kept in, null for none; absent: the one PAGEWYN_S3_* name, if any.
+   * The bucket drawn images and uploads are kept in, null for none; absent: the one PAGEWYN_S3_*
+   * name, if any.
    */
   objectStore?: ObjectStoreSettings | null;
   /** 0 or absent picks a free port. */
@@ -131,6 +132,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const apiBodyLimit = options.apiBodyLimit ?? 64 * 1024;
   const uploadLimit = options.uploadLimit ?? 10 * 1024 * 1024;
 
+  // Read before the database opens: a bucket half configured stops the start with nothing open.
+  const bucket = options.objectStore === undefined ? objectStoreFrom() : options.objectStore;
   const catalogue = loadCatalogue(dataDir);
   const storage =
     options.storage ??
@@ -138,7 +141,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       databaseUrl:
         options.databaseUrl === undefined ? databaseUrlFrom(options.settings) : options.databaseUrl,
     }));
-  const bucket = options.objectStore === undefined ? objectStoreFrom() : options.objectStore;
   const objects = bucket ? new ObjectStore(bucket) : undefined;
   if (objects) settings.objectStoreUrl = objects.settings.publicUrl;
   const images = new ImageStore(join(dataDir, 'images'));
