@@ -30,7 +30,7 @@ describe(
       if (url) await dropDatabase(admin, url);
     });
 
-    const copy = () => {
+    const copy = (status = 0) => {
       const run = spawnSync(
         join('node_modules', '.bin', 'tsx'),
         ['scripts/copyToPostgres.ts', dataDir],
@@ -38,7 +38,7 @@ describe(
       );
       const output = run.stdout + run.stderr;
       assert.ok(!output.includes(new URL(url).password), 'the password is never printed');
-      assert.equal(run.status, 0, output);
+      assert.equal(run.status, status, output);
       return output;
     };
 
@@ -109,6 +109,8 @@ describe(
       } finally {
         await target.close();
       }
+      // PostgreSQL now holds a story the file does not: the copy says so and fails.
+      assert.match(copy(1), /stories: 3 rows, 4 in PostgreSQL, 0 written, CONTENT DIFFERS/);
     });
   },
 );
