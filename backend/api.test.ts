@@ -1,13 +1,11 @@
 import assert from 'node:assert/strict';
 import { request } from 'node:http';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 
 import { recordChecks } from '../src/api/recordSchemas';
 import { verifyPassword } from './api';
 import { operationNames, type OperationName } from './settings';
-import { keptUpload, startTestServer, type TestServer } from './testSupport';
+import { keptUpload, startTestServer, storedRows, type TestServer } from './testSupport';
 
 type Summary = Record<string, unknown> & {
   key: string;
@@ -182,9 +180,7 @@ describe('users, bookmarks and stories', () => {
     assert.equal(user.username, '');
     assert.equal(user.email, '');
     assert.notEqual(await register(), user.id);
-    const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
-    const row = db.prepare('SELECT token, platform FROM users WHERE id = ?').get(user.id);
-    db.close();
+    const [row] = await storedRows(t, 'SELECT token, platform FROM users WHERE id = ?', user.id);
     assert.deepEqual(row, { token: 'ExponentPushToken[abc]', platform: 'ios' });
   });
 
@@ -258,13 +254,10 @@ describe('users, bookmarks and stories', () => {
     assert.equal(twice.status, 409);
     assert.equal(twice.text, 'this user has signed up already');
 
-    const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
-    const hashes = db
-      .prepare('SELECT password_hash FROM users WHERE password_hash IS NOT NULL')
-      .all() as {
-      password_hash: string;
-    }[];
-    db.close();
+    const hashes = (await storedRows(
+      t,
+      'SELECT password_hash FROM users WHERE password_hash IS NOT NULL',
+    )) as { password_hash: string }[];
     assert.equal(hashes.length, 1);
     const stored = hashes[0].password_hash;
     assert.match(stored, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{44}$/);

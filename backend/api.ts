@@ -43,6 +43,10 @@ export type ApiContext = {
   base: string;
   /** The image service's delivery address; empty: this server's uploads. */
   deliveryUrl: string;
+  /** Put in front of catalogue image paths: a bucket's public address, else `base`. */
+  imageBase?: string;
+  /** Where a bucket serves the uploads (`<public address>/uploads/`), when one is configured. */
+  objectUploadsUrl?: string;
 };
 
 type Handler = (ctx: ApiContext, body: Body) => unknown | Promise<unknown>;
@@ -131,7 +135,9 @@ export async function verifyPassword(password: string, stored: string): Promise<
 export const handlers: Record<OperationName, Handler> = {
   getRecentFeed(ctx, body) {
     language(body);
-    return ctx.catalogue.byUpdate.slice(0, recentCount).map((t) => mangaSummary(t, ctx.base));
+    return ctx.catalogue.byUpdate
+      .slice(0, recentCount)
+      .map((t) => mangaSummary(t, ctx.imageBase ?? ctx.base));
   },
 
   getMangaInfo(ctx, body) {
@@ -150,20 +156,24 @@ export const handlers: Record<OperationName, Handler> = {
     const url = text(body, 'chapterUrl', { nonEmpty: true });
     const found = ctx.catalogue.byChapterUrl.get(url);
     if (!found || found.title.source !== source) throw new HttpError(404, 'chapter not found');
-    return chapterContent(found.title, found.chapter, ctx.base);
+    return chapterContent(found.title, found.chapter, ctx.imageBase ?? ctx.base);
   },
 
   searchGenres(ctx, body) {
     language(body);
     const page = integer(body, 'page', 1);
     const genres = textList(body, 'genres');
-    return searchByGenres(ctx.catalogue, genres, page).map((t) => mangaSummary(t, ctx.base));
+    return searchByGenres(ctx.catalogue, genres, page).map((t) =>
+      mangaSummary(t, ctx.imageBase ?? ctx.base),
+    );
   },
 
   searchManga(ctx, body) {
     language(body);
     const query = text(body, 'text', { maxLength: 200 });
-    return searchByName(ctx.catalogue, query).map((t) => mangaSummary(t, ctx.base));
+    return searchByName(ctx.catalogue, query).map((t) =>
+      mangaSummary(t, ctx.imageBase ?? ctx.base),
+    );
   },
 
   async registerUser(ctx, body) {
@@ -250,8 +260,7 @@ export const handlers: Record<OperationName, Handler> = {
     const picture = await storyPicture(imageUrl, {
       deliveryUrl: ctx.deliveryUrl,
       ownUploads: `${ctx.base}/uploads/`,
-      // objectStoreUrl: the public address of an object store holding the uploads, once one is
-      // configured; none is yet.
+      objectStoreUrl: ctx.objectUploadsUrl,
       hasUpload: async (id, format) => (await ctx.storage.upload(id))?.format === format,
     });
     const known = catalogueStory(ctx, manga, chapter);

@@ -8,7 +8,14 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { defaultPath, operationNames, type OperationName } from './settings';
-import { keptUpload, startTestServer, tempDir, type TestServer } from './testSupport';
+import {
+  keptUpload,
+  sqliteOnly,
+  startTestServer,
+  storedRows,
+  tempDir,
+  type TestServer,
+} from './testSupport';
 
 let t: TestServer;
 let userId: string;
@@ -102,17 +109,14 @@ function spellings(path: string): string[] {
   return [...out];
 }
 
-function rowCounts(): Record<string, number> {
-  const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
-  try {
-    const count = (table: string) =>
-      (db.prepare(`SELECT count(*) AS n FROM ${table}`).get() as { n: number }).n;
-    return Object.fromEntries(
-      ['users', 'bookmarks', 'stories', 'uploads'].map((table) => [table, count(table)]),
-    );
-  } finally {
-    db.close();
+async function rowCounts(): Promise<Record<string, number>> {
+  const counts: Record<string, number> = {};
+  for (const table of ['users', 'bookmarks', 'stories', 'uploads']) {
+    // Table names from the list above, not outside text.
+    const [row] = await storedRows(t, `SELECT count(*) AS n FROM ${table}`);
+    counts[table] = Number(row.n);
   }
+  return counts;
 }
 
 async function post(path: string, body: unknown, code?: string) {
@@ -127,7 +131,7 @@ async function post(path: string, body: unknown, code?: string) {
 
 describe('access codes under encoded paths', () => {
   it('answers 401 to every encoded spelling of every operation without its code', async () => {
-    const before = rowCounts();
+    const before = await rowCounts();
     const leaks: string[] = [];
     for (const op of operationNames) {
       for (const path of spellings(defaultPath(op))) {
@@ -140,7 +144,7 @@ describe('access codes under encoded paths', () => {
     }
     assert.deepEqual(leaks, []);
     // Nothing was written: no user, bookmark or story came of the refused requests.
-    assert.deepEqual(rowCounts(), before);
+    assert.deepEqual(await rowCounts(), before);
   });
 
   it('answers 404 to an encoded slash, which names no operation', async () => {
@@ -161,7 +165,7 @@ describe('access codes under encoded paths', () => {
   });
 
   it('treats an encoded spelling of the upload route as the upload route', async () => {
-    const before = rowCounts();
+    const before = await rowCounts();
     const cloud = t.settings.imageService.cloudName;
     for (const path of [
       `/v1_1/${cloud}/image/%75pload`,
@@ -175,54 +179,57 @@ describe('access codes under encoded paths', () => {
       assert.match((await res.json()).error.message, /Upload preset must be specified/);
       assert.equal(res.headers.get('access-control-allow-origin'), '*', path);
     }
-    assert.deepEqual(rowCounts(), before);
+    assert.deepEqual(await rowCounts(), before);
   });
 });
 
 describe('data files', () => {
-  it('keeps the data folder and the database files to their owner, old ones too', async () => {
-    const dataDir = tempDir('pagewyn-modes-');
-    try {
-      // A folder and database made open to everyone, as an earlier version left them.
-      chmodSync(dataDir, 0o755);
-      const old = new Database(join(dataDir, 'pagewyn.sqlite'));
-      old.pragma('journal_mode = WAL');
-      old.close();
-      chmodSync(join(dataDir, 'pagewyn.sqlite'), 0o644);
-      const s = await startTestServer({ dataDir });
+  sqliteOnly(
+    'keeps the data folder and the database files to their owner, old ones too',
+    async () => {
+      const dataDir = tempDir('pagewyn-modes-');
       try {
-        assert.equal(
-          (await s.call('registerUser', { language: 'en', platform: 'web' })).status,
-          200,
-        );
-        const modes = Object.fromEntries(
-          ['', 'pagewyn.sqlite', 'pagewyn.sqlite-wal', 'pagewyn.sqlite-shm'].map((name) => [
-            name || 'folder',
-            (statSync(join(dataDir, name)).mode & 0o777).toString(8),
-          ]),
-        );
-        assert.deepEqual(modes, {
-          folder: '700',
-          'pagewyn.sqlite': '600',
-          'pagewyn.sqlite-wal': '600',
-          'pagewyn.sqlite-shm': '600',
-        });
+        // A folder and database made open to everyone, as an earlier version left them.
+        chmodSync(dataDir, 0o755);
+        const old = new Database(join(dataDir, 'pagewyn.sqlite'));
+        old.pragma('journal_mode = WAL');
+        old.close();
+        chmodSync(join(dataDir, 'pagewyn.sqlite'), 0o644);
+        const s = await startTestServer({ dataDir });
+        try {
+          assert.equal(
+            (await s.call('registerUser', { language: 'en', platform: 'web' })).status,
+            200,
+          );
+          const modes = Object.fromEntries(
+            ['', 'pagewyn.sqlite', 'pagewyn.sqlite-wal', 'pagewyn.sqlite-shm'].map((name) => [
+              name || 'folder',
+              (statSync(join(dataDir, name)).mode & 0o777).toString(8),
+            ]),
+          );
+          assert.deepEqual(modes, {
+            folder: '700',
+            'pagewyn.sqlite': '600',
+            'pagewyn.sqlite-wal': '600',
+            'pagewyn.sqlite-shm': '600',
+          });
+        } finally {
+          await s.stop();
+        }
+        // A fresh database is made owner-only from the start.
+        const fresh = await startTestServer();
+        try {
+          await fresh.call('registerUser', { language: 'en', platform: 'web' });
+          for (const name of ['pagewyn.sqlite', 'pagewyn.sqlite-wal', 'pagewyn.sqlite-shm'])
+            assert.equal(statSync(join(fresh.dataDir, name)).mode & 0o077, 0, name);
+        } finally {
+          await fresh.stop();
+        }
       } finally {
-        await s.stop();
+        rmSync(dataDir, { recursive: true, force: true });
       }
-      // A fresh database is made owner-only from the start.
-      const fresh = await startTestServer();
-      try {
-        await fresh.call('registerUser', { language: 'en', platform: 'web' });
-        for (const name of ['pagewyn.sqlite', 'pagewyn.sqlite-wal', 'pagewyn.sqlite-shm'])
-          assert.equal(statSync(join(fresh.dataDir, name)).mode & 0o077, 0, name);
-      } finally {
-        await fresh.stop();
-      }
-    } finally {
-      rmSync(dataDir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe('deeply nested bodies', () => {
@@ -235,7 +242,7 @@ describe('deeply nested bodies', () => {
   };
 
   it('answers 400 before any handler to a body nested 10000 deep, storing nothing', async () => {
-    const before = rowCounts().bookmarks;
+    const before = (await rowCounts()).bookmarks;
     for (const extra of [
       nested(10_000),
       nested(40),
@@ -245,10 +252,10 @@ describe('deeply nested bodies', () => {
       assert.equal(res.status, 400, `${extra.length}: ${res.text}`);
       assert.match(res.text, /nested/);
     }
-    assert.equal(rowCounts().bookmarks, before);
+    assert.equal((await rowCounts()).bookmarks, before);
     // The server carries on, and a body of ordinary depth still goes through.
     const ok = await t.call('addBookmark', undefined, { raw: bookmark(nested(8)) });
     assert.equal(ok.status, 200, ok.text);
-    assert.equal(rowCounts().bookmarks, before + 1);
+    assert.equal((await rowCounts()).bookmarks, before + 1);
   });
 });

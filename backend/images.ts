@@ -97,7 +97,7 @@ export function keptFormFile(cacheDir: string, path: string, form: ImageForm): s
  * WebP's, AVIF's another 4x), so that many readers opening chapters at once wait only for that.
  */
 export function laterForms(path: string, request: ImageRequest): ImageForm[] {
-  if (request.kind === 'cover') return [];
+  if (request.kind !== 'page') return [];
   return extOf(path) === 'webp' ? ['avif'] : ['webp', 'avif'];
 }
 
@@ -122,8 +122,7 @@ export function formsFor(
   accept: string | undefined,
 ): ImageForm[] {
   const own = extOf(path);
-  // The sample's covers stay in their one form; its pages and a reader's own files have all.
-  if (request.kind === 'cover') return [own];
+  if (request.kind !== 'page') return [own];
   const types = acceptedTypes(accept);
   const forms: ImageForm[] = [];
   if (types.has('image/avif')) forms.push('avif');

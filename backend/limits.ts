@@ -1,18 +1,49 @@
 // Per-client rate limits of the operations that create something (accounts, uploads, stories),
 // the gate that bounds how many uploads are decoded at once and the one that admits their bodies.
+import { createHash } from 'node:crypto';
 import fastifyRateLimit from '@fastify/rate-limit';
 import type { FastifyInstance } from 'fastify';
 
 import type { OperationName, SecuritySettings } from './settings';
+import type { Storage } from './storage';
 import { HttpError } from './validate';
 
 const minute = 60_000;
 const hour = 60 * minute;
 
+type Counted = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/**
+ * The limiter's counters, kept in the storage: every process on one database counts the same
+ * requests. A route's counters are its own (method and path); clients are kept by a hash of
+ * their key, not their address.
+ */
+function storageCounters(storage: Storage) {
+  class Counters {
+    prefix = '';
+    incr(key: string, done: Counted, timeWindow: number) {
+      const hashed = createHash('sha256').update(`${this.prefix}${key}`).digest('base64url');
+      storage.hit(hashed, timeWindow).then(
+        (hit) => done(null, { current: hit.hits, ttl: hit.ttlMs }),
+        (error: Error) => done(error),
+      );
+    }
+    child(options: object) {
+      // The library passes the route's options under routeInfo.
+      const route = (options as { routeInfo?: { method?: unknown; url?: unknown } }).routeInfo;
+      const counters = new Counters();
+      counters.prefix = `${String(route?.method)} ${String(route?.url)} `;
+      return counters;
+    }
+  }
+  return Counters;
+}
+
 /** Registers the limiter; routes opt in with the config `limitFor` gives them. */
-export async function registerRateLimits(app: FastifyInstance): Promise<void> {
+export async function registerRateLimits(app: FastifyInstance, storage: Storage): Promise<void> {
   await app.register(fastifyRateLimit, {
     global: false,
+    store: storageCounters(storage),
     // Counted per client address, IPv6 ones by their subnet (the library's own key).
     // Only the answer that refuses says so; the others carry no rate headers.
     addHeadersOnExceeding: {

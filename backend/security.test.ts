@@ -412,9 +412,6 @@ describe('limits with the backend’s defaults', () => {
 });
 
 describe('limits behind proxies', () => {
-  const dataDir = tempDir();
-  after(() => rmSync(dataDir, { recursive: true, force: true }));
-
   // Two registrations a client allowed one a minute, from the loopback address the test connects
   // from: whether the second is refused says whether both were counted as one client.
   const cases: [string, string[], string, string, boolean][] = [
@@ -459,8 +456,8 @@ describe('limits behind proxies', () => {
     it(name, async () => {
       const settings = testSettings();
       const limits = { ...generousLimits.rateLimits, registerPerMinute: 1 };
+      // A data folder each: the counters are kept in the database, across restarts.
       const t = await startTestServer({
-        dataDir,
         settings: {
           ...settings,
           backend: { ...generousLimits, rateLimits: limits, trustedProxies },

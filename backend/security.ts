@@ -55,6 +55,8 @@ export function contentSecurityDirectives({ settings, scriptHashes }: PolicyInpu
     settings.apiBaseUrl,
     settings.imageService.uploadUrl,
     settings.analyticsCollectorUrl,
+    // Kept pages are fetched from the object store in CORS mode, so their checks can read them.
+    settings.objectStoreUrl,
   ]
     .map(originOf)
     .filter((o): o is string => !!o);
@@ -64,7 +66,14 @@ export function contentSecurityDirectives({ settings, scriptHashes }: PolicyInpu
     'script-src-attr': ["'none'"],
     // react-native-web, the font loader and the bottom sheet write <style> elements at run time.
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'https:', 'data:', 'blob:', ...loopbackImageSources],
+    'img-src': [
+      "'self'",
+      'https:',
+      'data:',
+      'blob:',
+      ...loopbackImageSources,
+      ...[originOf(settings.objectStoreUrl)].filter((o): o is string => !!o),
+    ],
     'font-src': ["'self'", 'data:'],
     // The story editor reads its captured picture (a data: or blob: address) to upload it.
     'connect-src': ["'self'", ...new Set(reached), 'data:', 'blob:'],

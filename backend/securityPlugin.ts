@@ -45,7 +45,7 @@ export function sameSecret(given: string | undefined, expected: string): boolean
 export const securityPlugin = onRoot(async (app, ctx) => {
   const { settings } = ctx;
   await registerSecurityHeaders(app, settings, ctx.webRoot);
-  await registerRateLimits(app);
+  await registerRateLimits(app, ctx.storage);
 
   app.addHook('onRequest', async (request, reply) => {
     const url = request.raw.url ?? '/';

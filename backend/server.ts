@@ -12,6 +12,7 @@ import fastifyMultipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AnswerCache } from './answerCache';
+import { BucketImages } from './bucketImages';
 import { loadCatalogue } from './catalogue';
 import { startFirstPages, type FirstPagesSummary } from './firstPages';
 import { ImageStore } from './images';
@@ -35,7 +36,8 @@ import { clientErrorHandler, corsOrigins } from './security';
 import { securityPlugin } from './securityPlugin';
 import { backendSettingsFrom, operations, type OperationName } from './settings';
 import { isBackendOwnPath } from './ownPaths';
-import { openStorage, type Storage } from './storage';
+import { databaseUrlFrom, openStorage, type Storage } from './storage';
+import { ObjectStore, objectStoreFrom, type ObjectStoreSettings } from './storage/objectStore';
 import { uploadError } from './upload';
 import { HttpError } from './validate';
 
@@ -51,6 +53,16 @@ export type ServerOptions = {
    * data folder when absent.
    */
   storage?: Storage;
+  /**
+   * PostgreSQL's address, null for SQLite in the data folder; absent: chosen by
+   * `backend.database` and `PAGEWYN_DATABASE_URL`. Never logged.
+   */
+  databaseUrl?: string | null;
+  /**
+   * The bucket drawn images and uploads are kept in, null for none; absent: the one PAGEWYN_S3_*
+   * name, if any.
+   */
+  objectStore?: ObjectStoreSettings | null;
   /** 0 or absent picks a free port. */
   port?: number;
   host?: string;
@@ -127,8 +139,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const apiBodyLimit = options.apiBodyLimit ?? 64 * 1024;
   const uploadLimit = options.uploadLimit ?? 10 * 1024 * 1024;
 
+  // Read before the database opens: a bucket half configured stops the start with nothing open.
+  const bucket = options.objectStore === undefined ? objectStoreFrom() : options.objectStore;
   const catalogue = loadCatalogue(dataDir);
-  const storage = options.storage ?? openStorage(dataDir);
+  const storage =
+    options.storage ??
+    (await openStorage(dataDir, {
+      databaseUrl:
+        options.databaseUrl === undefined ? databaseUrlFrom(options.settings) : options.databaseUrl,
+    }));
+  const objects = bucket ? new ObjectStore(bucket) : undefined;
+  if (objects) settings.objectStoreUrl = objects.settings.publicUrl;
   // Its titles join the catalogue in place when each scan ends.
   const library = options.library
     ? new Library(catalogue, { ...options.library, dataDir }, log)
@@ -149,10 +170,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       knobs,
       base: '',
       deliveryUrl: settings.imageService.deliveryUrl,
+      objectUploadsUrl: objects && `${objects.settings.publicUrl}/uploads/`,
     },
     upload: {
       storage,
       uploadsDir,
+      objects,
       base: '',
       cloudName: settings.imageService.cloudName,
       uploadPreset: settings.imageService.uploadPreset,
@@ -165,6 +188,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         security.uploadBodyMegabytesAtOnce * 1024 * 1024,
       ),
     },
+    bucketImages: objects && new BucketImages(objects, images, catalogue),
     fixedAnswers: new AnswerCache(),
     opByPath: new Map<string, OperationName>(
       operations.map((o) => [settings.endpoints[o.name].path, o.name]),
@@ -263,6 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const url = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
   const base = (options.publicUrl ?? url).replace(/\/$/, '');
   ctx.api.base = base;
+  ctx.api.imageBase = ctx.bucketImages?.base ?? base;
   ctx.upload.base = base;
   ctx.allowedOrigins = corsOrigins(settings, [url, base]);
 
@@ -281,6 +306,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await library?.stop();
       await app.close();
       await storage.close();
+      objects?.close();
     },
   };
 }

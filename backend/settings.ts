@@ -44,6 +44,8 @@ export type BackendSettings = {
   /** The addresses the web page reaches, for its content security policy. */
   apiBaseUrl: string;
   analyticsCollectorUrl: string;
+  /** Where an object store's files are fetched from (set by the server when one is configured). */
+  objectStoreUrl: string;
   security: SecuritySettings;
 };
 
@@ -82,6 +84,7 @@ export function backendSettingsFrom(raw: unknown): BackendSettings {
     },
     apiBaseUrl: textOf(api.baseUrl),
     analyticsCollectorUrl: textOf(root.analyticsCollectorUrl),
+    objectStoreUrl: '',
     security: securitySettingsFrom(root.backend),
   };
 }

@@ -1,11 +1,9 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
 
 import { ApiTransportImpl, requestTimeoutMs } from '../src/api/ApiTransport';
 import { defaultPath } from './settings';
-import { startTestServer, type TestServer } from './testSupport';
+import { startTestServer, storedRows, type TestServer } from './testSupport';
 
 let t: TestServer;
 
@@ -29,15 +27,9 @@ function signupAddress(): string {
 }
 
 /** The address stored for the user, read from the backend's database. */
-function storedEmail(userId: string): string | null {
-  const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
-  try {
-    const row = db.prepare('SELECT email FROM users WHERE id = ?').get(userId) as
-      { email: string | null } | undefined;
-    return row?.email ?? null;
-  } finally {
-    db.close();
-  }
+async function storedEmail(userId: string): Promise<string | null> {
+  const [row] = await storedRows(t, 'SELECT email FROM users WHERE id = ?', userId);
+  return (row?.email as string | null | undefined) ?? null;
 }
 
 describe('a sign-up whose answer is lost', () => {
@@ -63,7 +55,7 @@ describe('a sign-up whose answer is lost', () => {
         result: null,
       });
       // The backend signed the user up; only its answer did not arrive in time.
-      assert.equal(storedEmail(userId), 'Late@Example.com');
+      assert.equal(await storedEmail(userId), 'Late@Example.com');
       t.server.knobs.reset();
 
       const retry = await transport.post<Record<string, unknown>>(signupAddress(), form);

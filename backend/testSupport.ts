@@ -1,11 +1,84 @@
-// Shared set-up for the backend tests: a server on a free port over a fresh temp data folder.
+// Shared set-up for the backend tests: a server on a free port over a fresh temp data folder,
+// and its database: SQLite in that folder, or with PAGEWYN_TEST_DATABASE=postgres a fresh
+// database on the test run's PostgreSQL server.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { it } from 'node:test';
+import pg from 'pg';
 
 import { createLocalSettings } from '../scripts/localSettings';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { defaultPath, type OperationName } from './settings';
+import { openStorage, type Storage } from './storage';
+import { dropDatabase, freshDatabase, testPostgresUrl, testsOnPostgres } from './testPostgres';
+
+export { testsOnPostgres } from './testPostgres';
+
+/** A test of SQLite alone (its files, its pragmas): skipped in the PostgreSQL run. */
+export const sqliteOnly = (name: string, fn: () => void | Promise<void>) =>
+  it(name, { skip: testsOnPostgres && 'SQLite alone' }, fn);
+
+/** Each data folder's database on the test server, so a restart finds its data again. */
+const databases = new Map<string, string>();
+
+async function databaseFor(dataDir: string): Promise<string | null> {
+  if (!testsOnPostgres) return null;
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const admin = await testPostgresUrl();
+  if (!admin)
+    throw new Error('PAGEWYN_TEST_DATABASE=postgres, but no PostgreSQL server is installed');
+  const url = await freshDatabase(admin);
+  databases.set(dataDir, url);
+  return url;
+}
+
+/** The storage of this run's database (SQLite in the folder, or a fresh PostgreSQL database). */
+export async function openTestStorage(dataDir: string): Promise<Storage> {
+  return openStorage(dataDir, { databaseUrl: await databaseFor(dataDir) });
+}
+
+async function forgetDatabase(dataDir: string): Promise<void> {
+  const url = databases.get(dataDir);
+  const admin = process.env.PAGEWYN_TEST_POSTGRES_URL ?? (url && (await testPostgresUrl()));
+  databases.delete(dataDir);
+  if (url && admin) await dropDatabase(admin, url);
+}
+
+/**
+ * Rows of a query on the server's database, whichever it is: `?` marks each parameter.
+ * For tests that look at what was stored beneath the storage interface.
+ */
+export async function storedRows(
+  t: { dataDir: string },
+  text: string,
+  ...params: unknown[]
+): Promise<Record<string, unknown>[]> {
+  const url = databases.get(t.dataDir);
+  if (url) {
+    let n = 0;
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      return (
+        await client.query(
+          text.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows;
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
+  try {
+    return db.prepare(text).all(...params) as Record<string, unknown>[];
+  } finally {
+    db.close();
+  }
+}
 
 export type TestSettings = ReturnType<typeof createLocalSettings> & {
   api: { endpoints: Record<OperationName, { code: string; path: string }> };
@@ -59,7 +132,17 @@ export async function startTestServer(
   const settings = options.settings ?? testSettings();
   const dataDir = options.dataDir ?? tempDir();
   const ownsDir = !options.dataDir;
-  const open = () => startServer({ webRoot: null, log: () => {}, ...options, settings, dataDir });
+  const databaseUrl = options.storage ? undefined : await databaseFor(dataDir);
+  const open = () =>
+    startServer({
+      webRoot: null,
+      log: () => {},
+      databaseUrl,
+      objectStore: null,
+      ...options,
+      settings,
+      dataDir,
+    });
   let server = await open();
   const t: TestServer = {
     get server() {
@@ -89,7 +172,10 @@ export async function startTestServer(
     },
     async stop() {
       await server.close();
-      if (ownsDir) rmSync(dataDir, { recursive: true, force: true });
+      if (ownsDir) {
+        rmSync(dataDir, { recursive: true, force: true });
+        await forgetDatabase(dataDir);
+      }
     },
   };
   return t;

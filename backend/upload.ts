@@ -1,7 +1,7 @@
 // The image service's unsigned upload, as the app's story editor uses it: a multipart form with
 // file, upload_preset, cloud_name and an optional folder; a JSON answer with secure_url.
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, renameSync, rmSync } from 'node:fs';
+import { createWriteStream, mkdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -10,11 +10,20 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 
 import type { Storage } from './storage';
+import type { ObjectStore } from './storage/objectStore';
 import type { BodyGate, Gate } from './limits';
+
+export const uploadTypes: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  webp: 'image/webp',
+};
 
 export type UploadContext = {
   storage: Storage;
   uploadsDir: string;
+  /** With a bucket, uploads are kept there (under uploads/) and served from its public address. */
+  objects?: ObjectStore;
   base: string;
   cloudName: string;
   uploadPreset: string;
@@ -219,6 +228,14 @@ async function receiveUpload(
   const { width, height } = info;
   renameSync(`${target}.tmp`, target);
   const publicId = folder ? `${folder}/${id}` : id;
+  // In the bucket before the row: a stored upload always has its file.
+  let url = `${ctx.base}/uploads/${id}.${format}`;
+  if (ctx.objects) {
+    const key = `uploads/${id}.${format}`;
+    await ctx.objects.putOnce(key, readFileSync(target), uploadTypes[format]);
+    rmSync(target, { force: true });
+    url = ctx.objects.publicUrl(key);
+  }
   const row = await ctx.storage.addUpload({
     id,
     public_id: publicId,
@@ -228,7 +245,6 @@ async function receiveUpload(
     width,
     height,
   });
-  const url = `${ctx.base}/uploads/${id}.${format}`;
   return reply.type('application/json; charset=utf-8').send({
     asset_id: id,
     public_id: publicId,

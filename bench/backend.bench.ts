@@ -11,6 +11,8 @@
 // A row of its own (alone with `npm run bench:backend -- uploads`): 100 uploads of 9 MB at once,
 // each from its own loopback address, as 100 phones would send them; prints the server's peak
 // memory against 400 MB and its memory 30 s later against its start plus 50 MB.
+// Then the database rows (alone with `npm run bench:backend -- databases`, see databases.ts):
+// the operations that do not render on SQLite, on PostgreSQL, and on two processes.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +24,7 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 
 import { tempDir } from '../backend/testSupport';
+import { databaseRows } from './databases';
 import { serverEnvironment } from '../scripts/serverEnvironment';
 
 const connections = 200;
@@ -352,6 +355,7 @@ async function main(): Promise<void> {
     if (!ok) process.exitCode = 1;
     return;
   }
+  if (process.argv[2] === 'databases') return databaseRows();
   const warm = await launch<Warm>('warm');
   const cold = await launch<Cold>('cold');
   const bare = await launch<{ url: string }>('bare', warm.info.folder);
@@ -446,6 +450,7 @@ async function main(): Promise<void> {
   const openingsOk = (await openingsOnEmptyFolder(false)) && (await openingsOnEmptyFolder(true));
   await uploadBurst();
   if (!openingsOk) process.exitCode = 1;
+  await databaseRows();
   const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
   if (errors > 0) {
     console.error(`${errors} errors`);

@@ -3,6 +3,9 @@
 //   PORT                      port to listen on (default 8080)
 //   PAGEWYN_SETTINGS_FILE     settings file (default settings.local.json)
 //   PAGEWYN_DATA_DIR          backend data folder (default backend/data)
+//   PAGEWYN_DATABASE_URL      PostgreSQL's address: users and the rest kept there, not in SQLite
+//                             (holds a password; never printed)
+//   PAGEWYN_S3_*              a bucket for drawn images and uploads (see backend/README.md)
 //   PAGEWYN_STORIES           1 builds the app with stories: the safe version off and the
 //                             sign-up and story operations given the backend's paths
 //   PAGEWYN_STORY_ENDPOINTS   1 gives sign-up and stories the backend's paths, 0 removes them

@@ -9,3 +9,19 @@ declare module 'subset-font' {
 declare module 'wawoff2' {
   export function compress(font: Uint8Array): Promise<Uint8Array>;
 }
+
+declare module 's3rver' {
+  export default class S3rver {
+    constructor(options: {
+      address?: string;
+      port?: number;
+      directory: string;
+      silent?: boolean;
+      allowMismatchedSignatures?: boolean;
+      vhostBuckets?: boolean;
+      configureBuckets?: { name: string; configs?: (string | Buffer)[] }[];
+    });
+    run(): Promise<{ address: string; port: number }>;
+    close(): Promise<void>;
+  }
+}

@@ -13,8 +13,10 @@ export const apiRoutes = onRoot(async (app, ctx) => {
     const config = limitFor(settings.security, op.name);
     app.post(settings.endpoints[op.name].path, { config }, async (request, reply) => {
       const result = await handler(ctx.api, requireBody(request.body));
+      // With a bucket, the images an answer names are in it before the answer goes out.
+      if (ctx.bucketImages) await ctx.bucketImages.ensureAnswer(result);
       // The pages of a chapter just opened are rendered ahead, in reading order.
-      if (op.name === 'getChapter')
+      else if (op.name === 'getChapter')
         images.prefetchChapter(String((request.body as { chapterUrl: string }).chapterUrl), () =>
           chapterImages(catalogue, result, ctx.api.base),
         );

@@ -6,11 +6,16 @@ import { onRoot, pathOf, plain } from './shared';
 /** A stand-in for a form still being made is kept only briefly, so a later ask gets the form. */
 const standInSeconds = 300;
 
-export const imageRoutes = onRoot(async (app, { catalogue, images }) => {
+export const imageRoutes = onRoot(async (app, { catalogue, images, bucketImages }) => {
   app.get('/images/*', async (request, reply) => {
     const path = pathOf(request);
     const found = resolveImage(catalogue, path);
     if (!found) return plain(reply, 404, 'not found');
+    // Kept in the bucket: its public address serves it, not this server.
+    if (bucketImages) {
+      await bucketImages.ensure(path);
+      return reply.code(301).header('location', bucketImages.url(path)).send();
+    }
     const image = await images.get(path, found, request.headers.accept);
     reply
       .header(
@@ -21,7 +26,7 @@ export const imageRoutes = onRoot(async (app, { catalogue, images }) => {
       )
       .header('etag', image.etag)
       .type(image.contentType);
-    if (found.kind !== 'cover') reply.header('vary', 'Accept');
+    if (found.kind === 'page') reply.header('vary', 'Accept');
     const validators = request.headers['if-none-match']?.split(',').map((v) => v.trim());
     if (validators?.includes(image.etag)) return reply.code(304).send();
     return reply.send(image.bytes);

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { AnswerCache } from '../answerCache';
+import type { BucketImages } from '../bucketImages';
 import type { ApiContext } from '../api';
 import type { Catalogue } from '../catalogue';
 import type { ImageStore } from '../images';
@@ -20,6 +21,8 @@ export type ServerContext = {
   /** The API handlers' context; its `base` is set once the server listens. */
   api: ApiContext;
   upload: UploadContext;
+  /** With a bucket: the catalogue images kept in it. */
+  bucketImages?: BucketImages;
   /** GetChapter's and GetMangaInfo's answers, compressed once. */
   fixedAnswers: AnswerCache;
   /** The operation each configured path serves. */

@@ -1,9 +1,12 @@
 // Storage: what the backend keeps of its users (registrations, accounts, bookmarks, stories and
-// uploads) behind one asynchronous interface. SQLite in the data folder is the implementation
-// and the default; another database plugs in here without a route changing.
+// uploads, rate limit counters) behind one asynchronous interface. SQLite in the data folder is
+// the default; PostgreSQL is the other implementation, for several processes on one database.
 import { join } from 'node:path';
 
+import { PostgresStorage } from './postgres';
 import { SqliteStorage } from './sqlite';
+
+export { databaseUrlFrom, redactedUrl } from './databaseUrl';
 
 export type UserRow = {
   id: string;
@@ -37,6 +40,9 @@ export type UploadRow = {
   height: number;
   created_at: string;
 };
+
+/** A client's requests in the current window of a limit, and the time left of that window. */
+export type RateHit = { hits: number; ttlMs: number };
 
 /** How a sign-up ended: stored, refused since the user has an account, or the address was taken. */
 export type SignUpOutcome = 'signed-up' | 'already-signed-up' | 'email-taken';
@@ -76,10 +82,22 @@ export interface Storage {
   stories(limit: number, offset: number): Promise<StoryRow[]>;
   addUpload(upload: Omit<UploadRow, 'created_at'>): Promise<UploadRow>;
   upload(id: string): Promise<UploadRow | undefined>;
+  /**
+   * Counts one request under the key in a window of that length (a new window when the last
+   * one ended), for limits that hold across every process on the database.
+   */
+  hit(key: string, windowMs: number): Promise<RateHit>;
   close(): Promise<void>;
 }
 
-/** The storage a server opens over its data folder when none is given. */
-export function openStorage(dataDir: string): Storage {
+/**
+ * The storage a server opens when none is given: PostgreSQL at the address given, else SQLite
+ * in the data folder. Either is brought to the latest schema first.
+ */
+export async function openStorage(
+  dataDir: string,
+  options: { databaseUrl?: string | null } = {},
+): Promise<Storage> {
+  if (options.databaseUrl) return PostgresStorage.open(options.databaseUrl);
   return new SqliteStorage(join(dataDir, 'pagewyn.sqlite'));
 }

@@ -3,47 +3,43 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
-import type { SignUpOutcome, Storage, StoryRow, UploadRow, UserRow } from './index';
+import type { RateHit, SignUpOutcome, Storage, StoryRow, UploadRow, UserRow } from './index';
+import { latestVersion, migrations, pendingMigrations } from './migrations';
+import { sqliteSchema } from './schema';
 
-const schema = `
-CREATE TABLE IF NOT EXISTS users (
-  id TEXT PRIMARY KEY,
-  token TEXT,
-  platform TEXT NOT NULL,
-  language TEXT NOT NULL,
-  username TEXT,
-  email TEXT UNIQUE COLLATE NOCASE,
-  password_hash TEXT,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS bookmarks (
-  user_id TEXT NOT NULL REFERENCES users(id),
-  manga_key TEXT NOT NULL,
-  manga_json TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (user_id, manga_key)
-);
-CREATE TABLE IF NOT EXISTS stories (
-  seq INTEGER PRIMARY KEY AUTOINCREMENT,
-  id TEXT NOT NULL UNIQUE,
-  user_id TEXT NOT NULL REFERENCES users(id),
-  manga_json TEXT NOT NULL,
-  chapter_json TEXT NOT NULL,
-  image_url TEXT NOT NULL,
-  language TEXT NOT NULL,
-  created_at TEXT NOT NULL
-);
-CREATE TABLE IF NOT EXISTS uploads (
-  id TEXT PRIMARY KEY,
-  public_id TEXT NOT NULL,
-  folder TEXT NOT NULL,
-  format TEXT NOT NULL,
-  bytes INTEGER NOT NULL,
-  width INTEGER NOT NULL,
-  height INTEGER NOT NULL,
-  created_at TEXT NOT NULL
-);
-`;
+/**
+ * Brings the database to the latest schema (or to `upTo`). A database made before versions were
+ * recorded holds version 1's tables under version 0: it is marked version 1 only when its
+ * schema is exactly version 1's, so a file of any other shape is refused rather than changed.
+ */
+export function migrateSqlite(db: Database.Database, upTo = latestVersion): void {
+  db.transaction(() => {
+    let version = db.pragma('user_version', { simple: true }) as number;
+    const hasTables = !!db.prepare("SELECT 1 FROM sqlite_master WHERE name = 'users'").get();
+    if (version === 0 && hasTables) {
+      const reference = new Database(':memory:');
+      try {
+        reference.exec(migrations[0].sqlite);
+        if (JSON.stringify(sqliteSchema(reference)) !== JSON.stringify(sqliteSchema(db)))
+          throw new Error(
+            'the database holds tables of an unknown shape and no schema version: it is left as it is',
+          );
+      } finally {
+        reference.close();
+      }
+      db.pragma('user_version = 1');
+      version = 1;
+    }
+    for (const step of pendingMigrations(version, upTo)) {
+      db.exec(step.sqlite);
+      db.pragma(`user_version = ${step.version}`);
+    }
+  }).immediate();
+}
+
+/** A story's fields, as every storage gives them (its sequence stays inside). */
+const storyColumns =
+  's.id, s.user_id, s.manga_json, s.chapter_json, s.image_url, s.language, s.created_at, u.username';
 
 export class SqliteStorage implements Storage {
   private readonly db: Database.Database;
@@ -57,7 +53,12 @@ export class SqliteStorage implements Storage {
     this.db = new Database(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.exec(schema);
+    try {
+      migrateSqlite(this.db);
+    } catch (error) {
+      this.db.close();
+      throw error;
+    }
     const db = this.db;
     this.statements = {
       insertUser: db.prepare(
@@ -84,17 +85,25 @@ export class SqliteStorage implements Storage {
          VALUES (@id, @user_id, @manga_json, @chapter_json, @image_url, @language, @created_at)`,
       ),
       storyPage: db.prepare(
-        `SELECT s.*, u.username FROM stories s JOIN users u ON u.id = s.user_id
+        `SELECT ${storyColumns} FROM stories s JOIN users u ON u.id = s.user_id
          ORDER BY s.seq DESC LIMIT ? OFFSET ?`,
       ),
       storyById: db.prepare(
-        'SELECT s.*, u.username FROM stories s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+        `SELECT ${storyColumns} FROM stories s JOIN users u ON u.id = s.user_id WHERE s.id = ?`,
       ),
       insertUpload: db.prepare(
         `INSERT INTO uploads (id, public_id, folder, format, bytes, width, height, created_at)
          VALUES (@id, @public_id, @folder, @format, @bytes, @width, @height, @created_at)`,
       ),
       uploadById: db.prepare('SELECT * FROM uploads WHERE id = ?'),
+      hit: db.prepare(
+        `INSERT INTO rate_limits (key, hits, reset_at) VALUES (@key, 1, @now + @window)
+         ON CONFLICT (key) DO UPDATE SET
+           hits = CASE WHEN reset_at <= @now THEN 1 ELSE hits + 1 END,
+           reset_at = CASE WHEN reset_at <= @now THEN @now + @window ELSE reset_at END
+         RETURNING hits, reset_at`,
+      ),
+      pruneHits: db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?'),
     };
   }
 
@@ -181,6 +190,22 @@ export class SqliteStorage implements Storage {
 
   async upload(id: string): Promise<UploadRow | undefined> {
     return this.statements.uploadById.get(id) as UploadRow | undefined;
+  }
+
+  private hitsSincePrune = 0;
+
+  async hit(key: string, windowMs: number): Promise<RateHit> {
+    const now = Date.now();
+    // Windows that ended are dropped now and then, so clients seen once do not pile up.
+    if (++this.hitsSincePrune >= 1000) {
+      this.hitsSincePrune = 0;
+      this.statements.pruneHits.run(now);
+    }
+    const row = this.statements.hit.get({ key, now, window: windowMs }) as {
+      hits: number;
+      reset_at: number;
+    };
+    return { hits: row.hits, ttlMs: row.reset_at - now };
   }
 
   async close(): Promise<void> {
