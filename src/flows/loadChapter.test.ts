@@ -1,6 +1,6 @@
 import { ApiServiceImpl } from '@/api/ApiService';
 import { ApiTransportImpl } from '@/api/ApiTransport';
-import type { Scan } from '@/api/records';
+import type { ChapterRef, Scan } from '@/api/records';
 import { RequestCacheImpl } from '@/api/RequestCache';
 import { operationNames, parseSettings } from '@/config/settings';
 import { Analytics } from '@/services/Analytics';
@@ -58,10 +58,12 @@ async function openChapter({ chapter = c2, coins = 15, unlocked = false, firstRe
 const probe = jest.fn<Promise<{ width: number; height: number } | null>, [string, boolean]>();
 
 function run(options: Partial<LoadChapterOptions> = {}) {
-  return loadChapter(store, {
+  const chapters = {
+    getChapter: (language: string, c: ChapterRef) =>
+      api.getChapter(language, c.source, c.number, c.chapterUrl),
+  };
+  return loadChapter({ chapters, probe, analytics: Analytics }, store, {
     screen: () => screenSize,
-    fetchChapter: (language, c) => api.getChapter(language, c.source, c.number, c.chapterUrl),
-    probe,
     ...options,
   });
 }

@@ -4,8 +4,8 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 
 import type { ChapterContent, Scan } from '@/api/records';
-import { knownPixelSize } from '@/flows/measureFirstPages';
-import { getImageSize, type ImageSize } from '@/flows/pageSizing';
+import { knownPixelSize } from '@/reading/measureFirstPages';
+import { getImageSize, type ImageSize } from '@/reading/pageSizing';
 import { appLifecycle } from '@/platform/appLifecycle';
 import { pageImages } from '@/platform/pageImages';
 import { ChapterHelper } from '@/rules/ChapterHelper';
