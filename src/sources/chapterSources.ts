@@ -1,3 +1,6 @@
+// The one place that decides where the reader's chapter and a title's details come from (the
+// sources themselves are in networkSource.ts and downloadsSource.ts, their shapes in types.ts).
+
 import { ApiService } from '@/api/ApiService';
 import { Downloads } from '@/downloads/Downloads';
 
