@@ -63,6 +63,9 @@ describe('NavigationRoot', () => {
     await act(async () => NavigationService.navigate('MangaInfo'));
     await act(async () => NavigationService.navigate('Reader'));
     await act(async () => container.dispatch(DrawerActions.openDrawer()));
+    // The drawer's view takes the open state in its next animation frame, and says so to the
+    // navigator then; a back press before that frame would be undone by it.
+    await act(() => new Promise<void>((done) => requestAnimationFrame(() => done())));
     expect(drawerEntries()).toHaveLength(1);
 
     const presses: [boolean, string, number][] = [];
