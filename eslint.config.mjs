@@ -14,6 +14,103 @@ const rawStoreHooks = {
   message: "Use useAppSelector, useAppDispatch or useAppStore from '@/state/hooks'.",
 };
 
+/*
+ * The layers under src/, each with the folders it may import from (besides itself). A folder
+ * lower down never reaches up: the shell wires screens, screens call flows, flows use sources,
+ * downloads, services and the backend client, and ui/ knows none of them.
+ *   core      nothing
+ *   config    core
+ *   api       core, config
+ *   state     core, config, api (records and their checks), platform
+ *   rules     core, config, api; state for types only (UnlockRecord)
+ *   platform  core, config, ui/palette
+ *   services  core, config, api, state, platform, ui/palette
+ *   reading   core, api, platform, rules
+ *   downloads core, config, api, platform, rules; state for types only
+ *   sources   core, config, api, downloads
+ *   flows     core, config, api, state, rules, platform, services, reading, downloads, sources
+ *   ui        core, platform, assets
+ *   screens   everything but shell
+ *   shell     everything
+ * Tests may wire what they test from anywhere.
+ */
+const FOLDERS = [
+  'core',
+  'config',
+  'api',
+  'state',
+  'rules',
+  'platform',
+  'services',
+  'reading',
+  'downloads',
+  'sources',
+  'flows',
+  'ui',
+  'screens',
+  'shell',
+  'assets',
+];
+const layers = {
+  core: [],
+  config: ['core'],
+  api: ['core', 'config'],
+  state: ['core', 'config', 'api', 'platform'],
+  rules: { allowed: ['core', 'config', 'api'], typesFrom: ['state'] },
+  platform: { allowed: ['core', 'config'], files: ['ui/palette'] },
+  services: { allowed: ['core', 'config', 'api', 'state', 'platform'], files: ['ui/palette'] },
+  reading: ['core', 'api', 'platform', 'rules'],
+  downloads: { allowed: ['core', 'config', 'api', 'platform', 'rules'], typesFrom: ['state'] },
+  sources: ['core', 'config', 'api', 'downloads'],
+  flows: [
+    'core',
+    'config',
+    'api',
+    'state',
+    'rules',
+    'platform',
+    'services',
+    'reading',
+    'downloads',
+    'sources',
+  ],
+  ui: ['core', 'platform', 'assets'],
+  screens: FOLDERS.filter((f) => f !== 'shell' && f !== 'screens'),
+};
+const tests = ['src/**/*.test.ts', 'src/**/*.test.tsx'];
+
+function layerRule(folder) {
+  const spec = Array.isArray(layers[folder]) ? { allowed: layers[folder] } : layers[folder];
+  const { allowed, typesFrom = [], files = [] } = spec;
+  const closed = FOLDERS.filter(
+    (f) => f !== folder && !allowed.includes(f) && !typesFrom.includes(f),
+  );
+  const reach = [...allowed, ...typesFrom.map((f) => `${f} (types only)`), ...files];
+  const message = `${folder}/ imports only from ${reach.join(', ') || 'itself'}.`;
+  const patterns = [];
+  if (closed.length > 0) {
+    patterns.push({
+      // Folders have no index module, so naming what is inside them is enough; that leaves
+      // room to let single files through.
+      group: closed.map((f) => `@/${f}/**`).concat(files.map((f) => `!@/${f}`)),
+      message,
+    });
+  }
+  if (typesFrom.length > 0) {
+    patterns.push({
+      group: typesFrom.map((f) => `@/${f}/**`),
+      allowTypeImports: true,
+      message,
+    });
+  }
+  return patterns;
+}
+
+const restricted = (paths, patterns = []) => ({
+  'no-restricted-imports': 'off',
+  '@typescript-eslint/no-restricted-imports': ['error', { paths, patterns }],
+});
+
 export default tseslint.config(
   {
     ignores: [
@@ -40,12 +137,18 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', ...zod, rawStoreHooks] },
+    rules: restricted([...zod, rawStoreHooks]),
   },
+  ...Object.keys(layers).map((folder) => ({
+    files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],
+    ignores: tests,
+    // The typed hooks are made in state/ from the raw ones.
+    rules: restricted(folder === 'state' ? zod : [...zod, rawStoreHooks], layerRule(folder)),
+  })),
   {
     // The typed hooks are made here from the raw ones.
-    files: ['src/state/**/*.ts', 'src/state/**/*.tsx'],
-    rules: { 'no-restricted-imports': ['error', ...zod] },
+    files: tests.map((glob) => glob.replace('src/**', 'src/state/**')),
+    rules: restricted(zod),
   },
   {
     files: ['**/*.js', '**/*.cjs'],

@@ -116,6 +116,23 @@ describe('offline reading', () => {
       assert.equal(drawn.size, 30, `drawn: ${[...drawn].sort((a, b) => a - b).join(',')}`);
       await keepScreenshot(page, 'reader-offline');
 
+      // A kept page is found by its address whatever Accept its image asks with, also when it
+      // was kept for another Accept with the answer varying on it (one address, several forms).
+      const status = await page.evaluate(async () => {
+        const cache = await caches.open('pagewyn-downloads');
+        const [key] = await cache.keys();
+        const stored = (await cache.match(key))!;
+        const bytes = await stored.arrayBuffer();
+        const headers = new Headers(stored.headers);
+        headers.set('Vary', 'Accept');
+        await cache.delete(key.url);
+        const keptFor = new Request(key.url, { headers: { Accept: 'image/png' } });
+        await cache.put(keptFor, new Response(bytes, { headers }));
+        const answer = await fetch(key.url, { headers: { Accept: 'image/avif,image/webp,*/*' } });
+        return answer.status;
+      });
+      assert.equal(status, 200);
+
       // The title screen shows the details kept with the download; a chapter not downloaded
       // shows the reader's failure, not a blank screen.
       await leaveReader(page, { atTop: false });

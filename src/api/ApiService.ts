@@ -1,7 +1,6 @@
 import { getSettings, type OperationName, type Settings } from '@/config/settings';
 import { log } from '@/core/log';
 import { lazySingleton } from '@/core/singleton';
-import { Downloads } from '@/downloads/Downloads';
 import { ApiTransport, type ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
 import { recordChecks, type RecordCheck } from './recordSchemas';
@@ -22,14 +21,6 @@ export type ApiServiceOptions = {
   cache?: RequestCacheImpl;
   /** Read on every call, so changed settings apply to the next request. */
   settings?: () => Settings;
-  /** Downloaded chapters and the details kept with them; null for none. */
-  offline?: OfflineAnswers | null;
-};
-
-/** What downloads can answer without the network. */
-export type OfflineAnswers = {
-  keptChapter(language: string, source: string, chapterUrl: string): Promise<ChapterContent | null>;
-  keptDetails(source: string, mangaPageUrl: string): Promise<MangaDetails | null>;
 };
 
 /**
@@ -41,50 +32,36 @@ export class ApiServiceImpl {
   private readonly transport: ApiTransportImpl;
   private readonly cache: RequestCacheImpl;
   private readonly settings: () => Settings;
-  private readonly offline: () => OfflineAnswers | null;
 
   constructor(options: ApiServiceOptions = {}) {
     this.transport = options.transport ?? ApiTransport;
     this.cache = options.cache ?? RequestCache;
     this.settings = options.settings ?? getSettings;
-    const offline = options.offline;
-    // Taken when first asked for: the download queue itself calls this service.
-    this.offline = offline !== undefined ? () => offline : () => Downloads;
   }
 
   getRecentFeed(language: string): Promise<ResponseEnvelope<MangaSummary[]>> {
     return this.send('getRecentFeed', { language }, recordChecks.mangaList);
   }
 
-  async getMangaInfo(
+  getMangaInfo(
     language: string,
     source: string,
     mangaPageUrl: string,
   ): Promise<ResponseEnvelope<MangaDetails>> {
-    const envelope = await this.sendCached(
+    return this.sendCached(
       'getMangaInfo',
       { language, source, mangaPageUrl },
       [pair('language', language), pair('source', source), pair('mangaPageUrl', mangaPageUrl)],
       recordChecks.mangaDetails,
     );
-    if (envelope.statusCode === 200) return envelope;
-    // With no answer, a title with downloads shows the details kept with them (not cached).
-    const kept = await this.keptAnswer(() => this.offline()?.keptDetails(source, mangaPageUrl));
-    return kept ?? envelope;
   }
 
-  async getChapter(
+  getChapter(
     language: string,
     source: string,
     chapterNumber: RecordNumber,
     chapterUrl: string,
   ): Promise<ResponseEnvelope<ChapterContent>> {
-    // A downloaded chapter is read from storage, network or not: its kept answer is the one
-    // whose page addresses the kept files belong to. It never enters the response cache.
-    const kept = await this.keptAnswer(() =>
-      this.offline()?.keptChapter(language, source, chapterUrl),
-    );
-    if (kept) return kept;
     // The number is left out of the key: a chapter is known by its address.
     return this.sendCached(
       'getChapter',
@@ -163,18 +140,6 @@ export class ApiServiceImpl {
 
   getStories(page: number): Promise<ResponseEnvelope<Story[]>> {
     return this.sendCached('getStories', { page }, [pair('page', page)], recordChecks.storyList);
-  }
-
-  private async keptAnswer<T>(
-    read: () => Promise<T | null> | undefined,
-  ): Promise<ResponseEnvelope<T> | null> {
-    try {
-      const result = await read();
-      return result ? { statusCode: 200, statusText: 'OK', result } : null;
-    } catch (error) {
-      log('ERROR DOWNLOADS', error instanceof Error ? error.message : String(error));
-      return null;
-    }
   }
 
   private async send<T>(

@@ -1,6 +1,5 @@
 import { log } from '@/core/log';
 import { lazySingleton } from '@/core/singleton';
-import { takeEarlyResponse } from '@/shell/firstScreen/handoff';
 import { addressForLog, unreachableEnvelope, type ResponseEnvelope } from './ResponseEnvelope';
 
 /** The part of a fetch answer the transport reads. */
@@ -40,10 +39,7 @@ export class ApiTransportImpl {
   private readonly timeoutMs: number;
 
   constructor(options: ApiTransportOptions = {}) {
-    // The web page's first screen may have sent this very request already: its answer is taken.
-    this.fetchFn =
-      options.fetch ??
-      ((input, init) => takeEarlyResponse(input, init) ?? globalThis.fetch(input, init));
+    this.fetchFn = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
     this.timeoutMs = options.timeoutMs ?? requestTimeoutMs;
   }
 
@@ -115,5 +111,16 @@ export class ApiTransportImpl {
   }
 }
 
+let appFetch: FetchFunction | undefined;
+
+/**
+ * Start-up hands the app's transport its HTTP client before the first request (the shell's,
+ * which takes an answer the web page's first screen already asked for). Later calls, once
+ * the transport exists, change nothing.
+ */
+export function setAppFetch(fetch: FetchFunction): void {
+  appFetch = fetch;
+}
+
 /** The app's one transport, created on first use. */
-export const ApiTransport = lazySingleton(() => new ApiTransportImpl());
+export const ApiTransport = lazySingleton(() => new ApiTransportImpl({ fetch: appFetch }));

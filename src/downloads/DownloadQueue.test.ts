@@ -176,10 +176,8 @@ describe('DownloadQueue', () => {
     // The kept answer reads the same, and its pages are drawn from the kept files.
     const kept = await queue.keptChapter('en', first.source, first.chapterUrl);
     expect(kept?.scans).toHaveLength(7);
-    expect(queue.resolveImageUri(kept!.scans[0].imageUrl)).toMatch(/^file:\/\/.*[0-9a-f]{16}$/);
-    expect(queue.resolveImageUri(`${server.url}/elsewhere.jpg`)).toBe(
-      `${server.url}/elsewhere.jpg`,
-    );
+    expect(kept!.scans.every((scan) => /^file:\/\/.*[0-9a-f]{16}$/.test(scan.imageUrl))).toBe(true);
+    expect(kept!.scans.map((scan) => scan.number)).toEqual([1, 2, 3, 4, 5, 6, 7]);
   });
 
   it('downloads only unlocked chapters', async () => {
@@ -481,9 +479,12 @@ describe('DownloadQueue', () => {
       });
       await queue.restore();
       const kept = await queue.keptChapter('en', chapter.source, chapter.chapterUrl);
-      report(kept!.scans[1].imageUrl);
+      expect(kept).not.toBeNull();
+      // The worker reports the address the page asked for.
+      report(server.url + pagePath(chapter, 2));
       expect(progressOf(queue, chapter)).toMatchObject({ damaged: 1, done: 1 });
-      expect(queue.resolveImageUri(kept!.scans[1].imageUrl)).toBe(kept!.scans[1].imageUrl);
+      // The chapter is no longer drawn from storage until the page is kept again.
+      expect(await queue.keptChapter('en', chapter.source, chapter.chapterUrl)).toBeNull();
       await allKept(queue);
       await queue.idle();
       expect(servedInAll()).toBe(3);

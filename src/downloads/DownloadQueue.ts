@@ -116,7 +116,6 @@ export class DownloadQueue {
   private dirty = false;
   private listeners = new Set<() => void>();
   private snapshot: DownloadsSnapshot | null = null;
-  private keptUrls: Map<string, string> | null = null;
   /** Files whose checksum was found right in this run, so a chapter opened again is not read twice. */
   private verified = new Set<KeptFile>();
 
@@ -278,9 +277,10 @@ export class DownloadQueue {
   }
 
   /**
-   * The kept answer of a fully downloaded chapter, as a copy, or null. Where pages are not
-   * checked as they are served, the chapter's files are checked here first: a damaged page
-   * makes it incomplete (null), and it is fetched again.
+   * The kept answer of a fully downloaded chapter, as a copy whose page addresses are the ones
+   * the platform draws the kept files from, or null. Where pages are not checked as they are
+   * served, the chapter's files are checked here first: a damaged page makes it incomplete
+   * (null), and it is fetched again.
    */
   async keptChapter(
     language: string,
@@ -297,7 +297,15 @@ export class DownloadQueue {
     );
     if (!entry?.content) return null;
     if (!this.platform.checksOnServe && !(await this.verify(entry))) return null;
-    return { ...entry.content, scans: entry.content.scans.map((scan) => ({ ...scan })) };
+    const names = new Map(entry.files.map((file) => [file.url, file.name]));
+    const drawn = (url: string) => {
+      const name = names.get(url);
+      return name === undefined ? url : this.platform.fileUri(url, name);
+    };
+    return {
+      ...entry.content,
+      scans: entry.content.scans.map((scan) => ({ ...scan, imageUrl: drawn(scan.imageUrl) })),
+    };
   }
 
   /** The kept details of a title with downloads, or null. */
@@ -307,13 +315,6 @@ export class DownloadQueue {
       (t) => t.manga.source === source && t.manga.mangaPageUrl === mangaPageUrl,
     );
     return title?.details ?? null;
-  }
-
-  /** Where a page image is drawn from: its kept file when there is one, else the address. */
-  resolveImageUri(url: string): string {
-    this.keptUrls ??= this.buildKeptUrls();
-    const name = this.keptUrls.get(url);
-    return name === undefined ? url : this.platform.fileUri(url, name);
   }
 
   /**
@@ -331,7 +332,6 @@ export class DownloadQueue {
     }
     if (!found) return;
     log('ERROR DOWNLOAD-DAMAGED', url);
-    this.keptUrls = null;
     this.persist();
     this.changed();
     this.kick();
@@ -434,7 +434,6 @@ export class DownloadQueue {
           delete file.damaged;
           this.retryDelay = this.baseRetry;
           if (this.message === QueueMessage.offline) this.message = null;
-          this.keptUrls = null;
           this.persist();
           this.changed();
         } catch (error) {
@@ -510,7 +509,6 @@ export class DownloadQueue {
     };
     await Promise.all(Array.from({ length: this.concurrency }, worker));
     if (changed) {
-      this.keptUrls = null;
       this.persist();
       this.changed();
       this.kick();
@@ -537,7 +535,6 @@ export class DownloadQueue {
       const key = entry.mangaKey;
       if (!this.index.chapters.some((e) => e.mangaKey === key)) delete this.index.titles[key];
     }
-    this.keptUrls = null;
     this.persist();
     this.changed();
   }
@@ -584,13 +581,6 @@ export class DownloadQueue {
   private changed(): void {
     this.snapshot = null;
     for (const listener of [...this.listeners]) listener();
-  }
-
-  private buildKeptUrls(): Map<string, string> {
-    const urls = new Map<string, string>();
-    for (const entry of this.index.chapters)
-      for (const file of entry.files) if (file.bytes !== null) urls.set(file.url, file.name);
-    return urls;
   }
 
   private stateOf(entry: KeptChapter): ChapterState {

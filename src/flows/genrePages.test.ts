@@ -20,7 +20,7 @@ describe('fetchGenrePage', () => {
       store.dispatch(setIsAdultAllowedAction(true));
       sendJson(response, 200, [mangaFixture('a', { is18Plus: true }), mangaFixture('b')]);
     });
-    const answer = await fetchGenrePage(backend.api(), store, asked);
+    const answer = await fetchGenrePage({ api: backend.api() }, store, asked);
     expect(backend.server().requestsTo('/api/SearchGenre')[0].body).toEqual({
       language: 'en',
       page: 2,
@@ -33,12 +33,12 @@ describe('fetchGenrePage', () => {
     backend
       .server()
       .handle('/api/SearchGenre', answerJson([mangaFixture('a', { is18Plus: true })]));
-    const answer = await fetchGenrePage(backend.api(), await restoredStore(), asked);
+    const answer = await fetchGenrePage({ api: backend.api() }, await restoredStore(), asked);
     expect(answer).toEqual({ titles: [] });
   });
 
   it('gives null for a failed answer', async () => {
     backend.server().handle('/api/SearchGenre', answerJson({ error: 'x' }, 500));
-    expect(await fetchGenrePage(backend.api(), await restoredStore(), asked)).toBeNull();
+    expect(await fetchGenrePage({ api: backend.api() }, await restoredStore(), asked)).toBeNull();
   });
 });

@@ -1,14 +1,24 @@
 import type { ApiServiceImpl } from '@/api/ApiService';
+import type { MangaSummary } from '@/api/records';
 import { ContentFilter } from '@/rules/ContentFilter';
-import type { PageAnswer, PageRequest } from '@/screens/catalogue/genrePaging';
 import type { AppStore } from '@/state/createAppStore';
+
+export type GenrePageServices = {
+  api: Pick<ApiServiceImpl, 'searchGenres'>;
+};
+
+/** A page asked of the backend, tagged with the selection and page it was asked for. */
+export type PageRequest = { generation: number; page: number; values: string[] };
+
+/** The backend's answer to a request: the page's titles already filtered, or a failure. */
+export type PageAnswer = { titles: readonly MangaSummary[] } | null;
 
 /**
  * Fetches one page of titles of the chosen genres. The stored adult-content permission at
  * the time of the answer filters it; a failure gives null.
  */
 export async function fetchGenrePage(
-  api: Pick<ApiServiceImpl, 'searchGenres'>,
+  { api }: GenrePageServices,
   store: AppStore,
   asked: PageRequest,
 ): Promise<PageAnswer> {

@@ -1,9 +1,13 @@
 import { ApiServiceImpl } from '@/api/ApiService';
 import { ApiTransportImpl } from '@/api/ApiTransport';
-import type { Scan } from '@/api/records';
+import type { ChapterContent, ChapterRef, Scan } from '@/api/records';
+import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { RequestCacheImpl } from '@/api/RequestCache';
 import { operationNames, parseSettings } from '@/config/settings';
 import { Analytics } from '@/services/Analytics';
+import { keptFirst } from '@/sources/chapterSources';
+import { keptChapters } from '@/sources/downloadsSource';
+import type { ChapterSource } from '@/sources/types';
 import {
   earnCoinsAction,
   setCurrentMangaAction,
@@ -57,11 +61,13 @@ async function openChapter({ chapter = c2, coins = 15, unlocked = false, firstRe
 
 const probe = jest.fn<Promise<{ width: number; height: number } | null>, [string, boolean]>();
 
-function run(options: Partial<LoadChapterOptions> = {}) {
-  return loadChapter(store, {
+function run(options: Partial<LoadChapterOptions> = {}, chapterSource?: ChapterSource) {
+  const chapters = {
+    getChapter: (language: string, c: ChapterRef) =>
+      api.getChapter(language, c.source, c.number, c.chapterUrl),
+  };
+  return loadChapter({ chapters: chapterSource ?? chapters, probe, analytics: Analytics }, store, {
     screen: () => screenSize,
-    fetchChapter: (language, c) => api.getChapter(language, c.source, c.number, c.chapterUrl),
-    probe,
     ...options,
   });
 }
@@ -113,6 +119,34 @@ describe('loadChapter', () => {
       ['start_reading', { name: manga.name, is18: false, source: 'sample', language: 'en' }],
     ]);
     expect(app().coins).toBe(15);
+  });
+
+  it('reads a kept chapter without the network, sizes the kept answer it got and still charges a locked chapter', async () => {
+    await openChapter({ coins: 3 });
+    const kept = { scans: [1, 2, 3].map((n) => ({ imageUrl: `file:///kept/${n}`, number: n })) };
+    const answers: ResponseEnvelope<ChapterContent>[] = [];
+    const keptSource = keptFirst(keptChapters({ keptChapter: async () => structuredClone(kept) }), {
+      getChapter: () => Promise.reject(new Error('the network is not asked')),
+    });
+    const seen: ChapterSource = {
+      getChapter: async (language, chapter) => {
+        const answer = await keptSource.getChapter(language, chapter);
+        answers.push(answer);
+        return answer;
+      },
+    };
+    const result = await run({}, seen);
+    expect(server.requestsTo('/api/GetChapter')).toHaveLength(0);
+    expect(probe.mock.calls.map(([url]) => url)).toEqual(kept.scans.map((s) => s.imageUrl));
+    expect(result).toMatchObject({ outcome: 'shown', unlocked: true, coinsOut: false });
+    // The sizes went into the envelope the reader got.
+    expect(answers[0].result!.scans.map((s) => [s.width, s.height])).toEqual([
+      [390, 585],
+      [390, 585],
+      [390, 585],
+    ]);
+    expect(app().coins).toBe(0);
+    expect(startReadings()).toHaveLength(1);
   });
 
   it.each([

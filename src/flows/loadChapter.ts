@@ -1,8 +1,8 @@
-import { ApiService } from '@/api/ApiService';
 import type { ChapterContent, ChapterRef, MangaSummary } from '@/api/records';
-import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import { measureFirstPages, type Probe } from '@/reading/measureFirstPages';
 import { ChapterHelper } from '@/rules/ChapterHelper';
-import { Analytics, AnalyticsEvent, titleEventParams } from '@/services/Analytics';
+import { AnalyticsEvent, titleEventParams, type AnalyticsImpl } from '@/services/Analytics';
+import type { ChapterSource } from '@/sources/types';
 import {
   setFirstReadAction,
   startReadingChapterAction,
@@ -11,11 +11,16 @@ import {
 import { AppConstants } from '@/state/AppConstants';
 import type { AppStore } from '@/state/createAppStore';
 
-import { measureFirstPages, type Probe } from './measureFirstPages';
-import { getImageSize } from './pageSizing';
-
 /** What the reader shows once a chapter's answer is in: its pages, or the error text. */
 export type ChapterView = { content: ChapterContent | null; error: boolean };
+
+export type LoadChapterServices = {
+  /** Where the chapter comes from: a kept copy or the backend (see src/sources). */
+  chapters: ChapterSource;
+  /** The image-size probe of the first pages. */
+  probe: Probe;
+  analytics: Pick<AnalyticsImpl, 'logEvent'>;
+};
 
 export type LoadChapterOptions = {
   /** The window the pages are fitted to, read when the answer is in. */
@@ -27,13 +32,6 @@ export type LoadChapterOptions = {
   isCurrent?: () => boolean;
   /** Called at the moment the pages (or the error) appear, before the unlock step. */
   onView?: (view: ChapterView) => void;
-  /** The chapter fetch; the app's cached `getChapter` unless given. */
-  fetchChapter?: (
-    language: string,
-    chapter: ChapterRef,
-  ) => Promise<ResponseEnvelope<ChapterContent>>;
-  /** The image-size probe of the first pages. */
-  probe?: Probe;
 };
 
 export type ChapterLoadResult =
@@ -51,9 +49,6 @@ export type ChapterLoadResult =
 
 type Run = { manga: MangaSummary; chapter: ChapterRef; language: string };
 
-const cachedGetChapter = (language: string, chapter: ChapterRef) =>
-  ApiService.getChapter(language, chapter.source, chapter.number, chapter.chapterUrl);
-
 /**
  * One run of the reader's chapter load, for the title, chapter and language current when it
  * begins: fetch, measure the first pages, record the reading, then unlock (or report coins
@@ -61,6 +56,7 @@ const cachedGetChapter = (language: string, chapter: ChapterRef) =>
  * from the store at the step that uses them. Never fails; ends with what the screen shows.
  */
 export async function loadChapter(
+  { chapters, probe, analytics }: LoadChapterServices,
   store: AppStore,
   options: LoadChapterOptions,
 ): Promise<ChapterLoadResult> {
@@ -72,23 +68,20 @@ export async function loadChapter(
     options.isCurrent ??
     (() => store.getState().sessionReducer.currentChapter?.chapterUrl === chapter.chapterUrl);
 
-  const answer = await (options.fetchChapter ?? cachedGetChapter)(run.language, chapter);
+  // Whichever source answered, the unlock step below runs after either outcome.
+  const answer = await chapters.getChapter(run.language, chapter);
   let view: ChapterView;
   if (answer.statusCode === 200 && answer.result) {
     const result = answer.result;
-    const scans = await measureFirstPages(
-      result.scans,
-      options.screen(),
-      options.probe ?? getImageSize,
-    );
+    const scans = await measureFirstPages(result.scans, options.screen(), probe);
     if (!isCurrent()) return { outcome: 'stale' };
-    // The sizes go into the answer itself, which the response cache shares with later runs;
-    // the screen gets its own record, so each run draws afresh.
+    // The sizes go into the envelope the reader got, which the response cache shares with
+    // later runs; the screen gets its own record, so each run draws afresh.
     result.scans = scans;
     view = { content: { ...result }, error: false };
     options.onView?.(view);
     store.dispatch(startReadingChapterAction(manga, chapter));
-    Analytics.logEvent(AnalyticsEvent.startReading, titleEventParams(manga, run.language));
+    analytics.logEvent(AnalyticsEvent.startReading, titleEventParams(manga, run.language));
   } else {
     if (!isCurrent()) return { outcome: 'stale' };
     view = { content: null, error: true };

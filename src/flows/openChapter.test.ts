@@ -66,7 +66,7 @@ describe('openChapter from a kept title', () => {
   ])('%s', async (_case, manga, details, adultAllowed, gated) => {
     const store = await storeReadingElsewhere(adultAllowed);
     const calls = services();
-    const outcome = openChapter(store, c2, { title: { manga, details } }, calls);
+    const outcome = openChapter(calls, store, c2, { title: { manga, details } });
 
     expect(outcome).toBe(gated ? 'gated' : 'opened');
     expect(calls.showAgeRestriction).toHaveBeenCalledTimes(gated ? 1 : 0);
@@ -89,7 +89,7 @@ describe('openChapter from a kept title', () => {
     const store = await titleScreenStore(manga, adultDetails);
     store.dispatch(setCurrentMangaChapterAction(c1));
     const calls = services();
-    expect(openChapter(store, c2, { title: { manga, details: plainDetails } }, calls)).toBe(
+    expect(openChapter(calls, store, c2, { title: { manga, details: plainDetails } })).toBe(
       'gated',
     );
     expect(session(store).currentChapter).toEqual(c1);
@@ -99,7 +99,7 @@ describe('openChapter from a kept title', () => {
     const manga = mangaFixture('t');
     const store = await titleScreenStore(manga, plainDetails);
     const kept = detailsFixture([c2, c1]);
-    expect(openChapter(store, c2, { title: { manga, details: kept } }, services())).toBe('opened');
+    expect(openChapter(services(), store, c2, { title: { manga, details: kept } })).toBe('opened');
     expect(session(store).currentInfo).toEqual(plainDetails);
     expect(session(store).currentChapter).toEqual(c2);
   });
@@ -110,8 +110,8 @@ describe('openChapter of the current title', () => {
     const manga = mangaFixture('t');
     const store = await titleScreenStore(manga, plainDetails);
     const calls = services();
-    expect(openChapter(store, null, {}, calls)).toBe('nothing');
-    expect(openChapter(store, c3, {}, calls)).toBe('opened');
+    expect(openChapter(calls, store, null, {})).toBe('nothing');
+    expect(openChapter(calls, store, c3, {})).toBe('opened');
     expect(session(store).currentChapter).toEqual(c3);
     expect(calls.navigate.mock.calls).toEqual([['Reader']]);
     expect(calls.showAgeRestriction).not.toHaveBeenCalled();
@@ -120,8 +120,8 @@ describe('openChapter of the current title', () => {
   it('a gated title says why, with or without a chapter to open', async () => {
     const store = await titleScreenStore(mangaFixture('t'), adultDetails);
     const calls = services();
-    expect(openChapter(store, c2, {}, calls)).toBe('gated');
-    expect(openChapter(store, null, {}, calls)).toBe('gated');
+    expect(openChapter(calls, store, c2, {})).toBe('gated');
+    expect(openChapter(calls, store, null, {})).toBe('gated');
     expect(calls.showAgeRestriction).toHaveBeenCalledTimes(2);
     expect(calls.navigate).not.toHaveBeenCalled();
     expect(session(store).currentChapter).toBeNull();
@@ -138,8 +138,8 @@ describe('downloads of the current title', () => {
     store.dispatch(startReadingChapterAction(manga, c2));
     const queue = await queueOver();
 
-    expect(downloadChapter(store, c1, queue)).toBe(allowed ? 'queued' : 'gated');
-    expect(downloadNextChapters(store, 5, queue)).toBe(allowed ? 2 : 'gated');
+    expect(downloadChapter({ queue }, store, c1)).toBe(allowed ? 'queued' : 'gated');
+    expect(downloadNextChapters({ queue }, store, 5)).toBe(allowed ? 2 : 'gated');
     expect(queuedUrls(queue)).toEqual(allowed ? [c1, c2, c3].map((c) => c.chapterUrl) : []);
     await queue.idle();
   });

@@ -1,13 +1,7 @@
-import { createElement } from 'react';
-
 import type { ChapterRef, MangaDetails, MangaSummary } from '@/api/records';
-import { getSettings } from '@/config/settings';
 import type { AddResult, DownloadQueue } from '@/downloads/DownloadQueue';
-import { Downloads } from '@/downloads/Downloads';
 import { ContentFilter } from '@/rules/ContentFilter';
 import { ChapterHelper } from '@/rules/ChapterHelper';
-import { AgeRestrictionNotice } from '@/screens/title/AgeRestrictionNotice';
-import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
 import {
   setCurrentMangaAction,
@@ -16,24 +10,18 @@ import {
   setCurrentMangaInfoAction,
 } from '@/state/actions';
 import type { AppStore, StoreState } from '@/state/createAppStore';
-import { showModal } from '@/ui/ModalHost';
 
 /** A title as far as the age gate and the reader need it: its summary and its details. */
 export type TitleRecords = { manga: MangaSummary | null; details: MangaDetails | null };
 
 export type OpenChapterServices = {
   navigate: (route: typeof RouteName.Reader) => void;
-  /** Says why a title's chapters stay shut. */
+  /** Says why a title's chapters stay shut (the screens' notice). */
   showAgeRestriction: () => void;
 };
 
-export const appOpenChapterServices: OpenChapterServices = {
-  navigate: (route) => NavigationService.navigate(route),
-  showAgeRestriction: () =>
-    showModal(
-      createElement(AgeRestrictionNotice, { supportEmail: getSettings().supportEmail }),
-      'bottom',
-    ),
+export type DownloadChapterServices = {
+  queue: Pick<DownloadQueue, 'add' | 'addNext'>;
 };
 
 /** What a way into a chapter did. */
@@ -72,10 +60,10 @@ function makeCurrent(store: AppStore, manga: MangaSummary, details: MangaDetails
  * to open (a title without chapters) an ungated title does nothing.
  */
 export function openChapter(
+  services: OpenChapterServices,
   store: AppStore,
   chapter: ChapterRef | null,
   options: { title?: { manga: MangaSummary; details: MangaDetails | null } } = {},
-  services: OpenChapterServices = appOpenChapterServices,
 ): OpenOutcome {
   const { title } = options;
   const state = store.getState();
@@ -93,16 +81,14 @@ export function openChapter(
   return 'opened';
 }
 
-type Queue = Pick<DownloadQueue, 'add' | 'addNext'>;
-
 /**
  * Downloads a chapter of the current title. A gated title's chapters are not downloaded, and
  * nothing is said: its rows do nothing while gated.
  */
 export function downloadChapter(
+  { queue }: DownloadChapterServices,
   store: AppStore,
   chapter: ChapterRef,
-  queue: Queue = Downloads,
 ): AddResult | 'gated' | 'nothing' {
   const state = store.getState();
   const { currentManga: manga, currentInfo: details } = state.sessionReducer;
@@ -119,9 +105,9 @@ export function downloadChapter(
  * the oldest) on towards the newest; answers how many. Nothing for a gated title.
  */
 export function downloadNextChapters(
+  { queue }: DownloadChapterServices,
   store: AppStore,
   count: number,
-  queue: Queue = Downloads,
 ): number | 'gated' | 'nothing' {
   const state = store.getState();
   const { currentManga: manga, currentInfo: details } = state.sessionReducer;

@@ -3,8 +3,10 @@ import type { RefObject } from 'react';
 import type { ApiServiceImpl } from '@/api/ApiService';
 import type { CapturePlatform } from '@/platform/capture/types';
 import type { ImageUploaderImpl } from '@/services/ImageUploader';
-import { STORY_FOLDER } from '@/screens/stories/storyEditor';
 import type { AppStore } from '@/state/createAppStore';
+
+/** The image service's folder that story pictures are uploaded into. */
+export const STORY_FOLDER = 'pagewyn/stories';
 
 export type PostStoryServices = {
   capture: CapturePlatform;

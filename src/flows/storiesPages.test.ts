@@ -23,9 +23,9 @@ describe('loadStoriesPage', () => {
   it('starts the feed with page 0 and appends the pages after it', async () => {
     const store = await restoredStore();
     expect(nextStoriesPage(store)).toBe(0);
-    expect(await loadStoriesPage(backend.api(), store, 0)).toEqual({ empty: false });
+    expect(await loadStoriesPage({ api: backend.api() }, store, 0)).toEqual({ empty: false });
     expect(nextStoriesPage(store)).toBe(1);
-    await loadStoriesPage(backend.api(), store, 1);
+    await loadStoriesPage({ api: backend.api() }, store, 1);
     expect(ids(store)).toEqual(['p0a', 'p0b', 'p1a', 'p1b']);
     expect(store.getState().sessionReducer.storiesPage).toBe(1);
   });
@@ -34,7 +34,7 @@ describe('loadStoriesPage', () => {
     const store = await restoredStore();
     store.dispatch(setStoriesFeedAction([storyFixture('p0a')], 0));
     store.dispatch(setStoriesFeedAction([storyFixture('p1a')], 1));
-    expect(await loadStoriesPage(backend.api(), store, 1)).toEqual({ empty: false });
+    expect(await loadStoriesPage({ api: backend.api() }, store, 1)).toEqual({ empty: false });
     expect(ids(store)).toEqual(['p0a', 'p1a']);
   });
 
@@ -42,14 +42,14 @@ describe('loadStoriesPage', () => {
     const adult = { ...storyFixture('x'), manga: mangaFixture('m', { is18Plus: true }) };
     backend.server().handle('/api/GetStories', answerJson([adult]));
     const store = await restoredStore();
-    expect(await loadStoriesPage(backend.api(), store, 0)).toEqual({ empty: true });
+    expect(await loadStoriesPage({ api: backend.api() }, store, 0)).toEqual({ empty: true });
     expect(ids(store)).toEqual([]);
   });
 
   it('gives null and stores nothing for a failed page', async () => {
     backend.server().handle('/api/GetStories', answerJson({ error: 'x' }, 500));
     const store = await restoredStore();
-    expect(await loadStoriesPage(backend.api(), store, 0)).toBeNull();
+    expect(await loadStoriesPage({ api: backend.api() }, store, 0)).toBeNull();
     expect(store.getState().sessionReducer.storiesFeed).toBeNull();
     expect(nextStoriesPage(store)).toBe(0);
   });

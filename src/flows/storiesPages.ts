@@ -3,6 +3,10 @@ import { ContentFilter } from '@/rules/ContentFilter';
 import { setStoriesFeedAction } from '@/state/actions';
 import type { AppStore } from '@/state/createAppStore';
 
+export type StoriesPageServices = {
+  api: Pick<ApiServiceImpl, 'getStories'>;
+};
+
 /** What a page of stories gave: nothing (a failure), or whether it was empty after filtering. */
 export type StoriesPageOutcome = { empty: boolean } | null;
 
@@ -11,7 +15,7 @@ export type StoriesPageOutcome = { empty: boolean } | null;
  * permission: page 0 starts the feed anew, later pages are appended.
  */
 export async function loadStoriesPage(
-  api: Pick<ApiServiceImpl, 'getStories'>,
+  { api }: StoriesPageServices,
   store: AppStore,
   page: number,
 ): Promise<StoriesPageOutcome> {

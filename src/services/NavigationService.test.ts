@@ -1,7 +1,7 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
 import * as logModule from '@/core/log';
-import type { RouteParams } from '@/services/RouteName';
+import { RouteName, type RouteParams } from '@/services/RouteName';
 
 import {
   NavigationServiceImpl,
@@ -84,6 +84,16 @@ describe('NavigationService', () => {
     nav.initialize(fakeContainer());
     nav.whenReady(() => ran.push('late'));
     expect(ran).toEqual(['early', 'late']);
+  });
+
+  it('fetches a route ahead through what the shell set for it, and never fails', async () => {
+    const service = new NavigationServiceImpl();
+    // Nothing set: nothing to fetch.
+    await expect(service.preload(RouteName.Reader)).resolves.toBeUndefined();
+    const load = jest.fn(() => Promise.reject(new Error('chunk failed')));
+    service.setPreload(RouteName.Reader, load);
+    await expect(service.preload(RouteName.Reader)).resolves.toBeUndefined();
+    expect(load).toHaveBeenCalledTimes(1);
   });
 
   it('opens a main-stack route from a full-screen route through the route holding that stack', () => {

@@ -36,6 +36,18 @@ function focusedRoute(state: NavTreeState): NavRoute | undefined {
 export class NavigationServiceImpl {
   _navContainer: NavContainerHandle | null = null;
   private _waiting = new Set<() => void>();
+  private _preloads = new Map<string, () => Promise<void>>();
+
+  /** The shell says how a route's code is fetched ahead; screens only name the route. */
+  setPreload(name: RouteName, load: () => Promise<void>): void {
+    this._preloads.set(name, load);
+  }
+
+  /** Fetches a route's code ahead, so opening it then draws at once. Never fails. */
+  preload(name: RouteName): Promise<void> {
+    const load = this._preloads.get(name);
+    return load ? load().catch(() => {}) : Promise.resolve();
+  }
 
   initialize(container: NavContainerHandle | null | undefined): void {
     this._navContainer = container ?? null;

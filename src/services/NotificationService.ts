@@ -15,7 +15,7 @@ import { NavigationService } from '@/services/NavigationService';
 import { lazySingleton } from '@/core/singleton';
 import { appStore } from '@/state/store';
 import { setCurrentMangaAction, type SetCurrentMangaAction } from '@/state/actions';
-import { palette } from '@/ui/theme';
+import { palette } from '@/ui/palette';
 
 export const NOTIFICATION_ERROR_TITLE = 'Notification error';
 export const NOTIFICATION_ERROR_MESSAGE =

@@ -23,6 +23,9 @@ import { TextField } from '@/ui/TextField';
 import type { Theme } from '@/ui/theme';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 
+// The back button goes back through the app's navigation.
+const goBack = () => NavigationService.goBack();
+
 /** What the header reads of the stack's header props (a `StackHeaderProps` fits). */
 export type HeaderBarProps = {
   route: { name: string };
@@ -89,7 +92,7 @@ export function HeaderBar({ route, back, navigation }: HeaderBarProps) {
       />
     );
   } else if (back) {
-    left = <BackButton />;
+    left = <BackButton onPress={goBack} />;
   }
 
   let right = null;

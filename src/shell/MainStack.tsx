@@ -3,6 +3,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 import { HomeScreen } from '@/screens/catalogue/HomeScreen';
 import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
 import { SearchScreen } from '@/screens/catalogue/SearchScreen';
+import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
 import { MangaInfoScreen } from '@/shell/motionRoutes';
@@ -31,6 +32,11 @@ const DownloadsScreen = lazyScreen(
   'DownloadsScreen',
 );
 
+/** Home, handed the web page's first screen, which it replaces. */
+function HomeRoute() {
+  return <HomeScreen takeFirstScreen={hideFirstScreen} />;
+}
+
 /**
  * The screens under the header bar, each presented modally over the one below. Screens not on
  * the way to Home are `lazyScreen`s, fetched when first opened.
@@ -45,7 +51,7 @@ export function MainStack() {
         header: (props) => <HeaderBar {...props} />,
       }}
     >
-      <Stack.Screen name={RouteName.Home} component={HomeScreen} />
+      <Stack.Screen name={RouteName.Home} component={HomeRoute} />
       <Stack.Screen name={RouteName.MangaInfo} component={MangaInfoScreen} />
       <Stack.Screen name={RouteName.Search} component={SearchScreen} />
       <Stack.Screen name={RouteName.Library} component={LibraryScreen} />

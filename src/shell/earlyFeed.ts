@@ -1,8 +1,9 @@
 import { ApiService } from '@/api/ApiService';
+import { setAppFetch, type FetchFunction } from '@/api/ApiTransport';
 import type { MangaSummary } from '@/api/records';
 import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { updates } from '@/platform/updates';
-import { EARLY_REQUEST_MAX_AGE_MS } from '@/shell/firstScreen/handoff';
+import { EARLY_REQUEST_MAX_AGE_MS, takeEarlyResponse } from '@/shell/firstScreen/handoff';
 import type { UpdatesPlatform } from '@/platform/updates/types';
 import { appPersistor, appStore, waitForRestoration } from '@/state/store';
 
@@ -62,8 +63,16 @@ export const appUpdates: UpdatesPlatform = {
   reload: () => updates.reload(),
 };
 
+/**
+ * The transport's HTTP client: the web page's first screen may have sent this very request
+ * already, and its answer is taken once; anything else goes to the network.
+ */
+export const firstScreenFetch: FetchFunction = (input, init) =>
+  takeEarlyResponse(input, init) ?? globalThis.fetch(input, init);
+
 /** Start-up calls this once the store exists, before the root view. */
 export function startEarlyFeed(): void {
+  setAppFetch(firstScreenFetch);
   void earlyFeed.start({
     restored: () => waitForRestoration(appPersistor()),
     checkForUpdate: appUpdates.checkForUpdate,

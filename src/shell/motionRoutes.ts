@@ -1,3 +1,5 @@
+import { NavigationService } from '@/services/NavigationService';
+import { RouteName } from '@/services/RouteName';
 import { lazyScreen } from '@/shell/lazyScreen';
 
 // One chunk for the screens that use gestures and animations (see motionScreens.ts).
@@ -7,3 +9,6 @@ export const MangaInfoScreen = lazyScreen(loadMotionScreens, 'MangaInfoScreen');
 export const ReaderScreen = lazyScreen(loadMotionScreens, 'ReaderScreen');
 export const NewStoryScreen = lazyScreen(loadMotionScreens, 'NewStoryScreen');
 export const StoriesScreen = lazyScreen(loadMotionScreens, 'StoriesScreen');
+
+// Screens that open the reader fetch its code ahead by the route's name alone.
+NavigationService.setPreload(RouteName.Reader, () => ReaderScreen.preload());

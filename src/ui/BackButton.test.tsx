@@ -8,6 +8,9 @@ import { BackButton } from './BackButton';
 import { iconSets } from './icons';
 import { palette } from './theme';
 
+// As the header and the reader hand it in.
+const goBack = () => NavigationService.goBack();
+
 describe('BackButton', () => {
   // The service logs each change of its container.
   beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
@@ -24,7 +27,7 @@ describe('BackButton', () => {
       getRootState: () => undefined,
     } satisfies NavContainerHandle;
     NavigationService.initialize(container);
-    renderWithProviders(<BackButton />);
+    renderWithProviders(<BackButton onPress={goBack} />);
 
     fireEvent.press(screen.getByRole('button', { name: 'back' }));
     expect(container.goBack).toHaveBeenCalledTimes(1);
@@ -36,7 +39,7 @@ describe('BackButton', () => {
 
   it('only warns when navigation is not ready', () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-    renderWithProviders(<BackButton />);
+    renderWithProviders(<BackButton onPress={goBack} />);
     fireEvent.press(screen.getByRole('button', { name: 'back' }));
     expect(warn).toHaveBeenCalledWith('navigation container not initialized yet');
   });

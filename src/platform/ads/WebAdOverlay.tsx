@@ -7,7 +7,7 @@ import type {
   createWebRewardedVideo,
 } from '@/platform/ads/webRewardedVideo';
 import { systemBack } from '@/platform/systemBack';
-import { palette } from '@/ui/theme';
+import { palette } from '@/ui/palette';
 
 type Props = { video: ReturnType<typeof createWebRewardedVideo> };
 

@@ -1,7 +1,5 @@
 import { Image, type ImageRef } from 'expo-image';
 
-import { resolveImageUri } from '@/downloads/resolveImageUri';
-
 import { createPageRetries } from './pageRetries';
 import type { PixelSize } from './types';
 
@@ -31,7 +29,7 @@ export function loadNativePageImage(url: string): Promise<PixelSize> {
   if (known) return Promise.resolve(known.size);
   let request = pending.get(url);
   if (!request) {
-    request = Image.loadAsync({ uri: resolveImageUri(url) })
+    request = Image.loadAsync({ uri: url })
       .then((ref) => {
         if (!(ref.width > 0 && ref.height > 0)) throw new Error(`image has no size: ${url}`);
         return keep(url, ref);
@@ -63,8 +61,8 @@ const timedRetries = createPageRetries((url) => {
 });
 
 export function nativePageImageSource(url: string): ImageRef | { uri: string } {
-  // A downloaded page is drawn from its file.
-  return loadedPageImage(url) ?? { uri: resolveImageUri(url) };
+  // A downloaded chapter's pages come with their files' addresses (see src/sources).
+  return loadedPageImage(url) ?? { uri: url };
 }
 
 export function nativePageImageFailed(url: string): void {

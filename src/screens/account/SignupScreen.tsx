@@ -2,13 +2,13 @@ import { useTheme } from '@shopify/restyle';
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { useLatest } from '@/flows/useLatest';
 import { ApiService } from '@/api/ApiService';
+import { signUp as signUpFlow, type SignupServices } from '@/flows/signup';
+import { useLatest } from '@/flows/useLatest';
 import { NavigationService } from '@/services/NavigationService';
 import { NotificationService } from '@/services/NotificationService';
 import { RouteName } from '@/services/RouteName';
-import { setUserDataAction } from '@/state/actions';
-import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useAppSelector, useAppStore } from '@/state/hooks';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { showModal } from '@/ui/ModalHost';
@@ -21,6 +21,8 @@ import { failureLines, validateSignup, type SignupForm } from './validation';
 
 export const NO_ID_MESSAGE = 'you have to enable notifications to register';
 export const FIELD_HEIGHT = 40;
+
+const signupServices: SignupServices = { api: ApiService };
 
 const emptyForm: SignupForm = { email: '', username: '', password: '', confirmation: '' };
 const fields: { key: keyof SignupForm; placeholder: string; secret?: boolean }[] = [
@@ -61,8 +63,7 @@ function EnableNotifications() {
 /** Sign-up with e-mail, user name and password for the device's registered user. */
 export function SignupScreen() {
   const theme = useTheme<Theme>();
-  const dispatch = useAppDispatch();
-  const language = useAppSelector((s) => s.userReducer.language);
+  const store = useAppStore();
   const userId = useAppSelector((s) => s.userReducer.userId);
   // The password lives only in this screen's state and the one request.
   const [form, setForm] = useState<SignupForm>(emptyForm);
@@ -88,25 +89,20 @@ export function SignupScreen() {
     busyRef.current = true;
     setBusy(true);
     try {
-      const answer = await ApiService.signupUser(
-        userId,
-        language,
-        form.username,
-        form.email,
-        form.password,
-      );
-      if (answer.statusCode === 200 && answer.result) {
-        dispatch(setUserDataAction(answer.result));
+      const signed = await signUpFlow(signupServices, store, form);
+      if (signed.outcome === 'signedUp') {
         NavigationService.navigate(RouteName.Profile);
-      } else {
+      } else if (signed.outcome === 'refused') {
         showModal(
           <Box padding="m">
             <Text variant="body" color="warning" textAlign="center">
-              {answer.statusText}
+              {signed.message}
             </Text>
           </Box>,
           'bottom',
         );
+      } else {
+        showModal(<EnableNotifications />, 'bottom');
       }
     } finally {
       busyRef.current = false;

@@ -92,7 +92,7 @@ export function ExploreGenresScreen() {
   };
 
   const search = async (asked: PageRequest) => {
-    const answer = await fetchGenrePage(ApiService, store, asked);
+    const answer = await fetchGenrePage({ api: ApiService }, store, asked);
     if (!screen.open) return;
     update(applyAnswer(current.current, asked, answer));
   };

@@ -7,7 +7,6 @@ import { ContentFilter } from '@/rules/ContentFilter';
 import { StoriesStrip } from '@/screens/stories/StoriesStrip';
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
-import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { setFirstLaunchAction, setIsAdultAllowedAction } from '@/state/actions';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -25,7 +24,14 @@ export type HomeScreenProps = {
   storiesStrip?: ReactNode;
   /** The downloads, offered when the feed could not be had; the app's queue unless given. */
   downloads?: DownloadQueue;
+  /**
+   * Takes the web page's drawn first screen away and answers the card tapped on it, once;
+   * handed down by the shell, which owns that page. Nothing to take away unless given.
+   */
+  takeFirstScreen?: () => string | undefined;
 };
+
+const noFirstScreen = () => undefined;
 
 export const CATALOGUE_UNREACHABLE = 'the catalogue cannot be reached right now';
 export const OPEN_DOWNLOADS = 'open downloads';
@@ -73,6 +79,7 @@ export function HomeScreen({
   isSafeVersion = ContentFilter.isSafeVersion,
   storiesStrip = <StoriesStrip />,
   downloads = Downloads,
+  takeFirstScreen = noFirstScreen,
 }: HomeScreenProps) {
   const dispatch = useAppDispatch();
   const store = useAppStore();
@@ -84,13 +91,13 @@ export function HomeScreen({
   // The web page's first screen gives way before this one is painted over it; a card tapped
   // on it opens its title as soon as the navigation can take it.
   useLayoutEffect(() => {
-    const tapped = hideFirstScreen();
+    const tapped = takeFirstScreen();
     const manga = store.getState().sessionReducer.recentFeed.find((m) => m.key === tapped);
     if (!tapped || !manga) return;
     return NavigationService.whenReady(() =>
       openTitle(manga, store.getState().userReducer.language, dispatch),
     );
-  }, [dispatch, store]);
+  }, [dispatch, store, takeFirstScreen]);
 
   // Asked once, when the screen is created; a dismissed question comes back at the next start.
   useEffect(() => {

@@ -2,17 +2,18 @@ import { Image } from 'expo-image';
 import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ApiService } from '@/api/ApiService';
+import type { MangaSummary } from '@/api/records';
+import { checkNewChapter, type TitleDetailsServices } from '@/flows/titleDetails';
 import { useLatest } from '@/flows/useLatest';
-import type { MangaSummary, RecordNumber } from '@/api/records';
 import { Analytics, titleEventParams } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
+import { appDetails } from '@/sources/chapterSources';
 import { setCurrentMangaAction } from '@/state/actions';
 import { theme } from '@/ui/theme';
 import { variantStyle } from '@/ui/variantStyle';
 import type { AppDispatch } from '@/state/store';
-import { useAppDispatch, useAppSelector } from '@/state/hooks';
+import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 
 import { useReadingLine } from './readingLine';
 
@@ -29,10 +30,7 @@ const BADGE_LINE_HEIGHT = 20;
 // Texts one under the other run together when read as one; a space keeps their words apart.
 const SPOKEN_GAP = ' ';
 
-// Sources give chapter numbers as text or number; "12" and 12 are the same chapter.
-function sameChapter(a: RecordNumber, b: RecordNumber): boolean {
-  return String(a) === String(b);
-}
+const detailsServices: TitleDetailsServices = { details: appDetails };
 
 type BadgeKind = keyof typeof badgeStyles;
 
@@ -58,6 +56,7 @@ export function openTitle(manga: MangaSummary, language: string, dispatch: AppDi
 /** The cover tile through which a title is opened. */
 export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   const dispatch = useAppDispatch();
+  const store = useAppStore();
   const language = useAppSelector((s) => s.userReducer.language);
   const readingRecord = useAppSelector((s) =>
     s.appReducer.readingChapters.find((entry) => entry.mangaKey === manga.key),
@@ -67,25 +66,18 @@ export function MangaCard({ manga, isInLibrary = false }: MangaCardProps) {
   // Library cards say which chapter is being read and how far.
   const shownReadingLine = useReadingLine(isInLibrary ? manga.key : undefined);
 
-  const { source, mangaPageUrl } = manga;
+  const { key, source, mangaPageUrl } = manga;
   useEffect(() => {
     if (!isInLibrary) return;
     // An answer for a reading record that has since changed is dropped; the newer run decides.
     const run = checks.start();
-    void ApiService.getMangaInfo(language, source, mangaPageUrl)
-      .then((answer) => {
-        if (!run.current || answer.statusCode !== 200 || !answer.result) return;
-        const latest = answer.result.lastChapter;
-        setHasNewChapter(
-          readingRecord !== undefined &&
-            latest !== undefined &&
-            latest !== null &&
-            !sameChapter(latest, readingRecord.chapterNumber),
-        );
+    void checkNewChapter(detailsServices, store, { key, source, mangaPageUrl })
+      .then((hasNew) => {
+        if (run.current && hasNew !== null) setHasNewChapter(hasNew);
       })
       .catch(() => undefined);
-    // The check follows the title and its record.
-  }, [checks, isInLibrary, language, source, mangaPageUrl, readingRecord]);
+    // The check follows the title, the language and its record.
+  }, [checks, store, isInLibrary, language, key, source, mangaPageUrl, readingRecord]);
 
   const open = () => openTitle(manga, language, dispatch);
 

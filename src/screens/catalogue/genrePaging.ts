@@ -1,5 +1,8 @@
 import type { MangaSummary } from '@/api/records';
+import type { PageAnswer, PageRequest } from '@/flows/genrePages';
 import type { Genre } from '@/rules/GenresHelper';
+
+export type { PageAnswer, PageRequest } from '@/flows/genrePages';
 
 /** What the genre explorer keeps while it is open. */
 export type GenrePages = {
@@ -12,12 +15,6 @@ export type GenrePages = {
   /** Counts changes of the selection, so answers for an earlier one are known as stale. */
   generation: number;
 };
-
-/** A page asked of the backend, tagged with the selection and page it was asked for. */
-export type PageRequest = { generation: number; page: number; values: string[] };
-
-/** The backend's answer to a request: the page's titles already filtered, or a failure. */
-export type PageAnswer = { titles: readonly MangaSummary[] } | null;
 
 export const initialGenrePages: GenrePages = {
   selection: [],

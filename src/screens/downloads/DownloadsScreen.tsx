@@ -11,7 +11,6 @@ import { NavigationService } from '@/services/NavigationService';
 import { openChapter } from '@/flows/openChapter';
 import { setCurrentMangaAction } from '@/state/actions';
 import { useAppStore } from '@/state/hooks';
-import { ReaderScreen } from '@/shell/readerRoute';
 import { RouteName } from '@/services/RouteName';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
@@ -19,6 +18,7 @@ import { ScreenContainer } from '@/ui/ScreenContainer';
 import { SwitchPressArea } from '@/ui/SwitchPressArea';
 import { Text } from '@/ui/Text';
 import { palette, type Theme } from '@/ui/theme';
+import { appOpenChapterServices } from '@/screens/title/chapterServices';
 
 import { UNDO_WINDOW_MS, useUndoableDelete, type PendingDelete } from './useUndoableDelete';
 
@@ -56,11 +56,11 @@ export function DownloadsScreen({ queue = Downloads, undoWindowMs = UNDO_WINDOW_
     titles.reduce((sum, t) => sum + t.bytes, 0);
   const hasQueue = overall.chapters > 0;
   // The reader's code is fetched ahead, so a tap on a chapter never waits for it.
-  useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
+  useEffect(() => void NavigationService.preload(RouteName.Reader), []);
 
   // Offline the details kept with the download decide whether the title is gated.
   const read = (manga: MangaSummary, details: MangaDetails | null, chapter: ChapterProgress) =>
-    void openChapter(store, chapter.chapter, { title: { manga, details } });
+    void openChapter(appOpenChapterServices, store, chapter.chapter, { title: { manga, details } });
 
   const openTitle = (manga: MangaSummary) => {
     store.dispatch(setCurrentMangaAction(manga));

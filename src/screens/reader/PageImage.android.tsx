@@ -1,7 +1,6 @@
 import { Image } from 'expo-image';
 import { WebView } from 'react-native-webview';
 
-import { resolveImageUri } from '@/downloads/resolveImageUri';
 import { pageImages } from '@/platform/pageImages';
 import { log } from '@/core/log';
 
@@ -20,7 +19,7 @@ export function PageImage({ url, width, height }: PageImageProps) {
     return (
       <WebView
         testID="page-web-view"
-        source={{ uri: resolveImageUri(url) }}
+        source={{ uri: url }}
         allowFileAccess
         style={box}
         scrollEnabled={false}

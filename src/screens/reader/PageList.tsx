@@ -1,5 +1,12 @@
 import { LegendList, type ViewToken } from '@legendapp/list/react-native';
-import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
+import {
+  useCallback,
+  useEffectEvent,
+  useInsertionEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+} from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import type { ChapterContent, Scan } from '@/api/records';
@@ -78,11 +85,15 @@ export function PageList({
     () => !!fixedHeight && scans.every((scan) => fixedHeight(scan) !== undefined),
     [scans],
   );
+  // What the list's reports of the pages in view read: the pages of the last draw, set as it
+  // is committed and before the list's own effects run, which may report at once.
   const scansRef = useRef(scans);
-  scansRef.current = scans;
-  const reading = useReadingPosition(chapterUrl, content ? scans : null);
-  const onPagesInView = reading.onPagesInView;
-  useStripHandle(handle, reading.listRef, reading.showsPages ? scans.length : 0);
+  useInsertionEffect(() => {
+    scansRef.current = scans;
+  }, [scans]);
+  const { listRef, listKey, showsPages, initialScroll, onScroll, onPagesInView } =
+    useReadingPosition(chapterUrl, content ? scans : null);
+  useStripHandle(handle, listRef, showsPages ? scans.length : 0);
 
   const renderItem = useCallback(
     ({ item }: { item: Scan }) => <PageItem scan={item} onLongPress={onToggleMenu} />,
@@ -91,14 +102,16 @@ export function PageList({
 
   // Before the list reports what is in view, the first screen is known from the page sizes:
   // from the top, or from the place a resumed chapter opens at.
-  useLayoutEffect(() => {
-    if (scans.length === 0 || !reading.showsPages) return;
-    const from = reading.initialScroll?.index ?? 0;
-    const below = height - (reading.initialScroll?.viewOffset ?? 0);
+  // Asked again when the pages change or first show; the window and the place are read as
+  // they are then.
+  const wantFirstScreen = useEffectEvent(() => {
+    if (scans.length === 0 || !showsPages) return;
+    const from = initialScroll?.index ?? 0;
+    const below = height - (initialScroll?.viewOffset ?? 0);
     const wanted = wantedPages(scans, from, from + lastOnFirstScreen(scans.slice(from), below));
     pageImages.want(wanted.onScreen, wanted.ahead);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [scans, reading.showsPages]);
+  });
+  useLayoutEffect(() => wantFirstScreen(), [scans, showsPages]);
   useLayoutEffect(() => () => pageImages.want([], []), []);
 
   const onViewableItemsChanged = useCallback(
@@ -114,18 +127,16 @@ export function PageList({
 
   return (
     <LegendList
-      ref={reading.listRef}
+      ref={listRef}
       // A new chapter gets a new list, which starts at its top or where it was left.
-      key={reading.listKey}
+      key={listKey}
       testID="reader-pages"
-      data={reading.showsPages ? scans : EMPTY}
-      initialScrollIndex={reading.initialScroll}
-      onScroll={reading.onScroll}
+      data={showsPages ? scans : EMPTY}
+      initialScrollIndex={initialScroll}
+      onScroll={onScroll}
       renderItem={renderItem}
       keyExtractor={(scan) => `${chapterUrl}_${scan.number}`}
-      ListFooterComponent={
-        reading.showsPages ? <ReaderFooter onNextChapter={onNextChapter} /> : null
-      }
+      ListFooterComponent={showsPages ? <ReaderFooter onNextChapter={onNextChapter} /> : null}
       // Pages not measured yet are laid out at the screen's height.
       estimatedItemSize={height}
       getFixedItemSize={fixedHeight}

@@ -4,6 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { NavigationContext } from '@react-navigation/native';
 
 import { systemBack } from '@/platform/systemBack';
+import { NavigationService } from '@/services/NavigationService';
 import { useAppSelector } from '@/state/hooks';
 import { BackButton } from '@/ui/BackButton';
 import { Box } from '@/ui/Box';
@@ -25,6 +26,8 @@ export type ReaderMenuProps = {
 };
 
 const ROW_HEIGHT = 40;
+// The back button leaves the reader through the app's navigation.
+const goBack = () => NavigationService.goBack();
 
 /** A bar along the top or bottom edge, rounded on its inner side, clear of the system bars. */
 function Bar({ edge, children }: { edge: 'top' | 'bottom'; children: ReactNode }) {
@@ -83,7 +86,7 @@ export function ReaderMenu({
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill} testID="reader-menu">
       <Bar edge="top">
         <Box flexDirection="row" alignItems="center" height={ROW_HEIGHT}>
-          <BackButton />
+          <BackButton onPress={goBack} />
           <Text variant="important" fontSize={18} color="background" numberOfLines={1} flex={1}>
             {chapter?.name ?? ''}
           </Text>

@@ -3,7 +3,7 @@ import { useWindowDimensions } from 'react-native';
 import { useColumnWidthLimit } from '@/state/readingColumnStore';
 import { theme } from '@/ui/theme';
 
-import { fitToWidthHeight, type ImageSize } from '@/flows/pageSizing';
+import { fitToWidthHeight, type ImageSize } from '@/reading/pageSizing';
 
 /**
  * The width the reader's pages are drawn at: the window's below the tablet breakpoint, and

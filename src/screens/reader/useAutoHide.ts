@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 export const MENU_AUTO_HIDE_MS = 2500;
 
@@ -7,11 +7,11 @@ export const MENU_AUTO_HIDE_MS = 2500;
  * way, or leaving the screen, cancels the timer still pending.
  */
 export function useAutoHide(visible: boolean, setVisible: (visible: boolean) => void): void {
+  // The setter may be a new function on every draw; the timer follows the showing alone.
+  const hide = useEffectEvent(() => setVisible(false));
   useEffect(() => {
     if (!visible) return;
-    const timer = setTimeout(() => setVisible(false), MENU_AUTO_HIDE_MS);
+    const timer = setTimeout(() => hide(), MENU_AUTO_HIDE_MS);
     return () => clearTimeout(timer);
-    // The setter may be a new function on every draw; the timer follows the showing alone.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [visible]);
 }

@@ -1,8 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ChapterContent, ChapterRef, MangaDetails } from '@/api/records';
-import { loadChapter } from '@/flows/loadChapter';
+import { loadChapter, type LoadChapterServices } from '@/flows/loadChapter';
+import { useLatest } from '@/flows/useLatest';
+import { getImageSize } from '@/reading/pageSizing';
 import { ChapterHelper } from '@/rules/ChapterHelper';
+import { Analytics } from '@/services/Analytics';
+import { appChapters } from '@/sources/chapterSources';
 import { setCurrentMangaChapterAction } from '@/state/actions';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 import { showModal } from '@/ui/ModalHost';
@@ -11,6 +15,12 @@ import { useReadingArea } from './readingColumn';
 import { WelcomeModal } from './WelcomeModal';
 
 type Neighbour = (details: MangaDetails, chapter: ChapterRef) => ChapterRef | null;
+
+const services: LoadChapterServices = {
+  chapters: appChapters,
+  probe: getImageSize,
+  analytics: Analytics,
+};
 
 /**
  * The reader's chapter load: a run of `loadChapter` when the screen opens and whenever the
@@ -25,39 +35,34 @@ export function useChapterLoad() {
   const window = useReadingArea();
   const [content, setContent] = useState<ChapterContent | null>(null);
   const [error, setError] = useState(false);
-  const [coinsOut, setCoinsOut] = useState(false);
   // Bumped by "try again": the failed load runs once more, as on opening.
   const [attempt, setAttempt] = useState(0);
+  // The run that found the chapter locked and unpaid. Every run starts by taking the coins-out
+  // overlay away, as the balance that started it may now pay for the chapter: the overlay shows
+  // only while the run that set it is the newest one.
+  const runKey = `${chapterUrl}|${coins}|${attempt}`;
+  const [coinsOutRun, setCoinsOutRun] = useState<string | null>(null);
+  const coinsOut = coinsOutRun === runKey;
 
   // What a run reads when it sizes its pages: the area at that moment.
   const screen = useRef(window);
   useLayoutEffect(() => {
     screen.current = window;
   });
-  const open = useRef(true);
+  // Closed with the screen: a run ending after that draws nothing.
+  const screenLife = useLatest();
   const started = useRef(0);
   // The newest run whose outcome is on the screen; an older run ending later changes nothing.
   const shown = useRef(0);
 
   useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
-
-  useEffect(() => {
     const run = ++started.current;
     const { currentManga, currentChapter: chapter } = store.getState().sessionReducer;
     if (!currentManga || !chapter) return;
-    // Every run starts by taking the coins-out overlay away, as the balance that started it may
-    // now pay for the chapter.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    setCoinsOut(false);
-    void loadChapter(store, {
+    void loadChapter(services, store, {
       screen: () => screen.current,
       isCurrent: () =>
-        open.current &&
+        screenLife.open &&
         store.getState().sessionReducer.currentChapter?.chapterUrl === chapter.chapterUrl,
       onView: (view) => {
         if (run < shown.current) return;
@@ -68,10 +73,10 @@ export function useChapterLoad() {
       },
     }).then((result) => {
       if (result.outcome === 'stale') return;
-      if (result.coinsOut) setCoinsOut(true);
+      if (result.coinsOut) setCoinsOutRun(runKey);
       if (result.welcome) showModal(<WelcomeModal />);
     });
-  }, [store, chapterUrl, coins, attempt]);
+  }, [store, screenLife, runKey]);
 
   const retry = useCallback(() => {
     setError(false);

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { pageImages } from '@/platform/pageImages';
 
-import { fitToWidthHeight, getImageSize, type ImageSize } from '@/flows/pageSizing';
+import { fitToWidthHeight, getImageSize, type ImageSize } from '@/reading/pageSizing';
 
 import { resizedForColumn, useReadingArea } from './readingColumn';
 

@@ -48,12 +48,11 @@ export function useReadingPosition(chapterUrl: string, scans: readonly Scan[] | 
 
   // Decided once per chapter, when its pages can first be drawn; later runs of the chapter
   // load replace the pages but not where the list began.
-  const start = useMemo(() => {
+  const start = useDecidedOn(() => {
     if (!showsPages || !mangaKey) return null;
     const entry = positions.get(mangaKey, chapterUrl);
     const target = chapterUrl === openedOn ? resumeTarget(entry, scans, height) : undefined;
     return { target, startsOver: !!entry?.finished };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [showsPages, chapterUrl, mangaKey]);
 
   useEffect(() => {
@@ -124,4 +123,13 @@ export function useReadingPosition(chapterUrl: string, scans: readonly Scan[] | 
     onScroll,
     onPagesInView,
   };
+}
+
+/**
+ * A value worked out again only when one of `deps` changes; whatever else `decide` reads is
+ * taken as it is then. Kept apart so that the check it switches off covers nothing else.
+ */
+function useDecidedOn<T>(decide: () => T, deps: readonly unknown[]): T {
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  return useMemo(decide, deps);
 }

@@ -4,7 +4,6 @@ export const CAPTION_MAX_LENGTH = 100;
 export const MIN_SIZE = 8;
 export const MAX_SIZE = 60;
 export const START_SIZE = 20;
-export const STORY_FOLDER = 'pagewyn/stories';
 
 /** The swatches, in the order they are offered. */
 export const SWATCHES = [

@@ -41,7 +41,7 @@ export function useStoriesPager(): StoriesPager {
       if (busyRef.current || !moreRef.current) return;
       setBusyFlag(true);
       try {
-        const outcome = await loadStoriesPage(ApiService, store, page);
+        const outcome = await loadStoriesPage({ api: ApiService }, store, page);
         if (outcome?.empty) {
           moreRef.current = false;
           if (widget.open) setMore(false);

@@ -9,6 +9,8 @@ import { useAppSelector, useAppStore } from '@/state/hooks';
 import { HitArea } from '@/ui/HitArea';
 import { Text } from '@/ui/Text';
 
+import { appDownloadServices } from './chapterServices';
+
 /**
  * The download control of a chapter row: "download" for an unlocked chapter, then its
  * progress ("12 of 30") and "downloaded". Chapters not unlocked show nothing: unlocking stays
@@ -26,7 +28,7 @@ export function ChapterDownload({ chapter }: { chapter: ChapterRef }) {
   const canStart = !progress || progress.state === 'incomplete';
   const isActive = canStart && !isGated;
 
-  const start = () => void downloadChapter(store, chapter);
+  const start = () => void downloadChapter(appDownloadServices, store, chapter);
 
   const label = progress ? progressLabel(progress) : 'download';
   return (

@@ -7,6 +7,8 @@ import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Text } from '@/ui/Text';
 
+import { appDownloadServices } from './chapterServices';
+
 export const NEXT_COUNT = 5;
 
 /**
@@ -22,7 +24,7 @@ export function DownloadNext() {
 
   // A gated title takes nothing and says nothing, as its rows do.
   const press = () => {
-    const queued = downloadNextChapters(store, NEXT_COUNT);
+    const queued = downloadNextChapters(appDownloadServices, store, NEXT_COUNT);
     if (typeof queued !== 'number') return;
     setSaid(
       queued === 0

@@ -8,7 +8,7 @@ import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
 import { setSettingsForTesting } from '@/config/settings';
 import { Downloads } from '@/downloads/Downloads';
 import { NavigationService } from '@/services/NavigationService';
-import { ReaderScreen } from '@/shell/readerRoute';
+import { ReaderScreen } from '@/shell/motionRoutes';
 import { RouteName } from '@/services/RouteName';
 import {
   setCurrentMangaAction,

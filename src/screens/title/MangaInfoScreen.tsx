@@ -1,16 +1,17 @@
 import { useCallback, useEffect } from 'react';
 import { useWindowDimensions } from 'react-native';
 
-import { ApiService } from '@/api/ApiService';
 import type { ChapterRef } from '@/api/records';
 import { isTitleGated, openChapter } from '@/flows/openChapter';
 import { ChapterHelper } from '@/rules/ChapterHelper';
-import { ReaderScreen } from '@/shell/readerRoute';
+import { NavigationService } from '@/services/NavigationService';
+import { RouteName } from '@/services/RouteName';
 import { ScreenContainer } from '@/ui/ScreenContainer';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 import { theme } from '@/ui/theme';
 
 import { ChapterSheet } from './ChapterSheet';
+import { appOpenChapterServices } from './chapterServices';
 import { chapterToOpen } from './chapterToOpen';
 import { ReadButtons } from './ReadButtons';
 import { TitleCover } from './TitleCover';
@@ -25,19 +26,22 @@ export function MangaInfoScreen() {
   const details = useAppSelector((s) => s.sessionReducer.currentInfo);
   const readingChapters = useAppSelector((s) => s.appReducer.readingChapters);
   const isGated = useAppSelector((s) => isTitleGated(s));
-  const { hasError } = useTitleDetails(ApiService);
+  const { hasError } = useTitleDetails();
   const isWide = useWindowDimensions().width >= theme.breakpoints.tablet;
   // The reader's code arrives while the details load, so "read" never waits for it.
-  useEffect(() => void ReaderScreen.preload().catch(() => {}), []);
+  useEffect(() => void NavigationService.preload(RouteName.Reader), []);
 
   const nowReading = manga
     ? ChapterHelper.getNowReadingChapter(readingChapters, details, manga)
     : null;
   const toOpen = chapterToOpen(nowReading, details);
 
-  const openRow = useCallback((chapter: ChapterRef) => void openChapter(store, chapter), [store]);
+  const openRow = useCallback(
+    (chapter: ChapterRef) => void openChapter(appOpenChapterServices, store, chapter),
+    [store],
+  );
   // A gated title says why here, chapters or not.
-  const openNowReading = () => void openChapter(store, toOpen);
+  const openNowReading = () => void openChapter(appOpenChapterServices, store, toOpen);
 
   const buttons = (
     <ReadButtons

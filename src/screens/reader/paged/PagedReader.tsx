@@ -1,11 +1,21 @@
-import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useInsertionEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated from 'react-native-reanimated';
 
 import type { ChapterContent, Scan } from '@/api/records';
-import { knownPixelSize } from '@/flows/measureFirstPages';
-import { getImageSize, type ImageSize } from '@/flows/pageSizing';
+import { knownPixelSize } from '@/reading/measureFirstPages';
+import { getImageSize, type ImageSize } from '@/reading/pageSizing';
 import { appLifecycle } from '@/platform/appLifecycle';
 import { pageImages } from '@/platform/pageImages';
 import { ChapterHelper } from '@/rules/ChapterHelper';
@@ -92,8 +102,8 @@ export function PagedReader(props: PagedReaderProps) {
   const spreads = useMemo(() => {
     if (!spreadsWanted) return singlePages(scans.length);
     const shapes = scans.map((scan) => pageShape(sizeOf(scan, measured)));
-    return pairPages(shapes, { shift, keep: shown.current.spreads });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+    const keep = shown.current.key === pairingKey ? shown.current.spreads : [];
+    return pairPages(shapes, { shift, keep });
   }, [scans, measured, shift, spreadsWanted, pairingKey]);
 
   // The chapter the reader opened on resumes where it was left; chapters moved to open at their
@@ -146,7 +156,9 @@ export function PagedReader(props: PagedReaderProps) {
 
   // The spread's pages first, then the next two pages and the one before; sizes not known yet
   // are learned a little further ahead, so pairs are there before they are turned to.
-  useEffect(() => {
+  // The sizes measured so far are read as they are when the spread changes: a size learned
+  // here must not start the fetching again.
+  const fetchAround = useEffectEvent((isLive: () => boolean) => {
     if (!current) return;
     const onScreen = spread ?? [];
     const first = onScreen[0] ?? scans.length;
@@ -157,23 +169,28 @@ export function PagedReader(props: PagedReaderProps) {
       onScreen.map((i) => scans[i].imageUrl),
       [...urls(last + 1, last + 1 + PAGES_AHEAD), ...urls(first - PAGES_BEHIND, first)],
     );
-    let live = true;
     for (const scan of scans.slice(Math.max(0, first - PAGES_BEHIND), last + 1 + MEASURED_AHEAD)) {
       if (sizeOf(scan, measured)) continue;
       void getImageSize(scan.imageUrl, true).then((size) => {
-        if (!live || !size) return;
+        if (!isLive() || !size) return;
         setMeasured((before) => new Map(before).set(scan.imageUrl, size));
       });
     }
+  });
+  useEffect(() => {
+    let live = true;
+    fetchAround(() => live);
     return () => {
       live = false;
     };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [current?.chapterUrl, current?.page, current?.footer, spread, scans]);
   useLayoutEffect(() => () => pageImages.want([], []), []);
 
+  // What the taps, keys and gestures read: the last committed draw's, set before any effect.
   const latest = useRef({ current, spreads, spreadIndex, props });
-  latest.current = { current, spreads, spreadIndex, props };
+  useInsertionEffect(() => {
+    latest.current = { current, spreads, spreadIndex, props };
+  });
 
   const turn = useCallback(
     (to: NonNullable<Turn>) => {

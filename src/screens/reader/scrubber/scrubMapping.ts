@@ -1,7 +1,7 @@
 import type { Scan } from '@/api/records';
 
-import { knownPixelSize } from '@/flows/measureFirstPages';
-import { fitToWidthHeight } from '@/flows/pageSizing';
+import { knownPixelSize } from '@/reading/measureFirstPages';
+import { fitToWidthHeight } from '@/reading/pageSizing';
 
 import { offsetOf, placeAt, stackedLayout, type ReadingPlace } from '../readingPlace';
 

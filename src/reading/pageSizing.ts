@@ -1,3 +1,7 @@
+// Page geometry: how big a page is drawn (the fit-to-width rule, the image-size probe) and
+// which pages are measured before a chapter shows. Plain functions, shared by the chapter-load
+// flow and the reader's views, so neither reaches into the other.
+
 import { pageImages } from '@/platform/pageImages';
 import type { PixelSize } from '@/platform/pageImages/types';
 import { random } from '@/rules/random';
