@@ -6,6 +6,9 @@ import type { SyncEntry } from './syncRecords';
  * same changes hold the same entries whatever order they saw them in.
  */
 
+/** The kinds of synced entries, in the order a backup lists them. */
+export const SYNC_KINDS = ['library', 'read', 'position', 'reading', 'mode', 'column'] as const;
+
 /** How long a title taken out of the library is remembered, so an older add cannot bring it back. */
 export const TOMBSTONE_MS = 90 * 24 * 60 * 60 * 1000;
 

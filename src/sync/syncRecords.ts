@@ -19,14 +19,15 @@ import { count, finiteNumber, isPlainObject, object } from '@/config/schemaWords
 import { COLUMN_WIDTH } from '@/state/readingColumnStore';
 import { READING_MODES } from '@/state/readingModeStore';
 
+import { SYNC_KINDS } from './merge';
+
 /*
  * What travels between devices: one entry per thing a reader can change, each with the time
  * and the device of its last change. Coins, unlocked chapters, the user and the first-use
  * flags are no kind here, so they can neither be sent nor restored.
  */
 
-/** The kinds of synced entries, in the order a backup lists them. */
-export const SYNC_KINDS = ['library', 'read', 'position', 'reading', 'mode', 'column'] as const;
+export { SYNC_KINDS };
 export type SyncKind = (typeof SYNC_KINDS)[number];
 
 /** Keys and texts are bounded so one damaged or hostile entry cannot take the store's room. */
