@@ -30,6 +30,10 @@ const DownloadsScreen = lazyScreen(
   () => import('@/screens/downloads/DownloadsScreen'),
   'DownloadsScreen',
 );
+const LinkDeviceScreen = lazyScreen(
+  () => import('@/screens/sync/LinkDeviceScreen'),
+  'LinkDeviceScreen',
+);
 
 /**
  * The screens under the header bar, each presented modally over the one below. Screens not on
@@ -56,6 +60,7 @@ export function MainStack() {
       <Stack.Screen name={RouteName.Signin} component={SigninScreen} />
       <Stack.Screen name={RouteName.Profile} component={ProfileScreen} />
       <Stack.Screen name={RouteName.Downloads} component={DownloadsScreen} />
+      <Stack.Screen name={RouteName.LinkDevice} component={LinkDeviceScreen} />
     </Stack.Navigator>
   );
 }
