@@ -119,6 +119,8 @@ let tick = 0;
 export function useSyncVersion(): number {
   return useSyncExternalStore(
     (listener) => {
+      // Without sync there is nothing to follow, and the sync store is never read.
+      if (!getAppSync()) return () => undefined;
       const changed = () => {
         tick++;
         listener();

@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { shareReaderPages, ShareStoryButton } from '@/screens/stories/shareStory';
 import { useAppSelector } from '@/state/hooks';
+import { RemotePlaceOffer } from '@/sync/RemotePlaceOffer';
 import { Box } from '@/ui/Box';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
 import { Text } from '@/ui/Text';
@@ -108,6 +109,7 @@ export function ReaderScreen() {
           </>
         }
       />
+      {coinsOut ? null : <RemotePlaceOffer chapterUrl={chapterUrl} />}
       {coinsOut ? <CoinsOutOverlay /> : null}
     </Box>
   );
