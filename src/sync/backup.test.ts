@@ -1,4 +1,9 @@
-import { addBookmarkAction, earnCoinsAction, startReadingChapterAction } from '@/state/actions';
+import {
+  addBookmarkAction,
+  earnCoinsAction,
+  setUserDataAction,
+  startReadingChapterAction,
+} from '@/state/actions';
 
 import { chapterFixture, mangaFixture } from '../../test/stateFixtures';
 
@@ -29,9 +34,15 @@ describe('backup', () => {
     const text = exportBackup(from.sync, from.bridge);
     expect(text).not.toMatch(/coins|unlocked|userId|isAdultAllowed|isFirst/);
 
-    const to = await startDevice();
+    // Titles a merge adds reach the backend's bookmarks, as the header's toggle sends them.
+    const api = { addBookmark: jest.fn(async () => ({}) as never), removeBookmark: jest.fn() };
+    const to = await startDevice(undefined, Date.now, api);
+    to.store.dispatch(setUserDataAction({ id: 'usr_1', username: '', email: '' }));
     const report = importBackup(text, to.sync, to.bridge);
     expect(libraryKeys(to)).toEqual(['m1', 'm2', 'm3']);
+    expect(api.addBookmark.mock.calls).toEqual(
+      ['m1', 'm2', 'm3'].map((key) => ['usr_1', 'en', expect.objectContaining({ key })]),
+    );
     expect(to.positions.get('m1', 'https://x/m1/c3')?.read).toBe(true);
     expect(to.positions.get('m2', 'https://x/m2/c1')).toMatchObject({ page: 11, fraction: 0.25 });
     expect(to.store.getState().appReducer.readingChapters).toEqual(
