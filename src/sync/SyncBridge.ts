@@ -57,9 +57,10 @@ export class SyncBridge {
     this._snapshot = this._take();
     this._record(emptySnapshot(), this._snapshot, true);
     const follow = () => {
-      if (!this._snapshot) return;
+      // What a merge applies is taken in once it is done, not change by change.
+      if (!this._snapshot || this._applying) return;
       const next = this._take();
-      if (!this._applying) this._record(this._snapshot, next);
+      this._record(this._snapshot, next);
       this._snapshot = next;
     };
     this._stops = [
