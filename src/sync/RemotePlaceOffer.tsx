@@ -18,7 +18,14 @@ export function continueText(page: number): string {
  * In the reader: offers the place another device reached in this chapter, and asks for a sync
  * while reading (at most every 10 s) and when the reader is left. Draws nothing without sync.
  */
-export function RemotePlaceOffer({ chapterUrl }: { chapterUrl: string }) {
+export function RemotePlaceOffer({
+  chapterUrl,
+  canMove,
+}: {
+  chapterUrl: string;
+  /** Only the strip moves to a place yet; paged reading is offered nothing. */
+  canMove: boolean;
+}) {
   const mangaKey = useAppSelector((s) => s.sessionReducer.currentManga?.key);
   const app = getAppSync();
   const [taken, setTaken] = useState<string | null>(null);
@@ -40,7 +47,7 @@ export function RemotePlaceOffer({ chapterUrl }: { chapterUrl: string }) {
     };
   }, [app]);
 
-  if (!place || taken === chapterUrl) return null;
+  if (!place || !canMove || taken === chapterUrl) return null;
   return (
     <Box
       position="absolute"

@@ -109,7 +109,9 @@ export function ReaderScreen() {
           </>
         }
       />
-      {coinsOut ? null : <RemotePlaceOffer chapterUrl={chapterUrl} />}
+      {coinsOut ? null : (
+        <RemotePlaceOffer chapterUrl={chapterUrl} canMove={reading.mode === 'strip'} />
+      )}
       {coinsOut ? <CoinsOutOverlay /> : null}
     </Box>
   );
