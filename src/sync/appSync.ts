@@ -96,7 +96,13 @@ export function startAppSync(): () => void {
     if (stopped) return;
     app.bridge.start();
     app.runner.request('start');
-    stops.push(appLifecycle.onLeave(() => app.runner.request('hidden')));
+    stops.push(
+      appLifecycle.onLeave(() => {
+        // The outbox is kept before the app may be closed, signed in or not.
+        void getSyncStore().flush();
+        app.runner.request('hidden');
+      }),
+    );
     const page = globalThis as {
       addEventListener?: Window['addEventListener'];
       removeEventListener?: Window['removeEventListener'];

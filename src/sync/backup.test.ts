@@ -38,7 +38,11 @@ describe('backup', () => {
     const api = { addBookmark: jest.fn(async () => ({}) as never), removeBookmark: jest.fn() };
     const to = await startDevice(undefined, Date.now, api);
     to.store.dispatch(setUserDataAction({ id: 'usr_1', username: '', email: '' }));
+    const dispatch = jest.spyOn(to.store, 'dispatch');
     const report = importBackup(text, to.sync, to.bridge);
+    // Only the library's and the reading record's own actions: never coins or unlocks.
+    const types = new Set(dispatch.mock.calls.map(([action]) => action.type));
+    expect([...types].sort()).toEqual(['addBookmark', 'startReadingChapter']);
     expect(libraryKeys(to)).toEqual(['m1', 'm2', 'm3']);
     expect(api.addBookmark.mock.calls).toEqual(
       ['m1', 'm2', 'm3'].map((key) => ['usr_1', 'en', expect.objectContaining({ key })]),
