@@ -16,7 +16,7 @@ import { chapterRefSchema, mangaSummarySchema } from '../src/api/recordSchemas';
 import type { Storage, StoryRow, UserRow } from './storage';
 import { catalogueStory, storyPicture } from './storyChecks';
 import type { Knobs } from './knobs';
-import type { OperationName } from './settings';
+import type { OperationName, SyncOperationName } from './settings';
 import {
   HttpError,
   integer,
@@ -132,7 +132,7 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return timingSafeEqual(actual, expected);
 }
 
-export const handlers: Record<OperationName, Handler> = {
+export const handlers: Record<Exclude<OperationName, SyncOperationName>, Handler> = {
   getRecentFeed(ctx, body) {
     language(body);
     return ctx.catalogue.byUpdate
@@ -307,5 +307,6 @@ export function loggableBody(body: unknown): unknown {
   if (!body || typeof body !== 'object' || Array.isArray(body)) return body;
   const copy = { ...(body as Body) };
   if ('password' in copy) copy.password = '***';
+  if ('session' in copy) copy.session = '***';
   return copy;
 }

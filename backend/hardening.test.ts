@@ -49,6 +49,13 @@ before(async () => {
     password: 'secret1',
   });
   assert.equal(signedUp.status, 200, signedUp.text);
+  const signedIn = await t.call('signInSync', {
+    language: 'en',
+    email: 'gate@example.com',
+    password: 'secret1',
+  });
+  assert.equal(signedIn.status, 200, signedIn.text);
+  const { session } = signedIn.json() as { session: string };
   // Bodies each operation takes with its code, so only the code stands between them and a 200.
   bodies = {
     getRecentFeed: { language: 'en' },
@@ -79,6 +86,10 @@ before(async () => {
       password: 'secret2',
     },
     getStories: { page: 0 },
+    signInSync: { language: 'en', email: 'gate@example.com', password: 'secret1' },
+    pushSync: { session, entries: [] },
+    pullSync: { session, cursor: '' },
+    signOutSync: { session: 'not-a-session' },
   };
   for (const op of operationNames) {
     if (['registerUser', 'addBookmark', 'createStory', 'signupUser'].includes(op)) continue;

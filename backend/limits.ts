@@ -76,6 +76,7 @@ export function limitFor(
   const limits = settings.rateLimits;
   const table: Partial<Record<OperationName | 'upload', RouteLimit>> = {
     signupUser: { max: limits.signUpPerMinute, timeWindow: minute },
+    signInSync: { max: limits.signUpPerMinute, timeWindow: minute },
     registerUser: { max: limits.registerPerMinute, timeWindow: minute },
     createStory: { max: limits.storiesPerHour, timeWindow: hour },
     upload: { max: limits.uploadsPerHour, timeWindow: hour },

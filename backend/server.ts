@@ -22,6 +22,7 @@ import { Library, type LibraryOptions } from './library/library';
 import { BodyGate, Gate } from './limits';
 import {
   apiRoutes,
+  syncRoutes,
   hasWebBuild,
   imageRoutes,
   isUpload,
@@ -263,6 +264,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   await app.register(apiRoutes, ctx);
+  await app.register(syncRoutes, ctx);
   await app.register(uploadRoutes, ctx);
   await app.register(imageRoutes, ctx);
   await app.register(thumbnailRoutes(new ThumbnailStore(join(dataDir, 'thumbnails'), images)), ctx);

@@ -20,6 +20,11 @@ export const operations = [
   { name: 'createStory', path: '/api/CreateStory', configurable: true },
   { name: 'signupUser', path: '/api/SignUp', configurable: true },
   { name: 'getStories', path: '/api/GetStories', configurable: true },
+  // Sync of libraries, read marks and places between a user's devices (routes/sync.ts).
+  { name: 'signInSync', path: '/api/SyncSignIn', configurable: true, sync: true },
+  { name: 'pushSync', path: '/api/SyncPush', configurable: true, sync: true },
+  { name: 'pullSync', path: '/api/SyncPull', configurable: true, sync: true },
+  { name: 'signOutSync', path: '/api/SyncSignOut', configurable: true, sync: true },
 ] as const;
 
 export type OperationName = (typeof operations)[number]['name'];
@@ -27,6 +32,11 @@ export const operationNames = operations.map((o) => o.name) as OperationName[];
 export const configurableOperations = operations
   .filter((o) => 'configurable' in o)
   .map((o) => o.name) as OperationName[];
+
+export type SyncOperationName = Extract<(typeof operations)[number], { sync: true }>['name'];
+export const syncOperationNames = operations
+  .filter((o) => 'sync' in o)
+  .map((o) => o.name) as SyncOperationName[];
 
 export function defaultPath(name: OperationName): string {
   return operations.find((o) => o.name === name)!.path;

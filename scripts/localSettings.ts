@@ -6,7 +6,12 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from '
 import { dirname } from 'node:path';
 
 import { localPagePaths } from '../backend/localPages';
-import { configurableOperations, defaultPath, operationNames } from '../backend/settings';
+import {
+  configurableOperations,
+  defaultPath,
+  operationNames,
+  syncOperationNames,
+} from '../backend/settings';
 
 export const localCloudName = 'pagewyn-local';
 /** No mail reaches it: the reserved ending says so to anyone who reads it. */
@@ -33,6 +38,8 @@ export type SettingsOptions = {
   storyEndpoints?: boolean;
 };
 
+const isSync = (name: string) => (syncOperationNames as readonly string[]).includes(name);
+
 export function uploadUrlFor(baseUrl: string, cloudName = localCloudName): string {
   return `${baseUrl}/v1_1/${cloudName}/image/upload`;
 }
@@ -44,7 +51,8 @@ export function createLocalSettings(options: SettingsOptions): Json {
     const configurable = configurableOperations.includes(name);
     endpoints[name] = {
       code: newAccessCode(),
-      path: configurable && options.storyEndpoints ? defaultPath(name) : '',
+      // Sync is served by every local backend; the story operations only when asked for.
+      path: isSync(name) || (configurable && options.storyEndpoints) ? defaultPath(name) : '',
     };
   }
   return {
@@ -78,9 +86,11 @@ export function updateLocalSettings(current: Json, options: SettingsOptions): Js
   }
   const endpoints = record(api, 'endpoints');
   for (const name of operationNames) {
+    const isNew = !(name in endpoints);
     const entry = record(endpoints, name);
     if (typeof entry.code !== 'string' || entry.code === '') entry.code = newAccessCode();
-    if (typeof entry.path !== 'string') entry.path = '';
+    if (typeof entry.path !== 'string') entry.path = isNew && isSync(name) ? defaultPath(name) : '';
+    if (isSync(name)) continue;
     if (configurableOperations.includes(name) && options.storyEndpoints !== undefined) {
       entry.path = options.storyEndpoints ? defaultPath(name) : '';
     }

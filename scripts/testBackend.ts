@@ -16,6 +16,8 @@ const onBothDatabases = [
   'backend/security.test.ts',
   'backend/signupRetry.test.ts',
   'backend/storage.test.ts',
+  'backend/sync.test.ts',
+  'backend/syncStorage.test.ts',
   'backend/upload.test.ts',
 ];
 

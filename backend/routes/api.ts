@@ -9,6 +9,8 @@ import { onRoot } from './shared';
 export const apiRoutes = onRoot(async (app, ctx) => {
   const { settings, images, catalogue, fixedAnswers } = ctx;
   for (const op of operations) {
+    // The sync operations have a route module of their own.
+    if ('sync' in op) continue;
     const handler = handlers[op.name];
     const config = limitFor(settings.security, op.name);
     app.post(settings.endpoints[op.name].path, { config }, async (request, reply) => {

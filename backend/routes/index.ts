@@ -5,6 +5,7 @@
 export { apiRoutes } from './api';
 export { imageRoutes } from './images';
 export { knobRoutes, knobHooks } from './testKnobs';
+export { syncRoutes } from './sync';
 export { uploadRoutes } from './uploads';
 export { webRoutes, hasWebBuild, webCacheControl } from './web';
 export {

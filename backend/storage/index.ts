@@ -43,6 +43,8 @@ export type UploadRow = {
 
 /** A client's requests in the current window of a limit, and the time left of that window. */
 export type RateHit = { hits: number; ttlMs: number };
+/** One synced entry of a user, as the app sent it, and where it stands in the user's changes. */
+export type SyncRow = { kind: string; key: string; seq: number; entry_json: string };
 
 /** How a sign-up ended: stored, refused since the user has an account, or the address was taken. */
 export type SignUpOutcome = 'signed-up' | 'already-signed-up' | 'email-taken';
@@ -87,6 +89,25 @@ export interface Storage {
    * one ended), for limits that hold across every process on the database.
    */
   hit(key: string, windowMs: number): Promise<RateHit>;
+  /** Keeps a sync session: only the hash of its token is stored. */
+  addSyncSession(tokenHash: string, userId: string): Promise<void>;
+  /** The user of a session that was not revoked. */
+  syncSessionUser(tokenHash: string): Promise<string | undefined>;
+  revokeSyncSession(tokenHash: string): Promise<void>;
+  /**
+   * Merges entries into the user's, all in one transaction: `pick` is given the stored entry's
+   * JSON (none when there is none) and the incoming one, and answers the JSON to keep, or none
+   * to keep what is stored. Every changed entry gets the user's next sequence number. Answers
+   * the user's last sequence number after the merge.
+   */
+  mergeSyncEntries(
+    userId: string,
+    entries: { kind: string; key: string; json: string }[],
+    pick: (stored: string | undefined, incoming: string) => string | null,
+  ): Promise<number>;
+  /** The user's entries changed after the sequence number, in the order of their changes. */
+  syncEntriesAfter(userId: string, seq: number, limit: number): Promise<SyncRow[]>;
+  syncEntryCount(userId: string): Promise<number>;
   close(): Promise<void>;
 }
 

@@ -113,6 +113,40 @@ CREATE TABLE rate_limits (
 );
 CREATE INDEX rate_limits_reset_at ON rate_limits (reset_at);`,
   },
+  {
+    version: 3,
+    name: 'sync sessions and synced entries',
+    sqlite: `
+CREATE TABLE sync_sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE sync_entries (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  entry_json TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind, key)
+);
+CREATE INDEX sync_entries_by_seq ON sync_entries (user_id, seq);`,
+    postgres: `
+CREATE TABLE sync_sessions (
+  token_hash TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL REFERENCES users(id),
+  created_at TEXT NOT NULL
+);
+CREATE TABLE sync_entries (
+  user_id TEXT NOT NULL REFERENCES users(id),
+  kind TEXT NOT NULL,
+  key TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  entry_json TEXT NOT NULL,
+  PRIMARY KEY (user_id, kind, key)
+);
+CREATE INDEX sync_entries_by_seq ON sync_entries (user_id, seq);`,
+  },
 ];
 
 export const latestVersion = migrations[migrations.length - 1].version;

@@ -3,7 +3,15 @@
 import pg from 'pg';
 
 import { redactedUrl, withoutSecret } from './databaseUrl';
-import type { RateHit, SignUpOutcome, Storage, StoryRow, UploadRow, UserRow } from './index';
+import type {
+  RateHit,
+  SignUpOutcome,
+  Storage,
+  StoryRow,
+  SyncRow,
+  UploadRow,
+  UserRow,
+} from './index';
 import { asciiLower, latestVersion, pendingMigrations } from './migrations';
 
 /** Held while migrating, so processes starting together run each step once. */
@@ -236,6 +244,88 @@ export class PostgresStorage implements Storage {
       [key, windowMs],
     ))!;
     return { hits: row.hits, ttlMs: Number(row.ttl) };
+  }
+
+  async addSyncSession(tokenHash: string, userId: string): Promise<void> {
+    await this.query(
+      'INSERT INTO sync_sessions (token_hash, user_id, created_at) VALUES ($1, $2, $3)',
+      [tokenHash, userId, new Date().toISOString()],
+    );
+  }
+
+  async syncSessionUser(tokenHash: string): Promise<string | undefined> {
+    return (
+      await this.one<{ user_id: string }>(
+        'SELECT user_id FROM sync_sessions WHERE token_hash = $1',
+        [tokenHash],
+      )
+    )?.user_id;
+  }
+
+  async revokeSyncSession(tokenHash: string): Promise<void> {
+    await this.query('DELETE FROM sync_sessions WHERE token_hash = $1', [tokenHash]);
+  }
+
+  async mergeSyncEntries(
+    userId: string,
+    entries: { kind: string; key: string; json: string }[],
+    pick: (stored: string | undefined, incoming: string) => string | null,
+  ): Promise<number> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      // One merge a user at a time, across every process: their sequence numbers stay in order.
+      await client.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [userId]);
+      let seq = Number(
+        (
+          await client.query<{ seq: string }>(
+            'SELECT COALESCE(MAX(seq), 0) AS seq FROM sync_entries WHERE user_id = $1',
+            [userId],
+          )
+        ).rows[0].seq,
+      );
+      for (const entry of entries) {
+        const stored = (
+          await client.query<{ entry_json: string }>(
+            'SELECT entry_json FROM sync_entries WHERE user_id = $1 AND kind = $2 AND key = $3',
+            [userId, entry.kind, entry.key],
+          )
+        ).rows[0]?.entry_json;
+        const kept = pick(stored, entry.json);
+        if (kept === null || kept === stored) continue;
+        await client.query(
+          `INSERT INTO sync_entries (user_id, kind, key, seq, entry_json) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (user_id, kind, key)
+           DO UPDATE SET seq = excluded.seq, entry_json = excluded.entry_json`,
+          [userId, entry.kind, entry.key, ++seq, kept],
+        );
+      }
+      await client.query('COMMIT');
+      return seq;
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      if (error instanceof Error) error.message = withoutSecret(error.message, this.url);
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  async syncEntriesAfter(userId: string, seq: number, limit: number): Promise<SyncRow[]> {
+    const { rows } = await this.query(
+      `SELECT kind, key, seq, entry_json FROM sync_entries
+       WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3`,
+      [userId, seq, limit],
+    );
+    return rows.map((r) => ({ ...r, seq: Number(r.seq) }) as SyncRow);
+  }
+
+  async syncEntryCount(userId: string): Promise<number> {
+    const row = await this.one<{ n: string }>(
+      'SELECT COUNT(*) AS n FROM sync_entries WHERE user_id = $1',
+      [userId],
+    );
+    return Number(row?.n ?? 0);
   }
 
   async close(): Promise<void> {

@@ -3,7 +3,15 @@
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 
-import type { RateHit, SignUpOutcome, Storage, StoryRow, UploadRow, UserRow } from './index';
+import type {
+  RateHit,
+  SignUpOutcome,
+  Storage,
+  StoryRow,
+  SyncRow,
+  UploadRow,
+  UserRow,
+} from './index';
 import { latestVersion, migrations, pendingMigrations } from './migrations';
 import { sqliteSchema } from './schema';
 
@@ -104,6 +112,25 @@ export class SqliteStorage implements Storage {
          RETURNING hits, reset_at`,
       ),
       pruneHits: db.prepare('DELETE FROM rate_limits WHERE reset_at <= ?'),
+      insertSession: db.prepare(
+        'INSERT INTO sync_sessions (token_hash, user_id, created_at) VALUES (?, ?, ?)',
+      ),
+      sessionUser: db.prepare('SELECT user_id FROM sync_sessions WHERE token_hash = ?'),
+      deleteSession: db.prepare('DELETE FROM sync_sessions WHERE token_hash = ?'),
+      syncEntry: db.prepare(
+        'SELECT entry_json FROM sync_entries WHERE user_id = ? AND kind = ? AND key = ?',
+      ),
+      lastSeq: db.prepare(
+        'SELECT COALESCE(MAX(seq), 0) AS seq FROM sync_entries WHERE user_id = ?',
+      ),
+      upsertSyncEntry: db.prepare(
+        `INSERT INTO sync_entries (user_id, kind, key, seq, entry_json) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (user_id, kind, key) DO UPDATE SET seq = excluded.seq, entry_json = excluded.entry_json`,
+      ),
+      syncAfter: db.prepare(
+        'SELECT kind, key, seq, entry_json FROM sync_entries WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+      ),
+      syncCount: db.prepare('SELECT COUNT(*) AS n FROM sync_entries WHERE user_id = ?'),
     };
   }
 
@@ -206,6 +233,46 @@ export class SqliteStorage implements Storage {
       reset_at: number;
     };
     return { hits: row.hits, ttlMs: row.reset_at - now };
+  }
+
+  async addSyncSession(tokenHash: string, userId: string): Promise<void> {
+    this.statements.insertSession.run(tokenHash, userId, new Date().toISOString());
+  }
+
+  async syncSessionUser(tokenHash: string): Promise<string | undefined> {
+    return (this.statements.sessionUser.get(tokenHash) as { user_id: string } | undefined)?.user_id;
+  }
+
+  async revokeSyncSession(tokenHash: string): Promise<void> {
+    this.statements.deleteSession.run(tokenHash);
+  }
+
+  async mergeSyncEntries(
+    userId: string,
+    entries: { kind: string; key: string; json: string }[],
+    pick: (stored: string | undefined, incoming: string) => string | null,
+  ): Promise<number> {
+    const s = this.statements;
+    const merge = this.db.transaction(() => {
+      let seq = (s.lastSeq.get(userId) as { seq: number }).seq;
+      for (const entry of entries) {
+        const stored = s.syncEntry.get(userId, entry.kind, entry.key) as
+          { entry_json: string } | undefined;
+        const kept = pick(stored?.entry_json, entry.json);
+        if (kept === null || kept === stored?.entry_json) continue;
+        s.upsertSyncEntry.run(userId, entry.kind, entry.key, ++seq, kept);
+      }
+      return seq;
+    });
+    return merge();
+  }
+
+  async syncEntriesAfter(userId: string, seq: number, limit: number): Promise<SyncRow[]> {
+    return this.statements.syncAfter.all(userId, seq, limit) as SyncRow[];
+  }
+
+  async syncEntryCount(userId: string): Promise<number> {
+    return (this.statements.syncCount.get(userId) as { n: number }).n;
   }
 
   async close(): Promise<void> {

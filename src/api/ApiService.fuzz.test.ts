@@ -226,7 +226,8 @@ function serviceWith(fetch: FetchFunction = nodeFetch) {
           op,
           {
             code,
-            path: operations.find((o) => o.name === op)!.path,
+            // Sync has a client of its own, apart from ApiService.
+            path: operations.find((o) => o.name === op)?.path ?? '',
           },
         ]),
       ),

@@ -33,11 +33,26 @@ export const operationNames = [
   'createStory',
   'signupUser',
   'getStories',
+  'signInSync',
+  'pushSync',
+  'pullSync',
+  'signOutSync',
 ] as const;
 export type OperationName = (typeof operationNames)[number];
 
 /** Operations whose path the deployment supplies; they have no address unless it does. */
-export const configurablePathOperations = ['createStory', 'signupUser', 'getStories'] as const;
+export const configurablePathOperations = [
+  'createStory',
+  'signupUser',
+  'getStories',
+  'signInSync',
+  'pushSync',
+  'pullSync',
+  'signOutSync',
+] as const;
+
+/** The operations of sync between devices; with no address for them, sync is not offered. */
+export const syncOperations = ['signInSync', 'pushSync', 'pullSync', 'signOutSync'] as const;
 
 const text = optional(string(), '');
 const endpointSetting = object({

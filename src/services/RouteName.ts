@@ -14,6 +14,7 @@ export const RouteName = {
   Profile: 'Profile',
   Stories: 'Stories',
   Downloads: 'Downloads',
+  LinkDevice: 'LinkDevice',
 } as const;
 
 export type RouteName = (typeof RouteName)[keyof typeof RouteName];
@@ -30,6 +31,7 @@ export type MainStackParamList = {
   Signin: undefined;
   Profile: undefined;
   Downloads: undefined;
+  LinkDevice: undefined;
 };
 
 export type RootStackParamList = {

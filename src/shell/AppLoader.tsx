@@ -3,6 +3,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 
 import { ApiService } from '@/api/ApiService';
 import { Downloads, startDownloads } from '@/downloads/Downloads';
+import { startAppSync } from '@/sync/appSync';
 import { launchScreen } from '@/platform/launchScreen';
 import { device } from '@/platform/device';
 import { Analytics } from '@/services/Analytics';
@@ -120,6 +121,8 @@ export function AppLoader({
   // Only the tab that holds the app downloads; it stops when it lets go. The kept index, the
   // service worker and a download left unfinished need not hold up the first cards.
   useEffect(() => (firstScreenDone ? startDownloads(store) : undefined), [store, firstScreenDone]);
+  // Sync starts behind the first screen too, and never holds up a start-up step.
+  useEffect(() => (firstScreenDone ? startAppSync() : undefined), [firstScreenDone]);
 
   // A failed start offers its retry on the splash, in front.
   useEffect(() => {

@@ -13,6 +13,12 @@ import { chapterFixture, mangaFixture } from '../../test/stateFixtures';
 import { DrawerContent } from './DrawerContent';
 import { restoredStore } from '../../test/store';
 
+const mockSync = { configured: false };
+jest.mock('@/sync/syncApi', () => ({
+  ...jest.requireActual('@/sync/syncApi'),
+  isSyncConfigured: () => mockSync.configured,
+}));
+
 const devId = 'usr_11111111-1111-4111-8111-111111111111';
 
 async function renderDrawer(overrides: { showVideo?: () => Promise<unknown> } = {}) {
@@ -44,6 +50,19 @@ describe('DrawerContent', () => {
     expect(labels).toEqual(['library', 'home', 'genres', 'earn coins', 'settings', 'downloads']);
     expect(screen.getByText('Pagewyn')).toBeTruthy();
     expect(screen.getByText('15')).toBeTruthy();
+  });
+
+  it('lists "sync" after "downloads" only when sync has its addresses, and it opens LinkDevice', async () => {
+    mockSync.configured = true;
+    try {
+      const { deps } = await renderDrawer();
+      const labels = screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+      expect(labels.slice(-2)).toEqual(['downloads', 'sync']);
+      fireEvent.press(screen.getByText('sync'));
+      expect(deps.navigate).toHaveBeenCalledWith('LinkDevice');
+    } finally {
+      mockSync.configured = false;
+    }
   });
 
   it.each([

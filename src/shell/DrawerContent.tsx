@@ -8,6 +8,7 @@ import { AdsService } from '@/services/AdsService';
 import { DevLogger } from '@/services/DevLogger';
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
+import { isSyncConfigured } from '@/sync/syncApi';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { Icon } from '@/ui/icons';
@@ -105,6 +106,7 @@ export function DrawerContent({ routeNames, onOpen = (go) => go(), isOpen = true
           onPress={() => open(RouteName.Settings)}
         />
         {menuButton('downloads', RouteName.Downloads)}
+        {isSyncConfigured() ? menuButton('sync', RouteName.LinkDevice) : null}
       </ScrollView>
     </View>
   );

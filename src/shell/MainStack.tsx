@@ -31,6 +31,10 @@ const DownloadsScreen = lazyScreen(
   () => import('@/screens/downloads/DownloadsScreen'),
   'DownloadsScreen',
 );
+const LinkDeviceScreen = lazyScreen(
+  () => import('@/screens/sync/LinkDeviceScreen'),
+  'LinkDeviceScreen',
+);
 
 /** Home, handed the web page's first screen, which it replaces. */
 function HomeRoute() {
@@ -62,6 +66,7 @@ export function MainStack() {
       <Stack.Screen name={RouteName.Signin} component={SigninScreen} />
       <Stack.Screen name={RouteName.Profile} component={ProfileScreen} />
       <Stack.Screen name={RouteName.Downloads} component={DownloadsScreen} />
+      <Stack.Screen name={RouteName.LinkDevice} component={LinkDeviceScreen} />
     </Stack.Navigator>
   );
 }

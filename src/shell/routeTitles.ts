@@ -5,4 +5,5 @@ export const fixedTitles: Partial<Record<string, string>> = {
   [RouteName.Home]: 'recent updates',
   [RouteName.Settings]: 'settings',
   [RouteName.ExploreGenres]: 'explore genres',
+  [RouteName.LinkDevice]: 'link a device',
 };

@@ -27,6 +27,7 @@ export const routePaths: Record<RouteName, string> = {
   Profile: 'profile',
   Stories: 'stories',
   Downloads: 'downloads',
+  LinkDevice: 'link-device',
 };
 
 const mainStackRoutes = [
@@ -41,6 +42,7 @@ const mainStackRoutes = [
   RouteName.Signin,
   RouteName.Profile,
   RouteName.Downloads,
+  RouteName.LinkDevice,
 ] as const;
 
 const paths = (names: readonly RouteName[]) =>

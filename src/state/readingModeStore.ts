@@ -180,6 +180,25 @@ export class ReadingModeStore {
     return this._forAll;
   }
 
+  /** Every title's own choice, the one changed longest ago first. */
+  titleChoices(): [string, TitleChoice][] {
+    return [...this._titles];
+  }
+
+  /** Puts a title's choice as it was made elsewhere (another device, a backup). */
+  setTitleChoice(mangaKey: string, choice: TitleChoice): void {
+    this._put(mangaKey, choice);
+  }
+
+  /** Puts the mode for all titles as it was chosen elsewhere. */
+  setForAll(mode: ReadingMode | null): void {
+    if (this._forAll === mode) return;
+    this._forAll = mode;
+    this._forAllChanged = true;
+    this._changed();
+    if (this._restored) this._write();
+  }
+
   choiceFor(mangaKey: string): TitleChoice {
     return this._titles.get(mangaKey) ?? NO_CHOICE;
   }

@@ -1,6 +1,7 @@
 import { NavigationService } from '@/services/NavigationService';
 import { RouteName } from '@/services/RouteName';
 import { useAppSelector } from '@/state/hooks';
+import { SyncLine } from '@/sync/SyncLine';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { ScreenContainer } from '@/ui/ScreenContainer';
@@ -40,6 +41,7 @@ export function ProfileScreen() {
             />
           </>
         )}
+        <SyncLine />
       </Box>
     </ScreenContainer>
   );

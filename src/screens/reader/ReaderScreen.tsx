@@ -3,6 +3,7 @@ import { View } from 'react-native';
 
 import { shareReaderPages, ShareStoryButton } from '@/screens/stories/shareStory';
 import { useAppSelector } from '@/state/hooks';
+import { RemotePlaceOffer } from '@/sync/RemotePlaceOffer';
 import { Box } from '@/ui/Box';
 import { LoadingAnimation } from '@/ui/LoadingAnimation';
 import { Text } from '@/ui/Text';
@@ -150,6 +151,9 @@ export function ReaderScreen() {
           </>
         }
       />
+      {coinsOut ? null : (
+        <RemotePlaceOffer chapterUrl={chapterUrl} canMove={reading.mode === 'strip'} />
+      )}
       {coinsOut ? <CoinsOutOverlay /> : null}
     </Box>
   );

@@ -11,6 +11,7 @@ import { appLifecycle } from '@/platform/appLifecycle';
 import { useAppSelector } from '@/state/hooks';
 import { getPositionStore } from '@/state/positions/PositionStore';
 import { usePositionsLoaded } from '@/state/positions/usePositions';
+import { onPlaceJump } from '@/sync/remotePlace';
 
 import { placeAt, resumeTarget, type PageLayout, type ReadingPlace } from './readingPlace';
 
@@ -112,6 +113,22 @@ export function useReadingPosition(chapterUrl: string, scans: readonly Scan[] | 
         void positions.flush();
       }),
     [keepLatest, positions],
+  );
+
+  // A place from another device, taken from the reader's offer.
+  useEffect(
+    () =>
+      onPlaceJump((url, place) => {
+        if (url !== current.current.chapterUrl || !list.current) return;
+        const scan = scans?.[place.page];
+        const pageHeight = scan?.height ?? height;
+        list.current.scrollToIndex({
+          index: place.page,
+          viewOffset: -place.fraction * pageHeight,
+          animated: false,
+        });
+      }),
+    [scans, height],
   );
 
   return {

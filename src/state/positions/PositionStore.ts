@@ -87,6 +87,11 @@ export class PositionStore {
     return this._entries.get(positionKey(mangaKey, chapterUrl));
   }
 
+  /** Every chapter's entry, the one read longest ago first. */
+  all(): ChapterPosition[] {
+    return [...this._entries.values()];
+  }
+
   /** Changes with every change of the entries, for views that follow them. */
   version(): number {
     return this._version;
@@ -133,6 +138,13 @@ export class PositionStore {
       read: true,
       finished: true,
     });
+  }
+
+  /** The reader asked for the chapter to count as not read; its place stays. */
+  markUnread(mangaKey: string, chapterUrl: string): void {
+    const before = this.get(mangaKey, chapterUrl);
+    if (!before?.read) return;
+    this._put({ ...before, read: false, finished: false });
   }
 
   /** A finished chapter is being read again from its top; its read mark stays. */
