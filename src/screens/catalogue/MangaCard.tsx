@@ -3,6 +3,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ApiService } from '@/api/ApiService';
+import { startTitleDetails } from '@/flows/openTitle';
 import { useLatest } from '@/flows/useLatest';
 import type { MangaSummary, RecordNumber } from '@/api/records';
 import { Analytics, titleEventParams } from '@/services/Analytics';
@@ -51,6 +52,7 @@ function Badge({ kind, children }: { kind: BadgeKind; children: ReactNode }) {
 /** Opens a title's screen, as a tap on its card does. */
 export function openTitle(manga: MangaSummary, language: string, dispatch: AppDispatch): void {
   dispatch(setCurrentMangaAction(manga));
+  startTitleDetails(ApiService, language, manga);
   Analytics.logEvent('book_clicked', titleEventParams(manga, language));
   NavigationService.navigate(RouteName.MangaInfo);
 }

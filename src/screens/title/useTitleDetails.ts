@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import type { ApiServiceImpl } from '@/api/ApiService';
+import { takeTitleDetails } from '@/flows/openTitle';
 import { setCurrentMangaAdultAction, setCurrentMangaInfoAction } from '@/state/actions';
 import { useAppDispatch, useAppSelector, useAppStore } from '@/state/hooks';
 
@@ -20,7 +21,11 @@ export function useTitleDetails(api: Pick<ApiServiceImpl, 'getMangaInfo'>): { ha
     const { sessionReducer, userReducer } = store.getState();
     const manga = sessionReducer.currentManga;
     if (!manga || !needsDetails) return;
-    void api.getMangaInfo(userReducer.language, manga.source, manga.mangaPageUrl).then((answer) => {
+    // A card's tap already asked: its call is this screen's, so no second request goes out.
+    const call =
+      takeTitleDetails(userReducer.language, manga) ??
+      api.getMangaInfo(userReducer.language, manga.source, manga.mangaPageUrl);
+    void call.then((answer) => {
       // An answer that lands after another title was opened is not this title's any more.
       const now = store.getState().sessionReducer.currentManga;
       if (!now || now.key !== manga.key) return;
