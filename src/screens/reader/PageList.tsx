@@ -3,12 +3,14 @@ import { useCallback, useLayoutEffect, useMemo, useRef } from 'react';
 import { Platform, useWindowDimensions } from 'react-native';
 
 import type { ChapterContent, Scan } from '@/api/records';
+import { nearChapterEnd } from '@/flows/prefetchNextChapter';
 import { pageImages } from '@/platform/pageImages';
 
 import { PageItem } from './PageItem';
 import { ReaderFooter } from './ReaderFooter';
 import type { ReaderHandleRef } from './scrubber/readerHandle';
 import { useStripHandle } from './scrubber/useStripHandle';
+import { useNextChapterAhead } from './useNextChapterAhead';
 import { useReadingPosition } from './useReadingPosition';
 
 export type PageListProps = {
@@ -82,6 +84,7 @@ export function PageList({
   scansRef.current = scans;
   const reading = useReadingPosition(chapterUrl, content ? scans : null);
   const onPagesInView = reading.onPagesInView;
+  const fetchAhead = useNextChapterAhead();
   useStripHandle(handle, reading.listRef, reading.showsPages ? scans.length : 0);
 
   const renderItem = useCallback(
@@ -108,8 +111,9 @@ export function PageList({
       onPagesInView(Math.max(...shown));
       const wanted = wantedPages(scansRef.current, Math.min(...shown), Math.max(...shown));
       pageImages.want(wanted.onScreen, wanted.ahead);
+      fetchAhead(nearChapterEnd(scansRef.current, Math.max(...shown), height));
     },
-    [onPagesInView],
+    [onPagesInView, fetchAhead, height],
   );
 
   return (
