@@ -4,6 +4,10 @@
 // phone's device scale; the fast link is also run with the CPU slowed as on a mid-range phone.
 // Beside the app, in the same run: a plain page of the same feed (one small script that asks for
 // it as the app does and shows its first ten titles with their covers), timed the same way.
+// Each run also notes when the app's own Home can be used (its cards drawn and the page free to
+// answer a tap), against the bytes Home needs by then; and, in runs of their own, how long a tap
+// on the page's first card takes to the title screen with its details, against the same tap
+// once the app is up.
 //
 //   npm run bench:startup              builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:startup
@@ -20,6 +24,7 @@ import {
   ms,
   openThrottledPage,
   runBench,
+  press,
   spread,
   withBenchApp,
   type Link as ThrottledLink,
@@ -43,6 +48,10 @@ const links: Link[] = [
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const goalBytes = 900 * 1000;
 const goalRatio = 1.5;
+/** The app's Home usable on the fast link with a mid-range phone's CPU. */
+const usableGoalSlowCpuMs = 600;
+/** A tap on the first screen's card against the same tap once the app is up. */
+const tapGoalRatio = 1.3;
 /** Start-up is over once the network has been quiet this long after the first card. */
 const quietMs = 2000;
 const runLimitMs = 90_000;
@@ -58,6 +67,7 @@ type Resource = {
 type PageReport = {
   firstCard: number;
   firstCover: number | null;
+  usable: number | null;
   resources: Resource[];
   /** Font families the laid-out texts use, and the family each @font-face file stands for. */
   usedFamilies: string[];
@@ -67,6 +77,10 @@ type PageReport = {
 
 type RunResult = {
   firstCard: number;
+  /** The app's own Home drawn and the page free to answer a tap. */
+  usable: number;
+  usableBound: number;
+  usableRatio: number;
   firstCover: number;
   bytesBeforeCard: number;
   bound: number;
@@ -86,7 +100,8 @@ type FeedRequest = { url: string; body: string };
 // are on screen, on the same clock as the resource timings.
 const watchCards = `
   performance.setResourceTimingBufferSize(2000);
-  window.__bench = { firstCard: null, firstCover: null };
+  window.__bench = { firstCard: null, firstCover: null, usable: null, tapAt: null, titleAt: null };
+  let usableSeen = false;
   const cardSelector = '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])';
   const onScreen = (el) => {
     const r = el.getBoundingClientRect();
@@ -99,8 +114,24 @@ const watchCards = `
     if (b.firstCover === null && cards.some((c) => [...c.querySelectorAll('img')].some((i) => i.complete && i.naturalWidth > 0))) {
       b.firstCover = performance.now();
     }
-    if (b.firstCover === null) requestAnimationFrame(check);
+    // The page's first screen gone with cards on screen: they are the app's own. The next task
+    // is when a tap would be handled.
+    if (!usableSeen && cards.length && cards[0].textContent.trim() && !document.getElementById('pw-first-screen')) {
+      usableSeen = true;
+      setTimeout(() => (b.usable = performance.now()), 0);
+    }
+    if (b.tapAt !== null && b.titleAt === null && document.querySelector('[data-testid="chapter-row"]')) {
+      b.titleAt = performance.now();
+    }
+    if (b.firstCover === null || !usableSeen || (b.tapAt !== null && b.titleAt === null)) requestAnimationFrame(check);
   };
+  for (const type of ['pointerdown', 'touchstart', 'mousedown']) {
+    document.addEventListener(type, () => {
+      if (window.__bench.tapAt !== null) return;
+      window.__bench.tapAt = performance.now();
+      requestAnimationFrame(check);
+    }, true);
+  }
   requestAnimationFrame(check);
   document.addEventListener('load', check, true);
   // Every picture the page drew, also those a list has since taken off screen.
@@ -155,6 +186,7 @@ const collectReport = `(() => {
   return {
     firstCard: window.__bench.firstCard,
     firstCover: window.__bench.firstCover,
+    usable: window.__bench.usable,
     resources,
     usedFamilies: [...usedFamilies],
     fontFaces,
@@ -217,7 +249,10 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
       { timeout: runLimitMs, polling: 50 },
     );
     while (Date.now() - started < runLimitMs) {
-      if (inFlight <= 0 && Date.now() - lastActivity >= quietMs) break;
+      const usable = await page.evaluate(
+        () => (window as unknown as { __bench: { usable: unknown } }).__bench.usable !== null,
+      );
+      if (usable && inFlight <= 0 && Date.now() - lastActivity >= quietMs) break;
       await page.waitForTimeout(100);
     }
     const report = (await page.evaluate(collectReport)) as PageReport;
@@ -245,8 +280,21 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
       if (knownFonts.has(r.url)) return usedFonts.has(r.url);
       return false;
     };
+    // What Home needs before it answers a tap: the page, its scripts, the feed and the fonts
+    // it draws with; not the covers.
+    const usable = report.usable ?? NaN;
+    const forUsable = report.resources.filter(
+      (r) => r.end > 0 && r.end <= usable && needed(r) && !images.has(r.url),
+    );
+    const usableDepth = Math.max(1, ...forUsable.map((r) => depthOf(r.url, initiators)));
+    const usableBound =
+      (forUsable.reduce((sum, r) => sum + r.bytes, 0) / bytesPerSecond) * 1000 +
+      usableDepth * link.latencyMs;
     return {
       firstCard: report.firstCard,
+      usable,
+      usableBound,
+      usableRatio: usable / usableBound,
       firstCover: report.firstCover ?? NaN,
       bytesBeforeCard,
       bound,
@@ -324,6 +372,58 @@ async function plainRun(browser: Browser, origin: string, link: Link, feed: Feed
   }
 }
 
+const cardSelector = '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])';
+
+/**
+ * A tap on Home's first card, to the title screen with its details (its chapter rows): as soon
+ * as the first card shows ('early', on the page's first screen when it drew one), or once the
+ * app's own Home can be used ('late').
+ */
+async function tapRun(browser: Browser, origin: string, link: Link, when: 'early' | 'late') {
+  const { context, page } = await openThrottledPage(browser, {
+    viewport: { width: 390, height: 844 },
+    link,
+    initScript: watchCards,
+    device: { deviceScaleFactor, cpuSlowdown: link.cpuSlowdown },
+  });
+  type Bench = { __bench: { firstCard: unknown; usable: unknown; titleAt: unknown } };
+  try {
+    await page.goto(origin, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      (key: 'firstCard' | 'usable') => (window as unknown as Bench).__bench[key] !== null,
+      when === 'early' ? ('firstCard' as const) : ('usable' as const),
+      { timeout: runLimitMs, polling: 'raf' },
+    );
+    await press(page.locator(cardSelector).first());
+    await page.waitForFunction(
+      () => (window as unknown as Bench).__bench.titleAt !== null,
+      undefined,
+      {
+        timeout: runLimitMs,
+        polling: 50,
+      },
+    );
+    return await page.evaluate(() => {
+      const b = (window as unknown as { __bench: { tapAt: number; titleAt: number } }).__bench;
+      return b.titleAt - b.tapAt;
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+async function tapRuns(
+  browser: Browser,
+  origin: string,
+  link: Link,
+  when: 'early' | 'late',
+  count: number,
+) {
+  const times: number[] = [];
+  for (let i = 0; i < count; i++) times.push(await tapRun(browser, origin, link, when));
+  return times;
+}
+
 const ratio = (v: number) => v.toFixed(2);
 
 function shortName(url: string): string {
@@ -349,6 +449,10 @@ async function measure(backend: TestBackend, browser: Browser): Promise<void> {
   for (let i = 0; i < 3; i++)
     unthrottled.push((await oneRun(browser, backend.url, open)).firstCard);
   console.log(`no throttling, 3 runs: first card visible ${spread(unthrottled, ms)}`);
+  const loopbackTap = await tapRuns(browser, backend.url, open, 'late', 3);
+  console.log(
+    `no throttling, 3 runs: tap on a card once the app is up to the title screen with its details ${spread(loopbackTap, ms)}; goal <= 100 ms: ${mark(median(loopbackTap) <= 100)}`,
+  );
 
   const verdicts: string[] = [];
   for (const link of links) {
@@ -376,6 +480,30 @@ async function measure(backend: TestBackend, browser: Browser): Promise<void> {
       console.log(
         `  plain page of the same feed, first card: ${spread(plain, ms)}; app / plain: ${ratio(firstCard / median(plain))}`,
       );
+    const usable = median(pick((r) => r.usable));
+    const usableRatio = median(pick((r) => r.usableRatio));
+    console.log(
+      `  app's Home answers a tap: ${spread(
+        pick((r) => r.usable),
+        ms,
+      )}; bound (bytes Home needs by then / bandwidth + sequential round trips) ${spread(
+        pick((r) => r.usableBound),
+        ms,
+      )}; usable / bound ${spread(
+        pick((r) => r.usableRatio),
+        ratio,
+      )}${
+        link.cpuSlowdown === 1
+          ? `; goal <= ${goalRatio}: ${mark(usableRatio <= goalRatio)}`
+          : `; goal <= ${usableGoalSlowCpuMs} ms: ${mark(usable <= usableGoalSlowCpuMs)}`
+      }`,
+    );
+    const earlyTap = await tapRuns(browser, backend.url, link, 'early', runs);
+    const lateTap = await tapRuns(browser, backend.url, link, 'late', runs);
+    const tapRatio = median(earlyTap) / median(lateTap);
+    console.log(
+      `  tap on the first card as it shows, to the title with its details: ${spread(earlyTap, ms)}; the same tap once the app is up: ${spread(lateTap, ms)}; early / up ${ratio(tapRatio)}; goal <= ${tapGoalRatio}: ${mark(tapRatio <= tapGoalRatio)}`,
+    );
     console.log(
       `  first cover loaded: ${spread(
         pick((r) => r.firstCover),
@@ -420,7 +548,7 @@ async function measure(backend: TestBackend, browser: Browser): Promise<void> {
     }
     const versusPlain = plain.length > 0 ? `, app/plain ${ratio(firstCard / median(plain))}` : '';
     verdicts.push(
-      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}${versusPlain}, ${unneededCount} unneeded`,
+      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}${versusPlain}, usable ${ms(usable)} (${ratio(usableRatio)}x bound), tap early/up ${ratio(tapRatio)}, ${unneededCount} unneeded`,
     );
   }
   console.log(`summary: ${verdicts.join('; ')}`);

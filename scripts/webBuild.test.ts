@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { repoRoot } from '../backend/server';
 import { tempDir } from '../backend/testSupport';
-import { addFontPreloads, buildWeb } from './webBuild';
+import { addFirstScreen, addFontPreloads, buildWeb } from './webBuild';
 
 function bundleFiles(outDir: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
@@ -115,5 +115,38 @@ describe('font preloads', () => {
     assert.ok(page.indexOf('</title>') < page.indexOf('<link') && page.includes('</head><body>'));
     // The scripts keep their order and come first; the inline one is left as it is.
     assert.ok(page.includes('<script>1</script><script src="/a.js" defer fetchpriority="high">'));
+  });
+});
+
+describe('first screen', () => {
+  const dir = tempDir('pagewyn-first-screen-');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("takes the app's scripts out of the page and has them fetched from the start at low priority, in their order", async () => {
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><title>t</title><link rel="preload" href="/f.woff2" as="font" /></head><body><script src="/a.js" defer fetchpriority="high"></script><script src="/b.js" defer></script></body></html>',
+    );
+    const added = await addFirstScreen(repoRoot, dir, {
+      feedUrl: '/api/GetRecent',
+      title: 'recent updates',
+      textFonts: [],
+      icons: { family: 'Icons', url: '/i.ttf', menu: 1, search: 2 },
+    });
+    assert.equal(added, true);
+    const page = readFileSync(join(dir, 'index.html'), 'utf8');
+    assert.ok(!/<script src=/.test(page));
+    const head = page.slice(0, page.indexOf('</head>'));
+    const links = head.match(/<link [^>]*as="script"[^>]*>/g) ?? [];
+    assert.deepEqual(
+      links.map((l) => [/href="([^"]+)"/.exec(l)?.[1], /fetchpriority="(\w+)"/.exec(l)?.[1]]),
+      [
+        ['/a.js', 'low'],
+        ['/b.js', 'low'],
+      ],
+    );
+    // After the font links, before the inline script that runs them.
+    assert.ok(head.indexOf('/f.woff2') < head.indexOf('/a.js'));
+    assert.ok(head.lastIndexOf('as="script"') < head.indexOf('<script data-first-screen>'));
   });
 });

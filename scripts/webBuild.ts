@@ -214,6 +214,7 @@ export async function addFontPreloads(
 export type FirstScreenBuild = { settingsFile: string; safeVersion: boolean };
 
 const firstScreenMark = 'data-first-screen';
+const scriptPreloadMark = 'data-app-script';
 
 /**
  * The first screen's settings: the feed's address as the app posts to it, Home's title, and the
@@ -275,10 +276,9 @@ export async function addFirstScreen(
   settings: Omit<FirstScreenConfig, 'scripts'>,
 ): Promise<boolean> {
   const page = join(outDir, 'index.html');
-  let html = (await readFile(page, 'utf8')).replace(
-    new RegExp(`<script ${firstScreenMark}>[\\s\\S]*?</script>`, 'g'),
-    '',
-  );
+  let html = (await readFile(page, 'utf8'))
+    .replace(new RegExp(`<script ${firstScreenMark}>[\\s\\S]*?</script>`, 'g'), '')
+    .replace(new RegExp(`<link [^>]*${scriptPreloadMark}[^>]*>`, 'g'), '');
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer[^>]*><\/script>/g)];
   if (scripts.length === 0) return false;
   const config: FirstScreenConfig = { ...settings, scripts: scripts.map((m) => m[1]) };
@@ -298,9 +298,18 @@ export async function addFirstScreen(
   // "</script" inside the code would end the element early.
   const code = built.outputFiles[0].text.trim().replace(/<\/(script)/gi, '<\\/$1');
   for (const [tag] of scripts) html = html.replace(tag, '');
+  // The scripts are fetched from the start, beside the feed and the fonts but after them, and
+  // run only when the first screen adds them: the first cards are not held up, and the app
+  // can start as soon as they are drawn.
+  const preloads = config.scripts
+    .map(
+      (src) =>
+        `<link rel="preload" href="${src}" as="script" fetchpriority="low" ${scriptPreloadMark} />`,
+    )
+    .join('');
   await writeFile(
     page,
-    html.replace('</head>', `<script ${firstScreenMark}>${code}</script></head>`),
+    html.replace('</head>', `${preloads}<script ${firstScreenMark}>${code}</script></head>`),
   );
   return true;
 }

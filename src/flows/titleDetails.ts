@@ -4,6 +4,7 @@ import { setCurrentMangaAdultAction, setCurrentMangaInfoAction } from '@/state/a
 import type { AppStore } from '@/state/createAppStore';
 
 import { always, type Ticket } from './latest';
+import { takeTitleDetails } from './openTitle';
 
 export type TitleDetailsServices = {
   /** The backend's details, else the ones kept with a title's downloads (see src/sources). */
@@ -26,7 +27,9 @@ export async function fetchTitleDetails(
   const { sessionReducer, userReducer } = store.getState();
   const manga = sessionReducer.currentManga;
   if (!manga) return 'stale';
-  const answer = await details.getDetails(userReducer.language, manga.source, manga.mangaPageUrl);
+  // A card's tap may have asked already: its call is the screen's, so no second request goes out.
+  const answer = await (takeTitleDetails(userReducer.language, manga) ??
+    details.getDetails(userReducer.language, manga.source, manga.mangaPageUrl));
   const now = store.getState().sessionReducer.currentManga;
   if (!run.current || !now || now.key !== manga.key) return 'stale';
   if (answer.statusCode !== 200 || !answer.result) return 'failed';

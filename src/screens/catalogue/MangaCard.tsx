@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { MangaSummary } from '@/api/records';
 import { checkNewChapter, type TitleDetailsServices } from '@/flows/titleDetails';
+import { startTitleDetails } from '@/flows/openTitle';
 import { useLatest } from '@/flows/useLatest';
 import { Analytics, titleEventParams } from '@/services/Analytics';
 import { NavigationService } from '@/services/NavigationService';
@@ -49,6 +50,12 @@ function Badge({ kind, children }: { kind: BadgeKind; children: ReactNode }) {
 /** Opens a title's screen, as a tap on its card does. */
 export function openTitle(manga: MangaSummary, language: string, dispatch: AppDispatch): void {
   dispatch(setCurrentMangaAction(manga));
+  // The backend's details, else the kept ones, as the title screen would ask for them itself.
+  startTitleDetails(
+    { getMangaInfo: (lang, source, url) => appDetails.getDetails(lang, source, url) },
+    language,
+    manga,
+  );
   Analytics.logEvent('book_clicked', titleEventParams(manga, language));
   NavigationService.navigate(RouteName.MangaInfo);
 }

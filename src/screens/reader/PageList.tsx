@@ -10,12 +10,14 @@ import {
 import { Platform, useWindowDimensions } from 'react-native';
 
 import type { ChapterContent, Scan } from '@/api/records';
+import { nearChapterEnd } from '@/flows/prefetchNextChapter';
 import { pageImages } from '@/platform/pageImages';
 
 import { PageItem } from './PageItem';
 import { ReaderFooter } from './ReaderFooter';
 import type { ReaderHandleRef } from './scrubber/readerHandle';
 import { useStripHandle } from './scrubber/useStripHandle';
+import { useNextChapterAhead } from './useNextChapterAhead';
 import { useReadingPosition } from './useReadingPosition';
 
 export type PageListProps = {
@@ -93,6 +95,7 @@ export function PageList({
   }, [scans]);
   const { listRef, listKey, showsPages, initialScroll, onScroll, onPagesInView } =
     useReadingPosition(chapterUrl, content ? scans : null);
+  const fetchAhead = useNextChapterAhead();
   useStripHandle(handle, listRef, showsPages ? scans.length : 0);
 
   const renderItem = useCallback(
@@ -121,8 +124,9 @@ export function PageList({
       onPagesInView(Math.max(...shown));
       const wanted = wantedPages(scansRef.current, Math.min(...shown), Math.max(...shown));
       pageImages.want(wanted.onScreen, wanted.ahead);
+      fetchAhead(nearChapterEnd(scansRef.current, Math.max(...shown), height));
     },
-    [onPagesInView],
+    [onPagesInView, fetchAhead, height],
   );
 
   return (

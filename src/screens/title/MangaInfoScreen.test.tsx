@@ -28,6 +28,7 @@ import { setWindowSize } from '../../../test/window';
 
 import { AGE_RESTRICTION_TEXT } from './AgeRestrictionNotice';
 import { DETAILS_ERROR_TEXT } from './ChapterSheetHandle';
+import { openTitle } from '../catalogue/MangaCard';
 import { MangaInfoScreen } from './MangaInfoScreen';
 
 // The library's own stand-in draws no handle; this one draws it above the list.
@@ -186,6 +187,71 @@ describe('MangaInfoScreen: details', () => {
     const [newest, oldest] = rows();
     expect(within(newest).getByText('NEW')).toBeTruthy();
     expect(within(oldest).getByText(c1.date!)).toBeTruthy();
+  });
+});
+
+describe('MangaInfoScreen: details asked for by a card', () => {
+  // The tap's own call: the card asks as it is tapped, before the screen exists.
+  const tap =
+    (manga: MangaSummary, answer: () => Promise<ResponseEnvelope<MangaDetails>>) =>
+    (store: AppStore) => {
+      jest.spyOn(ApiService, 'getMangaInfo').mockImplementation(answer);
+      jest.spyOn(NavigationService, 'navigate').mockImplementation(() => {});
+      openTitle(manga, 'en', store.dispatch);
+    };
+
+  it("takes the tap's call and sends no request of its own", async () => {
+    const tapped = deferred<ResponseEnvelope<MangaDetails>>();
+    const manga = mangaFixture('t1');
+    const { store, deps } = await openScreen({
+      manga,
+      answer: () => tapped.promise,
+      before: tap(manga, () => tapped.promise),
+    });
+    expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('chapter-sheet-spinner')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'read' }));
+    expect(deps.navigation.navigate).not.toHaveBeenCalledWith(RouteName.Reader);
+
+    await act(async () => tapped.resolve(ok(threeChapters())));
+    expect(store.getState().sessionReducer.currentInfo).toEqual(threeChapters());
+    expect(screen.getByText('Ada Ink')).toBeTruthy();
+    expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(1);
+  });
+
+  it("drops the tap's answer once another title is current, and asks for that one", async () => {
+    const tapped = deferred<ResponseEnvelope<MangaDetails>>();
+    const other = deferred<ResponseEnvelope<MangaDetails>>();
+    const t1 = mangaFixture('t1');
+    const t2 = mangaFixture('t2');
+    const { store, deps } = await openScreen({
+      manga: t1,
+      answer: () => other.promise,
+      before: tap(t1, () => tapped.promise),
+    });
+    // A notification makes another title current while the tapped one's answer is out.
+    await act(async () => void store.dispatch(setCurrentMangaAction(t2)));
+    expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(2);
+    expect(deps.api.getMangaInfo).toHaveBeenLastCalledWith('en', t2.source, t2.mangaPageUrl);
+
+    await act(async () => tapped.resolve(ok(threeChapters({ author: 'Stale' }))));
+    expect(store.getState().sessionReducer.currentInfo).toBeNull();
+    await act(async () => other.resolve(ok(threeChapters())));
+    expect(store.getState().sessionReducer.currentInfo).toEqual(threeChapters());
+  });
+
+  it('a title made current another way asks for itself, even after a tap on it', async () => {
+    const manga = mangaFixture('t1');
+    const { deps } = await openScreen({
+      manga,
+      before: (store) => {
+        tap(manga, async () => ok(threeChapters()))(store);
+        // The same title, as a story or Downloads gives it, after a tap whose screen never came.
+        store.dispatch(setCurrentMangaAction({ ...manga }));
+      },
+    });
+    expect(deps.api.getMangaInfo).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText('Ada Ink')).toBeTruthy();
   });
 });
 

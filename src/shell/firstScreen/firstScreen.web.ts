@@ -29,7 +29,10 @@ export type FirstScreenConfig = {
   textFonts: { family: string; url: string }[];
   /** The header's icon font and its two glyphs. */
   icons: { family: string; url: string; menu: number; search: number };
-  /** The app's scripts, in their order: asked for once the feed and the fonts are in. */
+  /**
+   * The app's scripts, in their order: fetched from the start (the page's preload links), run
+   * once the feed and the fonts are in.
+   */
   scripts: string[];
 };
 

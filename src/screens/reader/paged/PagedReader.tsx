@@ -16,6 +16,7 @@ import Animated from 'react-native-reanimated';
 import type { ChapterContent, Scan } from '@/api/records';
 import { knownPixelSize } from '@/reading/measureFirstPages';
 import { getImageSize, type ImageSize } from '@/reading/pageSizing';
+import { AHEAD_SCREENS } from '@/flows/prefetchNextChapter';
 import { appLifecycle } from '@/platform/appLifecycle';
 import { pageImages } from '@/platform/pageImages';
 import { ChapterHelper } from '@/rules/ChapterHelper';
@@ -36,6 +37,7 @@ import { usePositionsLoaded } from '@/state/positions/usePositions';
 import { Box } from '@/ui/Box';
 
 import { ReaderFooter } from '../ReaderFooter';
+import { useNextChapterAhead } from '../useNextChapterAhead';
 import { bindHandle, type ReaderHandleRef } from '../scrubber/readerHandle';
 import { PagedImage } from './PagedImage';
 import { swipeInput, tapInput, turnFor, type Turn } from './pagedInput';
@@ -132,6 +134,7 @@ export function PagedReader(props: PagedReaderProps) {
   }, [chapterUrl]);
 
   const spreadIndex = current ? spreadOf(spreads, current.page) : -1;
+  const fetchAhead = useNextChapterAhead();
   const spread: Spread | null = current && !current.footer ? (spreads[spreadIndex] ?? null) : null;
 
   // What is shown stays as it is, and the place is kept as the strip counts places.
@@ -160,6 +163,7 @@ export function PagedReader(props: PagedReaderProps) {
   // here must not start the fetching again.
   const fetchAround = useEffectEvent((isLive: () => boolean) => {
     if (!current) return;
+    fetchAhead(current.footer || spreads.length - spreadIndex <= AHEAD_SCREENS);
     const onScreen = spread ?? [];
     const first = onScreen[0] ?? scans.length;
     const last = onScreen[onScreen.length - 1] ?? scans.length - 1;
