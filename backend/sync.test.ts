@@ -2,10 +2,8 @@
 // and that no one without a user's session reads or writes their entries.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 
-import { startTestServer, testSettings, type TestServer } from './testSupport';
+import { startTestServer, storedRows, testSettings, type TestServer } from './testSupport';
 
 let t: TestServer;
 const logged: string[] = [];
@@ -94,9 +92,7 @@ describe('sync sessions', () => {
   it('keeps only the hash of a session token, never logs it, and revokes it', async () => {
     const { session } = await signIn('ada');
     await t.call('pushSync', { session, entries: [entry()] });
-    const db = new Database(join(t.dataDir, 'pagewyn.sqlite'), { readonly: true });
-    const dump = JSON.stringify(db.prepare('SELECT * FROM sync_sessions').all());
-    db.close();
+    const dump = JSON.stringify(await storedRows(t, 'SELECT * FROM sync_sessions'));
     assert.ok(!dump.includes(session));
     assert.ok(!logged.some((line) => line.includes(session)));
 
