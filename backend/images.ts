@@ -97,7 +97,7 @@ export function keptFormFile(cacheDir: string, path: string, form: ImageForm): s
  * WebP's, AVIF's another 4x), so that many readers opening chapters at once wait only for that.
  */
 export function laterForms(path: string, request: ImageRequest): ImageForm[] {
-  if (request.kind !== 'page') return [];
+  if (request.kind === 'cover') return [];
   return extOf(path) === 'webp' ? ['avif'] : ['webp', 'avif'];
 }
 
@@ -122,7 +122,7 @@ export function formsFor(
   accept: string | undefined,
 ): ImageForm[] {
   const own = extOf(path);
-  if (request.kind !== 'page') return [own];
+  if (request.kind === 'cover') return [own];
   const types = acceptedTypes(accept);
   const forms: ImageForm[] = [];
   if (types.has('image/avif')) forms.push('avif');
@@ -208,6 +208,8 @@ export class ImageStore {
   private rendered = 0;
   private renderMs = 0;
   private laterRendered = 0;
+  private stopped = false;
+  private readonly runs = new Set<Promise<unknown>>();
   private readonly memoryLimitBytes: number;
   private readonly renders: number;
   private readonly pixelBudget: number;
@@ -359,9 +361,23 @@ export class ImageStore {
     return image;
   }
 
+  /**
+   * For a server closing: the lighter forms still waiting are dropped and the renders under way
+   * finish, so none reads a reader's files after their library has closed them.
+   */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    for (const job of this.later.values()) {
+      this.rendering.delete(job.key);
+      job.done(undefined);
+    }
+    this.later.clear();
+    while (this.runs.size > 0) await Promise.allSettled([...this.runs]);
+  }
+
   /** Queues a lighter form of the page in the background, once, unless the store makes none. */
   private queueLater(path: string, request: ImageRequest, form: ImageForm): void {
-    if (!this.laterForms) return;
+    if (!this.laterForms || this.stopped) return;
     const key = `${form}:${path}`;
     if (this.kept.has(key) || this.rendering.has(key) || this.later.size >= laterLimit) return;
     const promise = new Promise<Buffer | undefined>((done, fail) => {
@@ -465,14 +481,16 @@ export class ImageStore {
       else this.takeBackground(job);
       this.running++;
       this.runningPixels += job.pixels;
-      this.run(job)
+      const run = this.run(job)
         .then(job.done, job.fail)
         .finally(() => {
+          this.runs.delete(run);
           this.running--;
           this.runningPixels -= job.pixels;
           this.rendering.delete(job.key);
           this.pump();
         });
+      this.runs.add(run);
     }
   }
 

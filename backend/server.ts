@@ -305,6 +305,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     library,
     async close() {
       firstPages?.stop();
+      await images.stop();
       await library?.stop();
       await app.close();
       await storage.close();

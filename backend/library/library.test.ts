@@ -359,6 +359,24 @@ describe('a library folder', () => {
     assert.notEqual(after, before, 'a changed file is drawn afresh, not from the old image');
   });
 
+  it('gives its pages the lighter forms too, once they are made', async () => {
+    const [title] = await library(server);
+    const [first] = (await details(server, title)).chapters;
+    const [scan] = await chapter(server, first);
+    const accept = { accept: 'image/avif,image/webp,image/*,*/*;q=0.8' };
+    const plain = await fetch(scan.imageUrl);
+    assert.equal(plain.headers.get('content-type'), 'image/jpeg');
+    assert.equal(plain.headers.get('vary'), 'Accept');
+    let type = '';
+    for (let i = 0; i < 100 && type !== 'image/avif'; i++) {
+      const res = await fetch(scan.imageUrl, { headers: accept });
+      type = res.headers.get('content-type') ?? '';
+      await res.arrayBuffer();
+      if (type !== 'image/avif') await new Promise((done) => setTimeout(done, 100));
+    }
+    assert.equal(type, 'image/avif');
+  });
+
   it('writes nothing in the library folder', async () => {
     const beforeAll = snapshot(root);
     const titles = await library(server);

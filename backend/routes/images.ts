@@ -26,7 +26,7 @@ export const imageRoutes = onRoot(async (app, { catalogue, images, bucketImages 
       )
       .header('etag', image.etag)
       .type(image.contentType);
-    if (found.kind === 'page') reply.header('vary', 'Accept');
+    if (found.kind !== 'cover') reply.header('vary', 'Accept');
     const validators = request.headers['if-none-match']?.split(',').map((v) => v.trim());
     if (validators?.includes(image.etag)) return reply.code(304).send();
     return reply.send(image.bytes);
