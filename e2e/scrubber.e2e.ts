@@ -119,6 +119,13 @@ describe('reader, finding a place and reading on by itself', () => {
       await openMenu(page);
       await page.getByTestId('reader-menu-top-end').getByRole('button', { name: 'pages' }).click();
       await page.getByTestId('scrubber-track').waitFor();
+      // The menu, still up, goes first; the panel stays until the reader goes.
+      const menu = page.getByTestId('reader-menu');
+      if (await menu.isVisible()) {
+        await page.keyboard.press('Escape');
+        await menu.waitFor({ state: 'detached' });
+        await page.getByTestId('scrubber-track').waitFor();
+      }
       await page.keyboard.press('Escape');
       await page.getByTestId('reader-screen').waitFor({ state: 'detached' });
       await page.getByTestId('chapter-sheet').waitFor();
