@@ -7,7 +7,11 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../backend/server';
 import { defaultPath, type OperationName } from '../backend/settings';
 import { generousLimits } from '../backend/testSupport';
-import { createLocalSettings, testAdMobAppIds } from '../scripts/localSettings';
+import {
+  createLocalSettings,
+  testAdMobAppIds,
+  updateLocalSettings,
+} from '../scripts/localSettings';
 import { buildWeb, isWebBuildCurrent, markWebBuild, webSourcesHash } from '../scripts/webBuild';
 
 const root = resolve(__dirname, '..');
@@ -67,6 +71,7 @@ export async function prepareTestBuild(): Promise<void> {
     writeFileSync(settingsFile, JSON.stringify(settings, null, 2), { mode: 0o600 });
     writeFileSync(join(buildDir, 'build.json'), JSON.stringify({ port } satisfies BuildInfo));
   }
+  addOperations();
   addPageSettings();
   addAdAppIds();
   // Side by side: the bundler's cache is keyed on the settings and the build flag.
@@ -88,6 +93,19 @@ export async function prepareTestBuild(): Promise<void> {
  * The settings screen's page addresses and icon credit, and the support address of the
  * age-restriction message, also in settings made before them.
  */
+/** Operations added since the settings were made (sync), with their codes and paths. */
+function addOperations(): void {
+  const text = readFileSync(settingsFile, 'utf8');
+  const settings = JSON.parse(text) as Record<string, unknown>;
+  const baseUrl = (settings.api as { baseUrl: string }).baseUrl;
+  const next = JSON.stringify(
+    updateLocalSettings(settings as never, { baseUrl, storyEndpoints: true }),
+    null,
+    2,
+  );
+  if (next !== text) writeFileSync(settingsFile, next, { mode: 0o600 });
+}
+
 function addPageSettings(): void {
   const settings = JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>;
   const base = (settings.api as { baseUrl: string }).baseUrl;
