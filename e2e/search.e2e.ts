@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import {
   cardTitleOf,
@@ -14,6 +15,14 @@ import { keepScreenshot } from './browser';
 import { testSettings } from './harness';
 
 type Title = { name: string; key: string; is18Plus?: boolean };
+
+/** Waits until the stored state's library holds these titles: the store writes a moment later. */
+async function storedLibrary(page: Page, keys: string[]): Promise<void> {
+  const stored = async () =>
+    ((await storedState(page)).appReducer as { library: Title[] }).library.map((t) => t.key);
+  for (let i = 0; i < 50 && JSON.stringify(await stored()) !== JSON.stringify(keys); i++)
+    await page.waitForTimeout(100);
+}
 
 describe('search and bookmarks', () => {
   const backend = useTestBackend();
@@ -58,6 +67,7 @@ describe('search and bookmarks', () => {
       await page.getByTestId('header-title').getByText(title.name).waitFor();
       await page.getByRole('button', { name: 'bookmark', exact: true }).click();
       await page.getByRole('button', { name: 'remove bookmark' }).waitFor();
+      await storedLibrary(page, [title.key]);
 
       // The reload opens the title again at its address, over Home.
       await page.reload();
@@ -78,6 +88,7 @@ describe('search and bookmarks', () => {
       await page.getByTestId('header-title').getByText(title.name).waitFor();
       await page.getByRole('button', { name: 'remove bookmark' }).click();
       await page.getByRole('button', { name: 'bookmark', exact: true }).waitFor();
+      await storedLibrary(page, []);
       await page.reload();
       await page.getByTestId('header-title').getByText(title.name).waitFor({ timeout: 20000 });
       await page.getByRole('button', { name: 'bookmark', exact: true }).waitFor();
