@@ -40,7 +40,10 @@ const pages = (count: number): Scan[] =>
   }));
 
 const deps = (): PrefetchDeps => ({
-  getChapter: (...args) => api.getChapter(...args),
+  chapters: {
+    getChapter: (language, chapter) =>
+      api.getChapter(language, chapter.source, chapter.number, chapter.chapterUrl),
+  },
   loadImage,
 });
 

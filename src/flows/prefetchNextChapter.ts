@@ -1,7 +1,7 @@
-import { ApiService } from '@/api/ApiService';
-import type { ChapterContent, ChapterRef, RecordNumber, Scan } from '@/api/records';
-import type { ResponseEnvelope } from '@/api/ResponseEnvelope';
+import type { ChapterRef, Scan } from '@/api/records';
 import { pageImages } from '@/platform/pageImages';
+import { appChapters } from '@/sources/chapterSources';
+import type { ChapterSource } from '@/sources/types';
 import { ChapterHelper } from '@/rules/ChapterHelper';
 import type { AppStore, StoreState } from '@/state/createAppStore';
 
@@ -13,17 +13,13 @@ export const AHEAD_SCREENS = 3;
 export const AHEAD_PAGES = 2;
 
 export type PrefetchDeps = {
-  getChapter: (
-    language: string,
-    source: string,
-    chapterNumber: RecordNumber,
-    chapterUrl: string,
-  ) => Promise<ResponseEnvelope<ChapterContent>>;
+  /** Where the chapter load takes it from: a kept chapter is already here and costs no fetch. */
+  chapters: ChapterSource;
   loadImage: (url: string) => Promise<unknown>;
 };
 
 const appDeps: PrefetchDeps = {
-  getChapter: (...args) => ApiService.getChapter(...args),
+  chapters: appChapters,
   loadImage: (url) => pageImages.load(url),
 };
 
@@ -80,7 +76,7 @@ export async function prefetchNextChapter(
   const key = `${language}\n${next.source}\n${next.chapterUrl}`;
   if (asked.has(key)) return;
   asked.add(key);
-  const answer = await deps.getChapter(language, next.source, next.number, next.chapterUrl);
+  const answer = await deps.chapters.getChapter(language, next);
   if (answer.statusCode !== 200 || !answer.result) {
     // Not cached: the chapter load asks again, and so may the next time near the end.
     asked.delete(key);
