@@ -1,4 +1,5 @@
 import { createAppStore, type StoreState } from '@/state/createAppStore';
+import { appLifecycle } from '@/platform/appLifecycle';
 import { getFileStorage } from '@/state/FileStorage';
 
 export { createAppStore, waitForRestoration } from '@/state/createAppStore';
@@ -11,7 +12,12 @@ let made: ReturnType<typeof createAppStore> | null = null;
  * calls it before the root view; later calls answer the same store.
  */
 export function startAppStore(): ReturnType<typeof createAppStore> {
-  made ??= createAppStore(getFileStorage());
+  if (made) return made;
+  const started = createAppStore(getFileStorage());
+  // Changes are written a moment after they are made: one made just before the app is hidden,
+  // closed or reloaded is written at once.
+  appLifecycle.onLeave(() => void started.persistor.flush());
+  made = started;
   return made;
 }
 
