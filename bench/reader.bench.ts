@@ -21,6 +21,8 @@
 //   npm run bench:reader                 builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:reader
 //   BENCH_WEB_ROOT=<dir> npm run bench:reader    measures another build made with the same settings
+//   BENCH_SYNC=on npm run bench:reader    each app session signed in to sync under an account of
+//                                         its own, so the reader's syncing runs while it is measured
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -46,6 +48,7 @@ import {
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const webRoot = process.env.BENCH_WEB_ROOT || undefined;
+const syncOn = process.env.BENCH_SYNC === 'on';
 const links: Record<string, Link> = {
   fast: { bitsPerSecond: 20e6, latencyMs: 40 },
   slow: { bitsPerSecond: 1.6e6, latencyMs: 150 },
@@ -231,11 +234,50 @@ async function throttle(cdp: CDPSession, link: Link, cpu: number): Promise<void>
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
 }
 
-async function openSession(browser: Browser): Promise<Session> {
+let accounts = 0;
+
+/**
+ * A new account signed in to sync, as "link a device" leaves it on the web: the session token in
+ * the sync store's file. An init script that writes that file before the app's scripts run.
+ */
+async function signedInToSync(backend: TestBackend): Promise<string> {
+  const email = `bench-reader-${process.pid}-${++accounts}@example.test`;
+  const password = 'a bench password';
+  const user = await callBackend<{ id: string }>(backend, 'registerUser', {
+    language: 'en',
+    platform: 'web',
+  });
+  await callBackend(backend, 'signupUser', {
+    userId: user.id,
+    language: 'en',
+    username: 'bench reader',
+    email,
+    password,
+  });
+  const { session } = await callBackend<{ session: string }>(backend, 'signInSync', {
+    language: 'en',
+    email,
+    password,
+  });
+  const meta = { device: `bench${accounts}`, cursor: '', lastSynced: null, session };
+  return `(() => {
+    if (localStorage.getItem('pagewyn-file:browser:///documents/data/sync-state') !== null) return;
+    localStorage.setItem('pagewyn-dir:browser:///documents/data/', '');
+    localStorage.setItem('pagewyn-file:browser:///documents/data/sync-state', ${JSON.stringify(
+      JSON.stringify({ meta }),
+    )});
+  })();`;
+}
+
+/** The backend, for sessions signed in to sync. */
+let syncBackend: TestBackend | null = null;
+
+async function openSession(browser: Browser, { app = true } = {}): Promise<Session> {
+  const sync = app && syncBackend ? await signedInToSync(syncBackend) : '';
   const { context, page, cdp } = await openThrottledPage(browser, {
     viewport,
     link: loopback,
-    initScript: watchReader,
+    initScript: sync + watchReader,
     device,
   });
   page.setDefaultTimeout(120_000);
@@ -347,7 +389,7 @@ async function plainRun(
   link: Link,
   cpu: number,
 ): Promise<number> {
-  const { context, page, cdp } = await openSession(browser);
+  const { context, page, cdp } = await openSession(browser, { app: false });
   try {
     await throttle(cdp, link, cpu);
     await page.goto(f.plain[kind], { waitUntil: 'commit' });
@@ -549,9 +591,10 @@ const ratio = (v: number) => v.toFixed(2);
 async function main(backend: TestBackend, browser: Browser): Promise<void> {
   const f = await prepareFixture(backend);
   const origin = backend.url;
+  if (syncOn) syncBackend = backend;
   try {
     console.log(
-      `reader benchmark: ${runs} runs at ${viewport.width} x ${viewport.height}, device scale ${device.deviceScaleFactor}, touch, cache off; medians (min, max)`,
+      `reader benchmark${syncOn ? ' (signed in to sync)' : ''}: ${runs} runs at ${viewport.width} x ${viewport.height}, device scale ${device.deviceScaleFactor}, touch, cache off; medians (min, max)`,
     );
     const summary: string[] = [];
     const nextChapter: number[] = [];
