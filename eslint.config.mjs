@@ -1,6 +1,7 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import prettier from 'eslint-config-prettier';
+import { dirname, relative, resolve, sep } from 'node:path';
 
 // One schema library in the bundle; zod is only here as a tool's own dependency.
 const zod = ['zod', 'zod/mini', 'zod/v4', 'zod/v3'].map((name) => ({
@@ -29,6 +30,7 @@ const rawStoreHooks = {
  *   downloads core, config, api, platform, rules; state for types only
  *   sources   core, config, api, downloads
  *   flows     core, config, api, state, rules, platform, services, reading, downloads, sources
+ *   sync      core, config, api, state, platform, services, flows, ui
  *   ui        core, platform, assets
  *   screens   everything but shell
  *   shell     everything
@@ -46,6 +48,7 @@ const FOLDERS = [
   'downloads',
   'sources',
   'flows',
+  'sync',
   'ui',
   'screens',
   'shell',
@@ -74,6 +77,7 @@ const layers = {
     'downloads',
     'sources',
   ],
+  sync: ['core', 'config', 'api', 'state', 'platform', 'services', 'flows', 'ui'],
   ui: ['core', 'platform', 'assets'],
   screens: FOLDERS.filter((f) => f !== 'shell' && f !== 'screens'),
 };
@@ -106,6 +110,40 @@ function layerRule(folder) {
   return patterns;
 }
 
+/*
+ * The layer rules read '@/' names only, so a relative import into another folder of src/ would
+ * pass them unseen: across folders, imports go through '@/'.
+ */
+const srcRoot = resolve(import.meta.dirname, 'src');
+const topFolder = (file) => relative(srcRoot, file).split(sep)[0];
+const layersPlugin = {
+  rules: {
+    'no-relative-across-folders': {
+      meta: { type: 'problem', schema: [] },
+      create(context) {
+        const check = (node) => {
+          const spec = node.source?.value;
+          if (typeof spec !== 'string' || !spec.startsWith('.')) return;
+          const from = context.filename;
+          const target = resolve(dirname(from), spec);
+          const inSrc = !relative(srcRoot, target).startsWith('..');
+          if (!inSrc || topFolder(target) === topFolder(from)) return;
+          context.report({
+            node: node.source,
+            message: `Import another folder of src/ by its '@/' name ('@/${relative(srcRoot, target).split(sep).join('/')}'), so the layer rules see it.`,
+          });
+        };
+        return {
+          ImportDeclaration: check,
+          ExportNamedDeclaration: check,
+          ExportAllDeclaration: check,
+          ImportExpression: check,
+        };
+      },
+    },
+  },
+};
+
 const restricted = (paths, patterns = []) => ({
   'no-restricted-imports': 'off',
   '@typescript-eslint/no-restricted-imports': ['error', { paths, patterns }],
@@ -137,7 +175,11 @@ export default tseslint.config(
   },
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    rules: restricted([...zod, rawStoreHooks]),
+    plugins: { layers: layersPlugin },
+    rules: {
+      ...restricted([...zod, rawStoreHooks]),
+      'layers/no-relative-across-folders': 'error',
+    },
   },
   ...Object.keys(layers).map((folder) => ({
     files: [`src/${folder}/**/*.ts`, `src/${folder}/**/*.tsx`],

@@ -24,7 +24,7 @@ import {
   issueSteps,
   object,
   withRequiredFields,
-} from '../config/schemaWords';
+} from '@/config/schemaWords';
 
 /*
  * The records the app and the backend exchange, described once. The app's record types are

@@ -97,15 +97,18 @@ export function PagedReader(props: PagedReaderProps) {
   const spreadsWanted = showsSpreads({ width: windowWidth, height });
   // The spreads shown in this opening of the chapter, which never change while it lasts; a new
   // chapter, another shift or another window shape starts afresh.
-  const shown = useRef<{ key: string; spreads: Spread[] }>({ key: '', spreads: [] });
+  // Written only by effects: a pairing's entry is made when its first spread is shown and the
+  // others are dropped once another pairing is drawn.
+  const shown = useRef(new Map<string, Spread[]>());
   const pairingKey = `${chapterUrl}|${shift}|${spreadsWanted}`;
-  if (shown.current.key !== pairingKey) shown.current = { key: pairingKey, spreads: [] };
+  useEffect(() => {
+    for (const key of shown.current.keys()) if (key !== pairingKey) shown.current.delete(key);
+  }, [pairingKey]);
 
   const spreads = useMemo(() => {
     if (!spreadsWanted) return singlePages(scans.length);
     const shapes = scans.map((scan) => pageShape(sizeOf(scan, measured)));
-    const keep = shown.current.key === pairingKey ? shown.current.spreads : [];
-    return pairPages(shapes, { shift, keep });
+    return pairPages(shapes, { shift, keep: shown.current.get(pairingKey) ?? [] });
   }, [scans, measured, shift, spreadsWanted, pairingKey]);
 
   // The chapter the reader opened on resumes where it was left; chapters moved to open at their
@@ -140,14 +143,14 @@ export function PagedReader(props: PagedReaderProps) {
   // What is shown stays as it is, and the place is kept as the strip counts places.
   useEffect(() => {
     if (!spread || !mangaKey || !current) return;
-    const kept = shown.current.spreads;
-    if (!kept.some((s) => s[0] === spread[0])) kept.push(spread);
+    const kept = shown.current.get(pairingKey) ?? [];
+    if (!kept.some((s) => s[0] === spread[0])) shown.current.set(pairingKey, [...kept, spread]);
     const place = pagedPlace(spread, openedAt.current);
     positions.keep(mangaKey, current.chapterUrl, { ...place, pages: scans.length });
     if (spread.includes(scans.length - 1)) {
       positions.markRead(mangaKey, current.chapterUrl, scans.length);
     }
-  }, [spread, current, mangaKey, positions, scans.length]);
+  }, [spread, current, mangaKey, positions, scans.length, pairingKey]);
 
   useEffect(
     () => () => {
