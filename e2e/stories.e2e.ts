@@ -228,6 +228,20 @@ async function openEditorFromReader(
   await page.waitForTimeout(900);
   await page.mouse.up();
   await page.getByRole('button', { name: 'share' }).waitFor();
+  // On the phone every control of the top bar is on screen, with room left for the name.
+  const bar = await page.getByTestId('reader-menu-top').evaluate((top) => {
+    const buttons = [...top.querySelectorAll('[role="button"]')].map((b) =>
+      b.getBoundingClientRect(),
+    );
+    const end = top.querySelector('[data-testid="reader-menu-top-end"]')!.getBoundingClientRect();
+    return {
+      right: Math.max(...buttons.map((b) => b.right)),
+      width: top.getBoundingClientRect().width,
+      nameRoom: end.left - buttons[0].right,
+    };
+  });
+  assert.ok(bar.right <= bar.width, `a top bar control ends at ${bar.right} of ${bar.width}`);
+  assert.ok(bar.nameRoom >= 120, `the chapter's name has ${bar.nameRoom} px`);
   if (!watchRequests) await keepScreenshot(page, 'reader-share-icon');
   const requested = watchRequests?.();
   // The pictures on screen now; pages further on may still be fetched ahead meanwhile.

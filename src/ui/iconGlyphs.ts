@@ -14,6 +14,11 @@ export const glyphs = {
     'chevron-left': 'chevron-left',
     'chevron-right': 'chevron-right',
     share: 'share',
+    // The reader menu's reading mode, pages and auto-scroll.
+    'book-open': 'book-open',
+    layers: 'layers',
+    'play-circle': 'play-circle',
+    'pause-circle': 'pause-circle',
   },
   FontAwesome: {
     bookmark: 'bookmark',

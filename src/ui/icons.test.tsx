@@ -18,8 +18,12 @@ describe('icon glyphs', () => {
     expect(mapped.map(([set, name]) => `${set}/${name}`).sort()).toEqual(
       [
         'AntDesign/closecircleo',
+        'Feather/book-open',
         'Feather/chevron-left',
         'Feather/chevron-right',
+        'Feather/layers',
+        'Feather/pause-circle',
+        'Feather/play-circle',
         'Feather/share',
         'FontAwesome/bookmark',
         'FontAwesome/bookmark-o',

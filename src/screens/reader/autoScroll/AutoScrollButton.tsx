@@ -6,6 +6,7 @@ import {
 } from '@/state/autoScrollStore';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
+import { Icon } from '@/ui/icons';
 import { Text } from '@/ui/Text';
 
 export type AutoScrollButtonProps = {
@@ -14,14 +15,8 @@ export type AutoScrollButtonProps = {
   onToggle: () => void;
 };
 
-const label = (text: string, on = false) => (
-  <Text
-    variant="important"
-    fontSize={14}
-    color="background"
-    numberOfLines={1}
-    style={on ? { textDecorationLine: 'underline' } : undefined}
-  >
+const label = (text: string) => (
+  <Text variant="important" fontSize={14} color="background" numberOfLines={1}>
     {text}
   </Text>
 );
@@ -45,7 +40,14 @@ export function AutoScrollButton({ running, paged, onToggle }: AutoScrollButtonP
         variant="icon"
         accessibilityLabel="auto-scroll"
         testID="auto-scroll-button"
-        icon={label('auto-scroll', running)}
+        icon={
+          <Icon
+            set="Feather"
+            name={running ? 'pause-circle' : 'play-circle'}
+            size={24}
+            color="white"
+          />
+        }
         onPress={onToggle}
       />
       {running ? (

@@ -1,6 +1,6 @@
 import { useAppStore } from '@/state/hooks';
 import { Button } from '@/ui/Button';
-import { Text } from '@/ui/Text';
+import { Icon } from '@/ui/icons';
 
 import { showReadingModePanel } from './ReadingModePanel';
 
@@ -12,11 +12,7 @@ export function ReadingModeButton() {
       variant="icon"
       accessibilityLabel="reading mode"
       testID="reading-mode-button"
-      icon={
-        <Text variant="important" fontSize={14} color="background" numberOfLines={1}>
-          reading mode
-        </Text>
-      }
+      icon={<Icon set="Feather" name="book-open" size={24} color="white" />}
       onPress={() => {
         const { currentManga, currentInfo } = store.getState().sessionReducer;
         if (currentManga) {

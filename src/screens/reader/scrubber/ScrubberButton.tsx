@@ -1,5 +1,5 @@
 import { Button } from '@/ui/Button';
-import { Text } from '@/ui/Text';
+import { Icon } from '@/ui/icons';
 
 /** The reader menu's control that opens the page scrubber. */
 export function ScrubberButton({ onPress }: { onPress: () => void }) {
@@ -8,11 +8,7 @@ export function ScrubberButton({ onPress }: { onPress: () => void }) {
       variant="icon"
       accessibilityLabel="pages"
       testID="scrubber-button"
-      icon={
-        <Text variant="important" fontSize={14} color="background" numberOfLines={1}>
-          pages
-        </Text>
-      }
+      icon={<Icon set="Feather" name="layers" size={24} color="white" />}
       onPress={onPress}
     />
   );
