@@ -51,6 +51,30 @@ describe('SyncStore', () => {
     expect(second.outbox().map((e) => e.key)).toEqual([chapterKey('m1', 'c2')]);
   });
 
+  it('sends everything it holds to an account signed in after another, and keeps it over a restart', async () => {
+    const storage = memory();
+    const store = new SyncStore(storage, now, { writeDelayMs: 0 });
+    await store.load();
+    store.setSession('first');
+    store.recordLocal({ kind: 'library', key: 'm1', deleted: false, value: title('m1') });
+    store.recordLocal(readMark('c1'));
+    store.acknowledge(store.outbox());
+    expect(store.outbox()).toEqual([]);
+
+    store.setSession('first');
+    expect(store.outbox()).toEqual([]);
+    store.setSession(null);
+    store.setSession('second');
+    const keys = (entries: SyncEntry[]) => entries.map((e) => e.key).sort();
+    expect(keys(store.outbox())).toEqual(keys(store.entries()));
+    expect(store.outbox()).toHaveLength(2);
+    await store.flush();
+    const again = new SyncStore(storage, now, { writeDelayMs: 0 });
+    await again.load();
+    expect(again.outbox()).toHaveLength(2);
+    expect(again.session()).toBe('second');
+  });
+
   it('merges edits made before its file was read over what the file held', async () => {
     const storage = memory();
     const before = new SyncStore(storage, now, { writeDelayMs: 0 });

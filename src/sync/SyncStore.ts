@@ -265,7 +265,11 @@ export class SyncStore {
   }
 
   setSession(token: string | null): void {
-    // A new account starts from the backend's beginning.
+    // A new account starts from the backend's beginning, and is sent all this device holds: what
+    // went to an account signed in before never reached this one.
+    if (token !== null && token !== this._meta.session) {
+      for (const id of this._entries.keys()) this._outbox.add(id);
+    }
     this._meta = { ...this._meta, session: token, cursor: '' };
     this._touch();
   }
