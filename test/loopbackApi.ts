@@ -14,9 +14,13 @@ export const storyPaths = {
 
 /**
  * The real backend operations over a real socket to a loopback server, with a cache of their
- * own: what a flow calls in the app, only aimed at the test's server.
+ * own (or the test's, when it looks into it): what a flow calls in the app, only aimed at the
+ * test's server.
  */
-export function loopbackApi(server: LoopbackServer): ApiServiceImpl {
+export function loopbackApi(
+  server: LoopbackServer,
+  cache = new RequestCacheImpl(),
+): ApiServiceImpl {
   const settings = parseSettings({
     api: {
       baseUrl: server.url,
@@ -30,7 +34,7 @@ export function loopbackApi(server: LoopbackServer): ApiServiceImpl {
   });
   return new ApiServiceImpl({
     transport: new ApiTransportImpl({ fetch: nodeFetch, timeoutMs: 2000 }),
-    cache: new RequestCacheImpl(),
+    cache,
     settings: () => settings,
   });
 }

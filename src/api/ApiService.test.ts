@@ -12,38 +12,12 @@ import {
   type LoopbackServer,
 } from '../../test/loopbackServer';
 import { loggedLines } from '../../test/logLines';
+import { chapter, content, details, manga } from '../../test/apiRecords';
 import { ApiServiceImpl } from './ApiService';
 import { ApiTransportImpl } from './ApiTransport';
 import { endpointFor } from './Endpoints';
-import type { ChapterRef, MangaSummary } from './records';
 import { RequestCacheImpl } from './RequestCache';
 
-const manga: MangaSummary = {
-  key: 'm1',
-  name: 'Tide Keeper',
-  source: 'siteA',
-  mangaPageUrl: 'https://a.example/tide',
-  coverUrl: 'https://a.example/tide.jpg',
-  lastChapter: 12,
-  rating: 4.5,
-  tags: { pinned: true },
-};
-const chapter: ChapterRef = {
-  name: 'Chapter 12',
-  number: 12,
-  chapterUrl: 'https://a.example/tide/12',
-  date: '',
-  source: 'siteA',
-};
-const details = {
-  author: 'R. Vale',
-  genres: ['action'],
-  description: 'Waves.',
-  chapters: [chapter],
-  lastChapter: 12,
-  views: 10,
-};
-const content = { scans: [{ imageUrl: 'https://a.example/p1.jpg', number: 1 }] };
 const user = { id: 'usr_00000000-0000-4000-8000-000000000000', username: '', email: '' };
 const story = {
   id: 's1',

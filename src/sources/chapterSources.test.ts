@@ -1,13 +1,10 @@
-import { ApiServiceImpl } from '@/api/ApiService';
-import { ApiTransportImpl } from '@/api/ApiTransport';
-import type { ChapterRef, MangaDetails, MangaSummary } from '@/api/records';
 import { RequestCacheImpl } from '@/api/RequestCache';
-import { operationNames, parseSettings } from '@/config/settings';
 
+import { chapter, content, details, manga } from '../../test/apiRecords';
+import { loopbackApi } from '../../test/loopbackApi';
 import { loggedLines } from '../../test/logLines';
 import {
   answerJson,
-  nodeFetch,
   sendText,
   startLoopbackServer,
   type LoopbackServer,
@@ -15,32 +12,6 @@ import {
 import { keptFirst, networkFirst } from './chapterSources';
 import { keptChapters, keptDetails } from './downloadsSource';
 import { networkChapters, networkDetails } from './networkSource';
-
-const manga: MangaSummary = {
-  key: 'm1',
-  name: 'Tide Keeper',
-  source: 'siteA',
-  mangaPageUrl: 'https://a.example/tide',
-  coverUrl: 'https://a.example/tide.jpg',
-  lastChapter: 12,
-  rating: 4.5,
-};
-const chapter: ChapterRef = {
-  name: 'Chapter 12',
-  number: 12,
-  chapterUrl: 'https://a.example/tide/12',
-  date: '',
-  source: 'siteA',
-};
-const details: MangaDetails = {
-  author: 'R. Vale',
-  genres: ['action'],
-  description: 'Waves.',
-  chapters: [chapter],
-  lastChapter: 12,
-  views: 10,
-};
-const content = { scans: [{ imageUrl: 'https://a.example/p1.jpg', number: 1 }] };
 
 let server: LoopbackServer;
 
@@ -66,17 +37,7 @@ describe('chapter sources with downloaded chapters', () => {
     } = {},
   ) {
     const cache = new RequestCacheImpl();
-    const settings = parseSettings({
-      api: {
-        baseUrl: server.url,
-        endpoints: Object.fromEntries(operationNames.map((op) => [op, { code: 'c', path: '' }])),
-      },
-    });
-    const api = new ApiServiceImpl({
-      transport: new ApiTransportImpl({ fetch: nodeFetch, timeoutMs: 1000 }),
-      cache,
-      settings: () => settings,
-    });
+    const api = loopbackApi(server, cache);
     const asked: string[] = [];
     const downloads = {
       keptChapter: async (language: string, source: string, url: string) => {

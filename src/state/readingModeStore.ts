@@ -6,6 +6,7 @@ import { log } from '@/core/log';
 import { files } from '@/platform/files';
 import type { FilesPlatform } from '@/platform/files/types';
 import { FileStorage } from '@/state/FileStorage';
+import { fileText, newestEntries, readLines, type TextStorage } from '@/state/lineFile';
 import { STORAGE_DIRECTORY, storageFileName } from '@/state/storageNames';
 
 /** How a chapter is read: the vertical strip, or pages turned right to left or left to right. */
@@ -52,38 +53,21 @@ export function parseChoices(
   limit = READING_CHOICES_LIMIT,
 ): Stored & { damaged: number } {
   let forAll: ReadingMode | null = null;
-  let titles = new Map<string, TitleChoice>();
-  let damaged = 0;
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      damaged++;
-      continue;
-    }
+  const titles = new Map<string, TitleChoice>();
+  const damaged = readLines(text, (value) => {
     const all = safeParse(forAllLineSchema, value);
     if (all.success) {
       forAll = all.output.forAll;
-      continue;
+      return true;
     }
     const title = safeParse(titleLineSchema, value);
-    if (!title.success) {
-      damaged++;
-      continue;
-    }
+    if (!title.success) return false;
     const { mangaKey, mode, shift } = title.output;
     titles.delete(mangaKey);
     if (mode || shift) titles.set(mangaKey, { mode, shift: !!shift });
-  }
-  titles = bounded(titles, limit);
-  return { forAll, titles, damaged };
-}
-
-function bounded<T>(entries: Map<string, T>, limit: number): Map<string, T> {
-  if (entries.size <= limit) return entries;
-  return new Map([...entries].slice(entries.size - limit));
+    return true;
+  });
+  return { forAll, titles: newestEntries(titles, limit), damaged };
 }
 
 /**
@@ -102,22 +86,16 @@ export function resolveReadingMode(
 }
 
 /** Where the choices are kept: one text, read once, rewritten whole. */
-export type ChoiceStorage = {
-  /** The stored text, or null when there is none or it cannot be read. Never rejects. */
-  read(): Promise<string | null>;
-  /** Never rejects; a failed write is logged by the storage. */
-  write(text: string): Promise<void>;
-};
+export type ChoiceStorage = TextStorage;
 
 /** The choices' own file beside the stored state, written as the state is. */
 export function fileChoiceStorage(platform: FilesPlatform = files): ChoiceStorage {
-  const storage = new FileStorage(platform);
   const uri = () =>
     `${platform.documentDirectory()}${STORAGE_DIRECTORY}${storageFileName(READING_MODES_KEY)}`;
   return {
+    ...fileText(new FileStorage(platform), READING_MODES_KEY),
     // No file is the usual state until a mode is first chosen: it says nothing.
     read: () => platform.readText(uri()).catch(() => null),
-    write: (text) => storage.setItem(READING_MODES_KEY, text),
   };
 }
 
@@ -154,7 +132,7 @@ export class ReadingModeStore {
           if (!this._changedBeforeRestore.has(key)) merged.set(key, choice);
         }
         for (const [key, choice] of this._titles) merged.set(key, choice);
-        this._titles = bounded(merged, _limit);
+        this._titles = newestEntries(merged, _limit);
       }
       this._restored = true;
       this._changed();
@@ -235,7 +213,7 @@ export class ReadingModeStore {
     if (!mangaKey) return;
     this._titles.delete(mangaKey);
     if (choice.mode || choice.shift) this._titles.set(mangaKey, { ...choice });
-    this._titles = bounded(this._titles, this._limit);
+    this._titles = newestEntries(this._titles, this._limit);
     if (!this._restored) this._changedBeforeRestore.add(mangaKey);
     this._changed();
     // Nothing is written before the stored choices are in, or the write would lose them.

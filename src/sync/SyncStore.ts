@@ -3,17 +3,13 @@ import { maxLength, nullable, optional, pipe, safeParse, string } from 'valibot'
 import { count, isPlainObject, object } from '@/config/schemaWords';
 import { log } from '@/core/log';
 import { getFileStorage } from '@/state/FileStorage';
+import { DelayedWriter, fileText, readLines, type TextStorage } from '@/state/lineFile';
 
 import { changes, isExpired, mergeEntry } from './merge';
 import { checkEntry, entryId, type SyncEntry, type SyncKind } from './syncRecords';
 
 /** Where the sync store is kept: one text, read once, rewritten whole. */
-export type SyncStorage = {
-  /** The stored text, or null when there is none or it cannot be read. Never rejects. */
-  read(): Promise<string | null>;
-  /** Never rejects; a failed write is logged by the storage. */
-  write(text: string): Promise<void>;
-};
+export type SyncStorage = TextStorage;
 
 /** The key of the sync store's own file, beside the stored state's. */
 export const SYNC_STORAGE_KEY = 'sync-state';
@@ -69,36 +65,24 @@ export function parseSync(text: string): {
   let meta: Meta | null = null;
   const entries = new Map<string, SyncEntry>();
   const outbox = new Set<string>();
-  let damaged = 0;
-  for (const line of text.split('\n')) {
-    if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      damaged++;
-      continue;
-    }
+  const damaged = readLines(text, (value) => {
     if (isPlainObject(value) && 'meta' in value) {
       const parsed = safeParse(metaSchema, value.meta);
-      if (parsed.success && parsed.output.device !== '') {
-        meta = {
-          ...parsed.output,
-          session: parsed.output.session ?? null,
-          notAdded: parsed.output.notAdded ?? 0,
-        };
-      } else damaged++;
-      continue;
+      if (!parsed.success || parsed.output.device === '') return false;
+      meta = {
+        ...parsed.output,
+        session: parsed.output.session ?? null,
+        notAdded: parsed.output.notAdded ?? 0,
+      };
+      return true;
     }
     const entry = isPlainObject(value) ? checkEntry(value.entry) : null;
-    if (!entry) {
-      damaged++;
-      continue;
-    }
+    if (!entry) return false;
     const id = entryId(entry);
     entries.set(id, mergeEntry(entries.get(id), entry));
     if (isPlainObject(value) && value.outbox === true) outbox.add(id);
-  }
+    return true;
+  });
   return { meta, entries: [...entries.values()], outbox: [...outbox], damaged };
 }
 
@@ -113,17 +97,21 @@ export class SyncStore {
   private _meta: Meta = { device: '', cursor: '', lastSynced: null, session: null, notAdded: 0 };
   private _loading: Promise<void> | null = null;
   private _loaded = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _dirty = false;
-  private _writing: Promise<void> = Promise.resolve();
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
+  private readonly _writer: DelayedWriter;
 
   constructor(
     private readonly _storage: SyncStorage,
     private readonly _now: () => number = Date.now,
     private readonly _options: { writeDelayMs?: number; limit?: number } = {},
-  ) {}
+  ) {
+    this._writer = new DelayedWriter(
+      _storage,
+      () => serializeSync(this._meta, this._entries.values(), this._outbox),
+      _options.writeDelayMs ?? WRITE_DELAY_MS,
+    );
+  }
 
   load(): Promise<void> {
     this._loading ??= this._storage.read().then((text) => {
@@ -143,12 +131,12 @@ export class SyncStore {
       if (stored?.meta) this._meta = stored.meta;
       if (!this._meta.device) {
         this._meta = { ...this._meta, device: newDeviceId() };
-        this._dirty = true;
+        this._writer.changed();
       }
       this._bound();
       this._loaded = true;
+      this._writer.ready();
       this._changed();
-      if (this._dirty || before.size > 0) this._schedule();
     });
     return this._loading;
   }
@@ -285,12 +273,7 @@ export class SyncStore {
 
   /** Writes pending changes now; completes once they are stored. */
   flush(): Promise<void> {
-    if (this._timer) {
-      clearTimeout(this._timer);
-      this._timer = null;
-    }
-    if (this._dirty && this._loaded) this._write();
-    return this._writing;
+    return this._writer.flush();
   }
 
   /** Drops removals older than the tombstone time, and the oldest entries beyond the bound. */
@@ -314,23 +297,8 @@ export class SyncStore {
   }
 
   private _touch(): void {
-    this._dirty = true;
+    this._writer.changed();
     this._changed();
-    if (this._loaded) this._schedule();
-  }
-
-  private _schedule(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._write();
-    }, this._options.writeDelayMs ?? WRITE_DELAY_MS);
-  }
-
-  private _write(): void {
-    this._dirty = false;
-    const text = serializeSync(this._meta, this._entries.values(), this._outbox);
-    this._writing = this._writing.then(() => this._storage.write(text));
   }
 
   private _changed(): void {
@@ -341,11 +309,7 @@ export class SyncStore {
 
 /** The sync store's file beside the stored state. */
 export function fileSyncStorage(): SyncStorage {
-  const storage = getFileStorage();
-  return {
-    read: () => storage.getItemIfStored(SYNC_STORAGE_KEY),
-    write: (text) => storage.setItem(SYNC_STORAGE_KEY, text),
-  };
+  return fileText(getFileStorage(), SYNC_STORAGE_KEY);
 }
 
 let shared: SyncStore | undefined;

@@ -2,9 +2,9 @@ import { files } from '@/platform/files';
 import type { FilesPlatform } from '@/platform/files/types';
 import { log } from '@/core/log';
 import { FileStorage } from '@/state/FileStorage';
+import { DelayedWriter, fileText, newestEntries, type TextStorage } from '@/state/lineFile';
 
 import {
-  boundPositions,
   parsePositions,
   positionKey,
   POSITIONS_LIMIT,
@@ -13,12 +13,7 @@ import {
 } from './readingPositions';
 
 /** Where the positions are kept: one text, read once, rewritten whole. */
-export type PositionStorage = {
-  /** The stored text, or null when there is none or it cannot be read. Never rejects. */
-  read(): Promise<string | null>;
-  /** Never rejects; a failed write is logged by the storage. */
-  write(text: string): Promise<void>;
-};
+export type PositionStorage = TextStorage;
 
 export type PositionStoreOptions = {
   /** Quiet time before a change is written; changes within it are written together. */
@@ -41,19 +36,20 @@ export class PositionStore {
   private _entries = new Map<string, ChapterPosition>();
   private _loaded = false;
   private _loading: Promise<void> | null = null;
-  private _dirty = false;
-  private _timer: ReturnType<typeof setTimeout> | null = null;
-  private _writing: Promise<void> = Promise.resolve();
   private _version = 0;
   private readonly _listeners = new Set<() => void>();
-  private readonly _writeDelayMs: number;
+  private readonly _writer: DelayedWriter;
   private readonly _limit: number;
 
   constructor(
     private readonly _storage: PositionStorage,
     options: PositionStoreOptions = {},
   ) {
-    this._writeDelayMs = options.writeDelayMs ?? WRITE_DELAY_MS;
+    this._writer = new DelayedWriter(
+      _storage,
+      () => serializePositions(this._entries.values()),
+      options.writeDelayMs ?? WRITE_DELAY_MS,
+    );
     this._limit = options.limit ?? POSITIONS_LIMIT;
   }
 
@@ -71,10 +67,10 @@ export class PositionStore {
         if (!this._entries.has(key)) merged.set(key, entry);
       }
       for (const [key, entry] of this._entries) merged.set(key, entry);
-      this._entries = this._bounded(merged);
+      this._entries = newestEntries(merged, this._limit);
       this._loaded = true;
+      this._writer.ready();
       this._changed();
-      if (this._dirty) this._schedule();
     });
     return this._loading;
   }
@@ -156,12 +152,7 @@ export class PositionStore {
 
   /** Writes pending changes now; completes once they are stored. */
   flush(): Promise<void> {
-    if (this._timer) {
-      clearTimeout(this._timer);
-      this._timer = null;
-    }
-    if (this._dirty && this._loaded) this._write();
-    return this._writing;
+    return this._writer.flush();
   }
 
   private _put(entry: ChapterPosition): void {
@@ -169,30 +160,9 @@ export class PositionStore {
     // The most recent chapter goes last, so the bound drops the ones read longest ago.
     this._entries.delete(key);
     this._entries.set(key, entry);
-    this._entries = this._bounded(this._entries);
-    this._dirty = true;
+    this._entries = newestEntries(this._entries, this._limit);
+    this._writer.changed();
     this._changed();
-    // Nothing is written before the stored entries are in, or the write would lose them.
-    if (this._loaded) this._schedule();
-  }
-
-  private _bounded(entries: Map<string, ChapterPosition>): Map<string, ChapterPosition> {
-    if (entries.size <= this._limit) return entries;
-    return new Map(boundPositions([...entries], this._limit));
-  }
-
-  private _schedule(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = setTimeout(() => {
-      this._timer = null;
-      this._write();
-    }, this._writeDelayMs);
-  }
-
-  private _write(): void {
-    this._dirty = false;
-    const text = serializePositions(this._entries.values());
-    this._writing = this._writing.then(() => this._storage.write(text));
   }
 
   private _changed(): void {
@@ -203,12 +173,7 @@ export class PositionStore {
 
 /** The positions' file beside the stored state, in the same folder and written the same way. */
 export function filePositionStorage(platform: FilesPlatform = files): PositionStorage {
-  const storage = new FileStorage(platform);
-  return {
-    // No file yet is the usual first start and says nothing; an unreadable one is logged.
-    read: () => storage.getItemIfStored(POSITIONS_STORAGE_KEY),
-    write: (text) => storage.setItem(POSITIONS_STORAGE_KEY, text),
-  };
+  return fileText(new FileStorage(platform), POSITIONS_STORAGE_KEY);
 }
 
 let shared: PositionStore | undefined;

@@ -1,6 +1,7 @@
 import { boolean, ltValue, minLength, minValue, pipe, safeParse, string } from 'valibot';
 
 import { count, finiteNumber, object } from '@/config/schemaWords';
+import { newestEntries, readLines } from '@/state/lineFile';
 
 /**
  * Where the reader stopped in one chapter, and whether the chapter has been read to its end.
@@ -59,32 +60,16 @@ export function serializePositions(entries: Iterable<ChapterPosition>): string {
  */
 export function parsePositions(stored: string): { entries: ChapterPosition[]; damaged: number } {
   const byKey = new Map<string, ChapterPosition>();
-  let damaged = 0;
-  for (const line of stored.split('\n')) {
-    if (line.trim() === '') continue;
-    let value: unknown;
-    try {
-      value = JSON.parse(line);
-    } catch {
-      damaged++;
-      continue;
-    }
+  const damaged = readLines(stored, (value) => {
     const parsed = safeParse(chapterPositionSchema, value);
-    if (!parsed.success) {
-      damaged++;
-      continue;
-    }
+    if (!parsed.success) return false;
     const entry = parsed.output;
     const key = positionKey(entry.mangaKey, entry.chapterUrl);
     byKey.delete(key);
     byKey.set(key, entry);
-  }
-  return { entries: boundPositions([...byKey.values()]), damaged };
-}
-
-/** The most recent entries within the limit (the list runs oldest first). */
-export function boundPositions<T>(entries: T[], limit = POSITIONS_LIMIT): T[] {
-  return entries.length > limit ? entries.slice(entries.length - limit) : entries;
+    return true;
+  });
+  return { entries: [...newestEntries(byKey, POSITIONS_LIMIT).values()], damaged };
 }
 
 /** "page 5 of 30" for the page at the top of the screen; none before the chapter is read. */
