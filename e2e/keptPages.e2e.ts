@@ -57,6 +57,8 @@ describe('kept pages on the web', () => {
         return stored ? [...new Uint8Array(await stored.arrayBuffer()).subarray(0, 64)] : null;
       }, url);
       assert.deepEqual(again, original);
+      // AVIF both times: a page fetched again asks with the same Accept as the download.
+      assert.equal(String.fromCharCode(...original.slice(4, 12)), 'ftypavif');
     });
   });
 
