@@ -1,5 +1,5 @@
 // A fake S3 for the tests (s3rver): one bucket on a free loopback port, answering CORS for the
-// app's origin, its files in a temporary folder removed when it closes.
+// app's origins, its files in a temporary folder removed when it closes.
 import { rmSync } from 'node:fs';
 import S3rver from 's3rver';
 
@@ -7,8 +7,8 @@ import type { ObjectStoreSettings } from './storage/objectStore';
 import { tempDir } from './testSupport';
 
 export const appOrigin = 'https://app.example.test';
-const cors = `<CORSConfiguration><CORSRule>
-  <AllowedOrigin>${appOrigin}</AllowedOrigin><AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod>
+const cors = (origins: string[]) => `<CORSConfiguration><CORSRule>
+  ${origins.map((o) => `<AllowedOrigin>${o}</AllowedOrigin>`).join('')}<AllowedMethod>GET</AllowedMethod><AllowedMethod>HEAD</AllowedMethod>
   <MaxAgeSeconds>3000</MaxAgeSeconds><AllowedHeader>*</AllowedHeader>
 </CORSRule></CORSConfiguration>`;
 
@@ -24,8 +24,8 @@ export function bucketEnvironment(settings: ObjectStoreSettings): Record<string,
   };
 }
 
-/** A fake S3 on a free loopback port with one bucket, answering CORS for the app's origin. */
-export async function startS3rver() {
+/** A fake S3 on a free loopback port with one bucket, answering CORS for the app's origins. */
+export async function startS3rver(origins: string[] = [appOrigin]) {
   const directory = tempDir('pagewyn-s3-');
   const server = new S3rver({
     address: '127.0.0.1',
@@ -33,7 +33,7 @@ export async function startS3rver() {
     directory,
     silent: true,
     vhostBuckets: false,
-    configureBuckets: [{ name: 'pagewyn', configs: [cors] }],
+    configureBuckets: [{ name: 'pagewyn', configs: [cors(origins)] }],
   });
   const { port } = await server.run();
   const endpoint = `http://127.0.0.1:${port}`;

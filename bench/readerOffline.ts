@@ -3,7 +3,7 @@
 // over a 20 Mbit/s link with 40 ms latency and the HTTP cache off. Prints, each beside its goal
 // and its bound:
 //   (1) the download of the benchmark title's 30-strip chapter, from the tap on "download" to
-//       "downloaded", against the chapter's bytes at the link's rate;
+//       "downloaded", against the bytes it keeps (the lightest form) at the link's rate;
 //   (2) that chapter opened offline from the downloads screen: the tap to the first frame after
 //       its first page's picture is decoded and on screen, at full CPU and at 4x slower, beside
 //       the time to read and decode the first strip from storage in the same page (what any
@@ -102,7 +102,8 @@ async function stripBytes(
     chapterUrl: strips.chapterUrl,
   });
   // The backend draws each picture on its first request; the runs measure serving only.
-  // The download's own fetch names no picture form; the reader's pictures ask for the lightest.
+  // Plain fetches get the JPEG; the download, as the reader's pictures, asks for the lightest
+  // form, which is made before the runs.
   let bytes = 0;
   for (const scan of scans) bytes += (await (await fetch(scan.imageUrl)).arrayBuffer()).byteLength;
   let pictures = 0;
@@ -198,7 +199,9 @@ async function run(browser: Browser, origin: string, title: Summary, first: stri
 runBench(() =>
   withBenchApp(async (backend, browser) => {
     const { title, bytes, pictureBytes: pictures, first } = await stripBytes(backend);
-    const bound = (bytes / bytesPerSecond) * 1000;
+    // The download's bytes are the pictures' form (AVIF here); the JPEG's time beside it.
+    const bound = (pictures / bytesPerSecond) * 1000;
+    const jpegTime = (bytes / bytesPerSecond) * 1000;
     const results: Run[] = [];
     for (let i = 0; i < runs; i++) results.push(await run(browser, backend.url, title, first));
 
@@ -211,7 +214,7 @@ runBench(() =>
       `bench:offline, ${runs} runs, 20 Mbit/s, 40 ms, 390 x 844, device scale ${device.deviceScaleFactor}, touch; the chapter's pages ${mb(bytes)} as plain fetches get them, ${mb(pictures)} in the form the browser's pictures get`,
     );
     console.log(
-      `(1) download of the 30-strip chapter (${mb(bytes)}): ${spread(downloads, ms)}; bound ${ms(bound)} (bytes / link rate); ratio ${ratio.toFixed(2)}x, goal <= ${goals.downloadRatio}x ${mark(ratio <= goals.downloadRatio)}`,
+      `(1) download of the 30-strip chapter (${mb(pictures)} as the download asks for it): ${spread(downloads, ms)}; bound ${ms(bound)} (bytes / link rate); ratio ${ratio.toFixed(2)}x, goal <= ${goals.downloadRatio}x ${mark(ratio <= goals.downloadRatio)}; its JPEG (${mb(bytes)}) takes ${ms(jpegTime)} at the link's rate`,
     );
     console.log(
       `(2) opened offline, tap to first page painted: ${spread(open, ms)}, goal <= ${goals.openMs} ms ${mark(median(open) <= goals.openMs)}; at 4x CPU ${spread(open4x, ms)}, goal <= ${goals.openMs4x} ms ${mark(median(open4x) <= goals.openMs4x)}`,

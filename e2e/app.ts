@@ -39,7 +39,11 @@ export async function openApp(
   viewport?: { width: number; height: number },
   beforeLoad?: BeforeLoad,
 ): Promise<AppSession> {
-  const browser = await openBrowser(backend.url, viewport);
+  // The bucket stands for the deployment's CDN: the only other address the page may reach.
+  const browser = await openBrowser(
+    backend.bucketUrl ? [backend.url, `${backend.bucketUrl}/`] : backend.url,
+    viewport,
+  );
   const dialogs: string[] = [];
   // Any dialog is recorded; the app shows none on start.
   browser.page.on('dialog', (dialog) => {

@@ -7,6 +7,7 @@ import { join, resolve } from 'node:path';
 import { startServer, type RunningServer, type ServerOptions } from '../backend/server';
 import { defaultPath, type OperationName } from '../backend/settings';
 import { generousLimits } from '../backend/testSupport';
+import { startS3rver } from '../backend/testS3';
 import {
   createLocalSettings,
   testAdMobAppIds,
@@ -131,7 +132,17 @@ function addAdAppIds(): void {
 
 export const testIconCredit = 'icon by the Pagewyn test team, from the test icon shelf';
 
-export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise<void> };
+export type TestBackend = RunningServer & {
+  dataDir: string;
+  /** The bucket's public address when the backend keeps its images in one (s3rver). */
+  bucketUrl?: string;
+  stop: () => Promise<void>;
+};
+
+export type TestBackendExtra = Pick<ServerOptions, 'library'> & {
+  /** Keep images in a fake S3 answering CORS for the app's origins, as a deployment's CDN would. */
+  bucket?: boolean;
+};
 
 /**
  * Starts the reference backend for one test file, on the build's port, with fresh data.
@@ -140,9 +151,12 @@ export type TestBackend = RunningServer & { dataDir: string; stop: () => Promise
 export async function startTestBackend(
   variant: BuildVariant = 'safe',
   webRoot: string = distDirs[variant],
-  extra: Pick<ServerOptions, 'library'> = {},
+  { bucket: withBucket, ...extra }: TestBackendExtra = {},
 ): Promise<TestBackend> {
   const { port } = JSON.parse(readFileSync(join(buildDir, 'build.json'), 'utf8')) as BuildInfo;
+  const bucket = withBucket
+    ? await startS3rver([`http://127.0.0.1:${port}`, `http://localhost:${port}`])
+    : undefined;
   const settings = {
     ...(JSON.parse(readFileSync(settingsFile, 'utf8')) as Record<string, unknown>),
     // A test file loads the app (and so registers) far more often than a person would, and
@@ -158,13 +172,23 @@ export async function startTestBackend(
     webRoot,
     testMode: true,
     log: () => {},
+    objectStore: bucket?.settings ?? null,
     ...extra,
   });
+  // With a bucket, closing takes the deployment's CDN down with the server: reading offline.
+  let closing: Promise<void> | undefined;
+  const close = () =>
+    (closing ??= (async () => {
+      await server.close();
+      await bucket?.close();
+    })());
   return {
     ...server,
     dataDir,
+    bucketUrl: bucket?.settings.publicUrl,
+    close,
     stop: async () => {
-      await server.close();
+      await close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -10,6 +10,7 @@ import {
   stripDownload,
   stripPath,
   waitForDrawnPage,
+  waitForPageForm,
   workerActive,
 } from './downloads';
 
@@ -19,6 +20,9 @@ describe('kept pages on the web', () => {
   it('a kept page with changed bytes is not served: the chapter says so and fetches it again', async () => {
     await withApp(backend(), async ({ page }) => {
       await readStripsOnce(page);
+      // Kept and fetched again in the same form: a page asked for again once its lighter form is
+      // made would come in that one.
+      await waitForPageForm(backend(), [stripPath(2)], 'image/avif');
       await stripDownload(page).getByText('download').click();
       await stripDownload(page).getByText('downloaded').waitFor({ timeout: 90_000 });
       await workerActive(page);
@@ -53,6 +57,8 @@ describe('kept pages on the web', () => {
         return stored ? [...new Uint8Array(await stored.arrayBuffer()).subarray(0, 64)] : null;
       }, url);
       assert.deepEqual(again, original);
+      // AVIF both times: a page fetched again asks with the same Accept as the download.
+      assert.equal(String.fromCharCode(...original.slice(4, 12)), 'ftypavif');
     });
   });
 

@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import {
   closeWelcome,
@@ -11,36 +10,12 @@ import {
   openTitleFromSearch,
 } from './app';
 import { keepScreenshot } from './browser';
+import { drawnPages, keptForms, stripPaths, waitForPageForm } from './downloads';
 import { startTestBackend, type TestBackend } from './harness';
 
 const TITLE = 'Long Reads: Benchmark Edition';
 const STRIPS = '30 Strips';
 const PAGES = '300 Pages';
-
-/** Scrolls the reader's list from top to bottom; answers the pages whose image was drawn. */
-async function drawnPages(page: Page, pages: number): Promise<Set<number>> {
-  const drawn = new Set<number>();
-  for (let step = 0; step < 400 && drawn.size < pages; step++) {
-    const now = (await page.evaluate(`(() => {
-      const zoom = document.querySelector('[data-testid="reader-zoom"]');
-      const list = [...zoom.querySelectorAll('*')].find(
-        (el) => el.scrollHeight > el.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(el).overflowY),
-      );
-      const drawn = [...document.querySelectorAll('[data-testid^="page-"]')]
-        .filter((el) => /^page-\\d+$/.test(el.getAttribute('data-testid')))
-        .filter((el) => {
-          const img = el.querySelector('img');
-          return img && img.complete && img.naturalWidth > 0;
-        })
-        .map((el) => Number(el.getAttribute('data-testid').slice(5)));
-      if (list) list.scrollTop += 600;
-      return drawn;
-    })()`)) as number[];
-    for (const n of now) drawn.add(n);
-    await page.waitForTimeout(60);
-  }
-  return drawn;
-}
 
 describe('offline reading', () => {
   let backend: TestBackend;
@@ -65,6 +40,8 @@ describe('offline reading', () => {
       await page.getByTestId('reader-screen').waitFor();
       await closeWelcome(page);
       await leaveReader(page);
+      // The download keeps the form it is answered in: wait until the lightest is made.
+      await waitForPageForm(backend, stripPaths(), 'image/avif');
 
       const control = row.getByTestId('chapter-download');
       await control.getByText('download').click();
@@ -79,6 +56,11 @@ describe('offline reading', () => {
       }
       const partial = [...seen].filter((t) => /^\d+ of 30$/.test(t) && t !== '30 of 30');
       assert.ok(partial.length > 0, `progress seen: ${[...seen].join(', ')}`);
+      // Kept in the lightest form the backend has and this browser draws, typed as it is.
+      const kept = await keptForms(page);
+      assert.equal(kept.length, 30);
+      for (const file of kept)
+        assert.deepEqual([file.form, file.type], ['avif', 'image/avif'], file.url);
 
       // The downloads screen, from the drawer's last entry.
       // Back through search to Home, where the menu is.

@@ -9,6 +9,10 @@ import { DownloadStatusError, StorageFullError, type DownloadsPlatform } from '.
 // phone keeps room for everything else.
 const RESERVE_BYTES = 32 * 1024 * 1024;
 const PART_SUFFIX = '.part';
+// expo-image decodes AVIF and WebP on Android and iOS (it brings its own AVIF decoder), so a
+// kept page is asked for in the lightest form the backend has; the heavier stand-in it sends
+// while that form is being made is kept as it is.
+const PAGE_ACCEPT = 'image/avif,image/webp,image/*,*/*;q=0.8';
 
 function folder(): Directory {
   return new Directory(Paths.document, 'downloads');
@@ -40,7 +44,10 @@ export const downloads = {
     const part = new File(dir, name + PART_SUFFIX);
     try {
       if (part.exists) part.delete();
-      await File.downloadFileAsync(url, part, { idempotent: true });
+      await File.downloadFileAsync(url, part, {
+        idempotent: true,
+        headers: { Accept: PAGE_ACCEPT },
+      });
       const target = new File(dir, name);
       if (target.exists) target.delete();
       part.move(target);

@@ -4,6 +4,7 @@ import { log } from '@/core/log';
 import { crc32 } from '@/core/crc32';
 
 import { DownloadStatusError, StorageFullError, type DownloadsPlatform } from './types';
+import { pageAccept } from './pageAccept';
 import { FILES_CACHE, INDEX_CACHE, INDEX_CHANGED, INDEX_PATH, PAGE_DAMAGED } from './webNames';
 
 // Kept files live in Cache Storage under their own address, so the service worker answers the
@@ -53,9 +54,16 @@ export const downloads = {
   available: () => typeof caches !== 'undefined',
 
   // A CORS answer, never an opaque one: its bytes are read for their checksum, here and when
-  // the service worker serves them.
+  // the service worker serves them. Asked in the lightest form this browser draws; a form the
+  // backend has not made yet comes as a heavier stand-in, which is kept as it is: the same page,
+  // whole and checked, only larger.
   saveFile: async (url) => {
-    const answer = await fetch(url, { mode: 'cors', credentials: 'omit', cache: 'no-store' });
+    const answer = await fetch(url, {
+      mode: 'cors',
+      credentials: 'omit',
+      cache: 'no-store',
+      headers: { accept: await pageAccept() },
+    });
     if (!answer.ok) throw new DownloadStatusError(answer.status);
     const body = new Uint8Array(await answer.arrayBuffer());
     const headers = {
