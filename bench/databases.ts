@@ -21,16 +21,31 @@ const connections = 200;
 const duration = Number(process.env.BENCH_SECONDS ?? 5);
 const tick = 100; // clock ticks a second in /proc
 
-/** Cores for each part: the generator, PostgreSQL, then each server process. */
+/** The cores this process may run on (its taskset), in order. */
+function allowedCores(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  if (!list) return [];
+  return list.split(',').flatMap((part) => {
+    const [a, b = a] = part.split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+
+/**
+ * Cores for each part, taken from the ones this process may use (so `taskset -c 4-14` keeps the
+ * whole bench there): each server process a quarter, the generator half of the rest and
+ * PostgreSQL the remainder, as it has the most work.
+ */
 function coreSets(): { generator: string; postgres: string; servers: string[] } | undefined {
-  const cores = availableParallelism();
-  if (cores < 8 || spawnSync('taskset', ['-V']).status !== 0) return undefined;
-  const share = Math.floor(cores / 4);
-  const range = (from: number) => `${from}-${from + share - 1}`;
+  const cores = allowedCores();
+  if (cores.length < 8 || spawnSync('taskset', ['-V']).status !== 0) return undefined;
+  const server = Math.floor(cores.length / 4);
+  const generator = Math.floor((cores.length - 2 * server) / 2);
+  const list = (from: number, count: number) => cores.slice(from, from + count).join(',');
   return {
-    generator: range(0),
-    postgres: range(share),
-    servers: [range(2 * share), range(3 * share)],
+    generator: list(0, generator),
+    postgres: list(generator, cores.length - 2 * server - generator),
+    servers: [list(cores.length - 2 * server, server), list(cores.length - server, server)],
   };
 }
 
@@ -186,11 +201,7 @@ export async function databaseRows(): Promise<void> {
         const p99 = Math.max(...runs.map((r) => r.latency.p99));
         results.set(`${setup} ${op}`, rps);
         const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
-        const share = (set?: string) => {
-          if (!set) return availableParallelism();
-          const [a, b] = set.split('-').map(Number);
-          return b - a + 1;
-        };
+        const share = (set?: string) => (set ? set.split(',').length : availableParallelism());
         // A part is at its limit when it used nearly all the cores it may use (a server: one,
         // its event loop).
         const limits = [
