@@ -1,10 +1,11 @@
-// The database rows of `npm run bench:backend` (alone: `npm run bench:backend -- databases`): the
-// operations that do not render, at 200 connections, on SQLite in one process, on PostgreSQL in
-// one process and in two (the connections split between them, as a load balancer would). The
-// generator, PostgreSQL and each server process run on cores of their own (taskset, when there
-// are enough); each row prints every process's CPU (100% = one core) and memory, and says which
-// part was at its limit. Goal: two processes give at least 1.7x one's throughput on PostgreSQL
-// while neither PostgreSQL nor the generator is at its limit.
+// The database rows of `npm run bench:backend` (alone: `npx tsx bench/backend.bench.ts
+// databases`): the operations that do not render, at 200 connections, on SQLite in one process,
+// on PostgreSQL in one process and in two (the connections split between them, as a load
+// balancer would). The generator, PostgreSQL and each server process run on cores of their own
+// (taskset, when there are enough); each row prints every process's CPU (100% = one core) and
+// memory, says which part was at its limit, and is the median of three runs (BENCH_RUNS). Goal:
+// two processes give at least 1.7x one's throughput on PostgreSQL while neither PostgreSQL nor
+// the generator is at its limit.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -19,6 +20,8 @@ import { serverEnvironment } from '../scripts/serverEnvironment';
 
 const connections = 200;
 const duration = Number(process.env.BENCH_SECONDS ?? 5);
+/** Runs of each row; the median is printed. */
+const repeats = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const tick = 100; // clock ticks a second in /proc
 
 /** The cores this process may run on (its taskset), in order. */
@@ -104,13 +107,21 @@ export async function databaseRows(): Promise<void> {
   }
   const postgres = await startPostgres(bin, cores?.postgres);
   const settings = testSettings();
-  const backendSettings = { ...settings, backend: generousLimits };
+  // Two processes register more users in a row's seconds than the tests' generous limit allows
+  // a minute: the counters still count every one, they only refuse none.
+  const backendSettings = {
+    ...settings,
+    backend: {
+      ...generousLimits,
+      rateLimits: { ...generousLimits.rateLimits, registerPerMinute: 1_000_000 },
+    },
+  };
   const dataFile = join(tempDir('pagewyn-bench-ops-'), 'data.json');
   const folders: string[] = [];
   const children: ChildProcess[] = [];
   try {
     console.log(
-      `database rows: ${connections} connections, ${duration} s each` +
+      `database rows: ${connections} connections, ${duration} s a run, the median of ${repeats} runs a row` +
         (cores
           ? `; cores: generator ${cores.generator}, PostgreSQL ${cores.postgres}, servers ${cores.servers.join(' and ')}`
           : '; no core pinning (fewer than 8 cores or no taskset)'),
@@ -160,45 +171,55 @@ export async function databaseRows(): Promise<void> {
         const path = `${defaultPath(op)}?code=${encodeURIComponent(settings.api.endpoints[op].code)}`;
         const body = JSON.stringify({ language: 'en', platform: 'web' });
         const pids = servers.map((s) => s.child.pid!);
-        const pgPids = onPostgres ? postgresPids(postgres.postmasterPid()) : [];
-        const before = {
-          servers: pids.map((p) => cpuSeconds([p])),
-          pg: cpuSeconds(pgPids),
-          gen: process.cpuUsage(),
+        const measure = async () => {
+          const pgPids = onPostgres ? postgresPids(postgres.postmasterPid()) : [];
+          const before = {
+            servers: pids.map((p) => cpuSeconds([p])),
+            pg: cpuSeconds(pgPids),
+            gen: process.cpuUsage(),
+          };
+          const started = performance.now();
+          const runs = await Promise.all(
+            servers.map((s) =>
+              autocannon({
+                url: `${s.url}${path}`,
+                connections: connections / count,
+                duration,
+                workers: 2,
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body,
+                requests: [
+                  {
+                    method: 'POST',
+                    path,
+                    body,
+                    setupRequest: fileURLToPath(new URL('operationRequest.cjs', import.meta.url)),
+                  },
+                ],
+              }),
+            ),
+          );
+          const seconds = (performance.now() - started) / 1000;
+          const gen = process.cpuUsage(before.gen);
+          return {
+            serverCpu: pids.map((p, i) => (cpuSeconds([p]) - before.servers[i]) / seconds),
+            pgCpu: onPostgres
+              ? (cpuSeconds(postgresPids(postgres.postmasterPid())) - before.pg) / seconds
+              : 0,
+            genCpu: (gen.user + gen.system) / 1e6 / seconds,
+            rps: runs.reduce((n, r) => n + r.requests.average, 0),
+            errors: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+            p50: Math.max(...runs.map((r) => r.latency.p50)),
+            p99: Math.max(...runs.map((r) => r.latency.p99)),
+          };
         };
-        const started = performance.now();
-        const runs = await Promise.all(
-          servers.map((s) =>
-            autocannon({
-              url: `${s.url}${path}`,
-              connections: connections / count,
-              duration,
-              workers: 2,
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body,
-              requests: [
-                {
-                  method: 'POST',
-                  path,
-                  body,
-                  setupRequest: fileURLToPath(new URL('operationRequest.cjs', import.meta.url)),
-                },
-              ],
-            }),
-          ),
-        );
-        const seconds = (performance.now() - started) / 1000;
-        const gen = process.cpuUsage(before.gen);
-        const serverCpu = pids.map((p, i) => (cpuSeconds([p]) - before.servers[i]) / seconds);
-        const pgCpu = onPostgres
-          ? (cpuSeconds(postgresPids(postgres.postmasterPid())) - before.pg) / seconds
-          : 0;
-        const genCpu = (gen.user + gen.system) / 1e6 / seconds;
-        const rps = runs.reduce((n, r) => n + r.requests.average, 0);
-        const errors = runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
-        const p50 = Math.max(...runs.map((r) => r.latency.p50));
-        const p99 = Math.max(...runs.map((r) => r.latency.p99));
+        // The machine is shared: the run with the median throughput stands for the row.
+        const measured = [];
+        for (let run = 0; run < repeats; run++) measured.push(await measure());
+        measured.sort((a, b) => a.rps - b.rps);
+        const { serverCpu, pgCpu, genCpu, rps, p50, p99 } = measured[(repeats - 1) >> 1];
+        const errors = measured.reduce((n, m) => n + m.errors, 0);
         results.set(`${setup} ${op}`, rps);
         const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
         const share = (set?: string) => (set ? set.split(',').length : availableParallelism());
