@@ -13,9 +13,9 @@
 // memory against 400 MB and its memory 30 s later against its start plus 50 MB.
 // Then the database rows (alone with `npm run bench:backend -- databases`, see databases.ts):
 // the operations that do not render on SQLite, on PostgreSQL, and on two processes. Last, the
-// first opening of the 300-page chapter with a bucket (alone with `... bucket`, see
-// bucketOpening.ts).
-import { spawn, type ChildProcess } from 'node:child_process';
+// first opening of the 300-page chapter with a bucket (alone with `npm run bench:backend --
+// bucket`, see bucketOpening.ts), and `bench:library`.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -456,6 +456,14 @@ async function main(): Promise<void> {
   if (!openingsOk) process.exitCode = 1;
   await databaseRows();
   await bucketOpening();
+  // Run from here, not chained in the npm script, so `npm run bench:backend -- <part>` reaches
+  // this file's arguments.
+  const library = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('library.bench.ts', import.meta.url))],
+    { stdio: 'inherit' },
+  );
+  if (library.status !== 0) process.exitCode = 1;
   const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
   if (errors > 0) {
     console.error(`${errors} errors`);

@@ -1,5 +1,5 @@
 // The first opening of the 300-page chapter with a bucket (s3rver), on a data folder and bucket
-// with nothing drawn (`npx tsx bench/backend.bench.ts bucket`, also part of `bench:backend`):
+// with nothing drawn (`npm run bench:backend -- bucket`, also part of `npm run bench:backend`):
 // how long GetChapter takes, how many of its addresses are the bucket's and how many this
 // server's, how long its first screen (three pages, fetched as a browser does, following
 // redirects) takes, and how long until every page is in the bucket: what the first opening

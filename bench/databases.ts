@@ -1,11 +1,11 @@
-// The database rows of `npm run bench:backend` (alone: `npx tsx bench/backend.bench.ts
-// databases`): the operations that do not render, at 200 connections, on SQLite in one process,
-// on PostgreSQL in one process and in two (the connections split between them, as a load
-// balancer would). The generator, PostgreSQL and each server process run on cores of their own
-// (taskset, when there are enough); each row prints every process's CPU (100% = one core) and
-// memory, says which part was at its limit, and is the median of three runs (BENCH_RUNS). Goal:
-// two processes give at least 1.7x one's throughput on PostgreSQL while neither PostgreSQL nor
-// the generator is at its limit.
+// The database rows of `npm run bench:backend` (alone: `npm run bench:backend -- databases`): the
+// operations that do not render, at 200 connections, on SQLite in one process, on PostgreSQL in
+// one process and in two (the connections split between them, as a load balancer would). The
+// generator, PostgreSQL and each server process run on cores of their own (taskset, when there
+// are enough); each row prints every process's CPU (100% = one core) and memory, says which part
+// was at its limit, and is the median of three runs (BENCH_RUNS). Goal: two processes give at
+// least 1.7x one's throughput on PostgreSQL while neither PostgreSQL nor the generator is at its
+// limit.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
