@@ -2,8 +2,9 @@
 // operations that do not render, at 200 connections, on SQLite in one process, on PostgreSQL in
 // one process and in two (the connections split between them, as a load balancer would). The
 // generator, PostgreSQL and each server process run on cores of their own (taskset, when there
-// are enough); each row prints every process's CPU (100% = one core) and memory, says which part
-// was at its limit, and is the median of three runs (BENCH_RUNS). Goal: two processes give at
+// are enough); each row prints every process's CPU (100% = one core), how long a server's event
+// loop waited for a core (other work on a shared machine) and memory, says which part was at its
+// limit, and is the median of three runs (BENCH_RUNS). Goal: two processes give at
 // least 1.7x one's throughput on PostgreSQL while neither PostgreSQL nor the generator is at its
 // limit.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -64,6 +65,18 @@ function cpuSeconds(pids: number[]): number {
     }
   }
   return ticks / tick;
+}
+
+/**
+ * Seconds the process's main thread (a server's event loop) was ready to run but waited for a
+ * core: on a shared machine, what other work took from it.
+ */
+function waitedSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
 }
 
 function rssMb(pid: number): number {
@@ -175,6 +188,7 @@ export async function databaseRows(): Promise<void> {
           const pgPids = onPostgres ? postgresPids(postgres.postmasterPid()) : [];
           const before = {
             servers: pids.map((p) => cpuSeconds([p])),
+            waited: pids.map(waitedSeconds),
             pg: cpuSeconds(pgPids),
             gen: process.cpuUsage(),
           };
@@ -204,6 +218,7 @@ export async function databaseRows(): Promise<void> {
           const gen = process.cpuUsage(before.gen);
           return {
             serverCpu: pids.map((p, i) => (cpuSeconds([p]) - before.servers[i]) / seconds),
+            serverWaited: pids.map((p, i) => (waitedSeconds(p) - before.waited[i]) / seconds),
             pgCpu: onPostgres
               ? (cpuSeconds(postgresPids(postgres.postmasterPid())) - before.pg) / seconds
               : 0,
@@ -218,7 +233,8 @@ export async function databaseRows(): Promise<void> {
         const measured = [];
         for (let run = 0; run < repeats; run++) measured.push(await measure());
         measured.sort((a, b) => a.rps - b.rps);
-        const { serverCpu, pgCpu, genCpu, rps, p50, p99 } = measured[(repeats - 1) >> 1];
+        const { serverCpu, serverWaited, pgCpu, genCpu, rps, p50, p99 } =
+          measured[(repeats - 1) >> 1];
         const errors = measured.reduce((n, m) => n + m.errors, 0);
         results.set(`${setup} ${op}`, rps);
         const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
@@ -227,11 +243,13 @@ export async function databaseRows(): Promise<void> {
         // its event loop).
         const limits = [
           ...serverCpu.map((c, i) => (c > 0.9 ? `server ${i + 1}` : '')),
+          // Its event loop was ready but waited for a core: the machine's other work was.
+          ...serverWaited.map((w, i) => (w > 0.1 ? `the machine (server ${i + 1} waited)` : '')),
           onPostgres && pgCpu > 0.9 * share(cores?.postgres) ? 'PostgreSQL' : '',
           genCpu > 0.9 * share(cores?.generator) ? 'generator' : '',
         ].filter(Boolean);
         console.log(
-          `${`${setup}: ${op}`.padEnd(38)} ${rps.toFixed(0).padStart(8)} ${String(p50).padStart(4)}ms ${String(p99).padStart(4)}ms ${String(errors).padStart(6)} | ${serverCpu.map(pct).join(' + ')} / ${onPostgres ? pct(pgCpu) : '-'} / ${pct(genCpu)}${limits.length ? ` (at its limit: ${limits.join(', ')})` : ''} | ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`,
+          `${`${setup}: ${op}`.padEnd(38)} ${rps.toFixed(0).padStart(8)} ${String(p50).padStart(4)}ms ${String(p99).padStart(4)}ms ${String(errors).padStart(6)} | ${serverCpu.map((c, i) => pct(c) + (serverWaited[i] > 0.05 ? ` (waited ${pct(serverWaited[i])})` : '')).join(' + ')} / ${onPostgres ? pct(pgCpu) : '-'} / ${pct(genCpu)}${limits.length ? ` (at its limit: ${limits.join(', ')})` : ''} | ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`,
         );
       }
       for (const s of servers) s.child.kill('SIGTERM');
