@@ -243,8 +243,8 @@ export async function databaseRows(): Promise<void> {
         // its event loop).
         const limits = [
           ...serverCpu.map((c, i) => (c > 0.9 ? `server ${i + 1}` : '')),
-          // Its event loop was ready but waited for a core: the machine's other work was.
-          ...serverWaited.map((w, i) => (w > 0.1 ? `the machine (server ${i + 1} waited)` : '')),
+          // An event loop ready to run but waiting for a core: the machine's other work was.
+          serverWaited.some((w) => w > 0.1) ? 'the machine (a server waited for a core)' : '',
           onPostgres && pgCpu > 0.9 * share(cores?.postgres) ? 'PostgreSQL' : '',
           genCpu > 0.9 * share(cores?.generator) ? 'generator' : '',
         ].filter(Boolean);
