@@ -251,15 +251,19 @@ export class ImageStore {
 
   /**
    * Queues images a reader will ask for soon (a chapter just opened, in reading order) behind
-   * everything asked for. Ones already kept or on their way are left alone.
+   * everything asked for. Ones already kept or on their way are left alone. Each promise says
+   * whether the image's own form is in the folder once its turn came (false: dropped or failed).
    */
-  prefetch(items: { path: string; request: ImageRequest }[]): void {
-    items.forEach(({ path, request }, position) => {
-      if (this.kept.has(path) || this.rendering.has(path)) return;
-      void this.schedule(path, request, position).catch(() => {
-        // A failed speculative render is tried again when the image is asked for.
-      });
-    });
+  prefetch(items: { path: string; request: ImageRequest }[]): Promise<boolean>[] {
+    const kept = items.map(({ path, request }, position) =>
+      this.kept.has(path)
+        ? Promise.resolve(true)
+        : this.schedule(path, request, position).then(
+            () => this.kept.has(path),
+            // A failed speculative render is tried again when the image is asked for.
+            () => false,
+          ),
+    );
     for (let p = this.background.length - 1; p >= 0 && this.backgroundCount > backgroundLimit;) {
       const bucket = this.background[p];
       const first = bucket?.values().next();
@@ -271,6 +275,7 @@ export class ImageStore {
       this.rendering.delete(first.value.key);
       first.value.done(undefined);
     }
+    return kept;
   }
 
   /**

@@ -5,9 +5,12 @@ import assert from 'node:assert/strict';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { ListObjectsV2Command } from '@aws-sdk/client-s3';
 import sharp from 'sharp';
 
 import { ObjectStore, objectStoreFrom, type ObjectStoreSettings } from './storage/objectStore';
+import { firstScreenPages } from './bucketImages';
+import { contentTypes } from './images';
 import { contentSecurityDirectives } from './security';
 import { backendSettingsFrom } from './settings';
 import { appOrigin, startS3rver } from './testS3';
@@ -20,6 +23,29 @@ type Target = {
 };
 
 const operatorBucket = objectStoreFrom();
+
+/** The keys under a prefix that the bucket holds now. */
+async function bucketKeys(settings: ObjectStoreSettings, prefix: string): Promise<Set<string>> {
+  const store = new ObjectStore(settings);
+  try {
+    const keys = new Set<string>();
+    let token: string | undefined;
+    do {
+      const page = await store.client.send(
+        new ListObjectsV2Command({
+          Bucket: settings.bucket,
+          Prefix: prefix,
+          ContinuationToken: token,
+        }),
+      );
+      for (const item of page.Contents ?? []) keys.add(item.Key!);
+      token = page.NextContinuationToken;
+    } while (token);
+    return keys;
+  } finally {
+    store.close();
+  }
+}
 const targets: Target[] = [
   { name: 's3rver', real: false, open: startS3rver },
   ...(operatorBucket
@@ -130,7 +156,7 @@ describe('a server with a bucket', () => {
     await bucket.close();
   });
 
-  it('hands out catalogue images by their public addresses, each in the bucket first', async () => {
+  it('hands out catalogue images by their public addresses once each is in the bucket', async () => {
     const feed = (await t.call('getRecentFeed', { language: 'en' })).json() as {
       coverUrl: string;
       source: string;
@@ -159,10 +185,20 @@ describe('a server with a bucket', () => {
     ).json() as { scans: { imageUrl: string }[] };
     assert.ok(pages.scans.length > 0);
     const addresses = [feed[0].coverUrl, ...pages.scans.map((s) => s.imageUrl)];
-    for (const address of addresses) {
-      assert.ok(address.startsWith(images), address);
+    // Covers and a chapter's first screen are named by the bucket; a later page not in it yet is
+    // named by this server, which sends the reader on to the bucket.
+    for (const [i, address] of addresses.entries()) {
+      if (i <= firstScreenPages) assert.ok(address.startsWith(images), address);
+      else if (!address.startsWith(images)) {
+        assert.ok(address.startsWith(`${t.server.url}/images/`), address);
+        const redirect = await fetch(address, { redirect: 'manual' });
+        assert.equal(redirect.status, 301, address);
+        const path = new URL(address).pathname.slice('/images/'.length);
+        assert.equal(redirect.headers.get('location'), `${images}${path}`);
+      }
       const answer = await fetch(address);
       assert.equal(answer.status, 200, address);
+      assert.ok(answer.url.startsWith(images), answer.url);
       assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
       assert.match(answer.headers.get('content-type') ?? '', /^image\//);
       await answer.arrayBuffer();
@@ -171,6 +207,56 @@ describe('a server with a bucket', () => {
     const path = new URL(feed[2].coverUrl).pathname.replace(/^\/pagewyn/, '');
     const own = await fetch(`${t.server.url}${path}`, { redirect: 'manual' });
     assert.deepEqual([own.status, own.headers.get('location')], [301, feed[2].coverUrl]);
+  });
+
+  it('opens a long chapter before all its pages are in the bucket, and every address it names serves its page', async () => {
+    const [title] = (
+      await t.call('searchManga', { language: 'en', text: 'Benchmark Edition' })
+    ).json() as { source: string; mangaPageUrl: string }[];
+    const info = (await t.call('getMangaInfo', { language: 'en', ...title })).json() as {
+      chapters: { number: number; chapterUrl: string }[];
+    };
+    const chapter = info.chapters.find((c) => c.number === 2)!;
+    const open = async () =>
+      (
+        (
+          await t.call('getChapter', {
+            language: 'en',
+            source: title.source,
+            chapterNumber: chapter.number,
+            chapterUrl: chapter.chapterUrl,
+          })
+        ).json() as { scans: { imageUrl: string }[] }
+      ).scans.map((s) => s.imageUrl);
+    const addresses = await open();
+    const inBucket = await bucketKeys(bucket.settings, 'images/pages/');
+    const pages = addresses.map((a) => new URL(a).pathname.replace(/^\/pagewyn/, ''));
+    assert.equal(addresses.length, 300);
+    assert.ok(inBucket.size < 300, `the answer waited for ${inBucket.size} pages`);
+    // The first screen opens straight from the bucket.
+    const images = `${bucket.settings.publicUrl}/images/`;
+    for (const address of addresses.slice(0, 3)) assert.ok(address.startsWith(images), address);
+    const own = addresses.filter((a) => a.startsWith(`${t.server.url}/images/`));
+    assert.ok(own.length > 0 && own.length + inBucket.size >= 300, String(own.length));
+    await Promise.all(
+      addresses.map(async (address, i) => {
+        if (!address.startsWith(images)) {
+          const redirect = await fetch(address, { redirect: 'manual' });
+          assert.equal(redirect.status, 301, address);
+          assert.equal(redirect.headers.get('location'), `${images}${pages[i].slice(8)}`);
+        }
+        // The bytes come from the bucket, never from this server.
+        const answer = await fetch(address);
+        assert.equal(answer.status, 200, address);
+        assert.ok(answer.url.startsWith(images), answer.url);
+        assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+        assert.equal(answer.headers.get('content-type'), contentTypes[pages[i].split('.').pop()!]);
+        const picture = await sharp(Buffer.from(await answer.arrayBuffer())).metadata();
+        assert.ok(picture.width! > 0, address);
+      }),
+    );
+    // Once they are all there, an opening names the bucket for every page.
+    assert.ok((await open()).every((a) => a.startsWith(images)));
   });
 
   it('keeps uploads there, answers their public address, and only those a story may show', async () => {

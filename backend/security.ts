@@ -4,8 +4,8 @@ import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import type { Socket } from 'node:net';
 import { join } from 'node:path';
-import fastifyHelmet from '@fastify/helmet';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 import type { BackendSettings } from './settings';
 
@@ -91,6 +91,30 @@ export function contentSecurityDirectives({ settings, scriptHashes }: PolicyInpu
   return directives;
 }
 
+/**
+ * The headers helmet sets with these options, worked out once on a server of its own. The
+ * plugin builds its middlewares (and parses the policy) anew for every request, a tenth of a
+ * busy process's time, though with a fixed policy the headers never change.
+ */
+async function helmetHeaders(options: FastifyHelmetOptions): Promise<Record<string, string>> {
+  const probe = Fastify({ logger: false });
+  await probe.register(fastifyHelmet, { ...options, global: true });
+  probe.get('/with', () => '');
+  probe.get('/without', { helmet: false }, () => '');
+  try {
+    const [withHelmet, without] = await Promise.all([
+      probe.inject('/with'),
+      probe.inject('/without'),
+    ]);
+    const headers: Record<string, string> = {};
+    for (const [name, value] of Object.entries(withHelmet.headers))
+      if (value !== without.headers[name] && typeof value === 'string') headers[name] = value;
+    return headers;
+  } finally {
+    await probe.close();
+  }
+}
+
 /** Registers the security headers on every answer, the policy built from the served page. */
 export async function registerSecurityHeaders(
   app: FastifyInstance,
@@ -101,12 +125,15 @@ export async function registerSecurityHeaders(
     settings,
     scriptHashes: servedPageHashes(webRoot),
   });
-  await app.register(fastifyHelmet, {
-    global: true,
+  const headers = await helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives },
     // Catalogue pictures and uploads loosen this for themselves (markSharedImage).
     crossOriginResourcePolicy: { policy: 'same-origin' },
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
 }
 

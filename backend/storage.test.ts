@@ -51,6 +51,27 @@ describe('storage', () => {
     }
   });
 
+  it('counts hits sent at once through two connections to one database as one after another', async () => {
+    // Two storages on one database, as two processes have.
+    const shared = tempDir();
+    const pair = [await openTestStorage(shared), await openTestStorage(shared)];
+    try {
+      const burst = async () =>
+        (await Promise.all(Array.from({ length: 40 }, (_, i) => pair[i % 2].hit('busy', 400))))
+          .map((h) => h.hits)
+          .sort((a, b) => a - b);
+      const counts = Array.from({ length: 40 }, (_, i) => i + 1);
+      assert.deepEqual(await burst(), counts);
+      assert.equal((await pair[1].hit('busy', 400)).hits, 41);
+      await new Promise((done) => setTimeout(done, 450));
+      // A new window, however many arrive together.
+      assert.deepEqual(await burst(), counts);
+    } finally {
+      await Promise.all(pair.map((s) => s.close()));
+      rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
   it('is the one a server was given', async () => {
     const storage = new SqliteStorage(join(dir, 'given.sqlite'));
     const t = await startTestServer({ storage });

@@ -12,8 +12,10 @@
 // each from its own loopback address, as 100 phones would send them; prints the server's peak
 // memory against 400 MB and its memory 30 s later against its start plus 50 MB.
 // Then the database rows (alone with `npm run bench:backend -- databases`, see databases.ts):
-// the operations that do not render on SQLite, on PostgreSQL, and on two processes.
-import { spawn, type ChildProcess } from 'node:child_process';
+// the operations that do not render on SQLite, on PostgreSQL, and on two processes. Last, the
+// first opening of the 300-page chapter with a bucket (alone with `npm run bench:backend --
+// bucket`, see bucketOpening.ts), and `bench:library`.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -24,6 +26,7 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 
 import { tempDir } from '../backend/testSupport';
+import { bucketOpening } from './bucketOpening';
 import { databaseRows } from './databases';
 import { serverEnvironment } from '../scripts/serverEnvironment';
 
@@ -356,6 +359,7 @@ async function main(): Promise<void> {
     return;
   }
   if (process.argv[2] === 'databases') return databaseRows();
+  if (process.argv[2] === 'bucket') return bucketOpening();
   const warm = await launch<Warm>('warm');
   const cold = await launch<Cold>('cold');
   const bare = await launch<{ url: string }>('bare', warm.info.folder);
@@ -451,6 +455,15 @@ async function main(): Promise<void> {
   await uploadBurst();
   if (!openingsOk) process.exitCode = 1;
   await databaseRows();
+  await bucketOpening();
+  // Run from here, not chained in the npm script, so `npm run bench:backend -- <part>` reaches
+  // this file's arguments.
+  const library = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', fileURLToPath(new URL('library.bench.ts', import.meta.url))],
+    { stdio: 'inherit' },
+  );
+  if (library.status !== 0) process.exitCode = 1;
   const errors = rows.reduce((n, r) => n + r.server.errors + r.bare.errors, 0);
   if (errors > 0) {
     console.error(`${errors} errors`);

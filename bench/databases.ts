@@ -2,9 +2,11 @@
 // operations that do not render, at 200 connections, on SQLite in one process, on PostgreSQL in
 // one process and in two (the connections split between them, as a load balancer would). The
 // generator, PostgreSQL and each server process run on cores of their own (taskset, when there
-// are enough); each row prints every process's CPU (100% = one core) and memory, and says which
-// part was at its limit. Goal: two processes give at least 1.7x one's throughput on PostgreSQL
-// while neither PostgreSQL nor the generator is at its limit.
+// are enough); each row prints every process's CPU (100% = one core), how long a server's event
+// loop waited for a core (other work on a shared machine) and memory, says which part was at its
+// limit, and is the median of three runs (BENCH_RUNS). Goal: two processes give at
+// least 1.7x one's throughput on PostgreSQL while neither PostgreSQL nor the generator is at its
+// limit.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -19,18 +21,35 @@ import { serverEnvironment } from '../scripts/serverEnvironment';
 
 const connections = 200;
 const duration = Number(process.env.BENCH_SECONDS ?? 5);
+/** Runs of each row; the median is printed. */
+const repeats = Math.max(1, Number(process.env.BENCH_RUNS ?? 3));
 const tick = 100; // clock ticks a second in /proc
 
-/** Cores for each part: the generator, PostgreSQL, then each server process. */
+/** The cores this process may run on (its taskset), in order. */
+function allowedCores(): number[] {
+  const list = /Cpus_allowed_list:\s*(\S+)/.exec(readFileSync('/proc/self/status', 'utf8'))?.[1];
+  if (!list) return [];
+  return list.split(',').flatMap((part) => {
+    const [a, b = a] = part.split('-').map(Number);
+    return Array.from({ length: b - a + 1 }, (_, i) => a + i);
+  });
+}
+
+/**
+ * Cores for each part, taken from the ones this process may use (so `taskset -c 4-14` keeps the
+ * whole bench there): each server process a quarter, the generator half of the rest and
+ * PostgreSQL the remainder, as it has the most work.
+ */
 function coreSets(): { generator: string; postgres: string; servers: string[] } | undefined {
-  const cores = availableParallelism();
-  if (cores < 8 || spawnSync('taskset', ['-V']).status !== 0) return undefined;
-  const share = Math.floor(cores / 4);
-  const range = (from: number) => `${from}-${from + share - 1}`;
+  const cores = allowedCores();
+  if (cores.length < 8 || spawnSync('taskset', ['-V']).status !== 0) return undefined;
+  const server = Math.floor(cores.length / 4);
+  const generator = Math.floor((cores.length - 2 * server) / 2);
+  const list = (from: number, count: number) => cores.slice(from, from + count).join(',');
   return {
-    generator: range(0),
-    postgres: range(share),
-    servers: [range(2 * share), range(3 * share)],
+    generator: list(0, generator),
+    postgres: list(generator, cores.length - 2 * server - generator),
+    servers: [list(cores.length - 2 * server, server), list(cores.length - server, server)],
   };
 }
 
@@ -46,6 +65,18 @@ function cpuSeconds(pids: number[]): number {
     }
   }
   return ticks / tick;
+}
+
+/**
+ * Seconds the process's main thread (a server's event loop) was ready to run but waited for a
+ * core: on a shared machine, what other work took from it.
+ */
+function waitedSeconds(pid: number): number {
+  try {
+    return Number(readFileSync(`/proc/${pid}/schedstat`, 'utf8').split(' ')[1]) / 1e9;
+  } catch {
+    return 0;
+  }
 }
 
 function rssMb(pid: number): number {
@@ -89,13 +120,21 @@ export async function databaseRows(): Promise<void> {
   }
   const postgres = await startPostgres(bin, cores?.postgres);
   const settings = testSettings();
-  const backendSettings = { ...settings, backend: generousLimits };
+  // Two processes register more users in a row's seconds than the tests' generous limit allows
+  // a minute: the counters still count every one, they only refuse none.
+  const backendSettings = {
+    ...settings,
+    backend: {
+      ...generousLimits,
+      rateLimits: { ...generousLimits.rateLimits, registerPerMinute: 1_000_000 },
+    },
+  };
   const dataFile = join(tempDir('pagewyn-bench-ops-'), 'data.json');
   const folders: string[] = [];
   const children: ChildProcess[] = [];
   try {
     console.log(
-      `database rows: ${connections} connections, ${duration} s each` +
+      `database rows: ${connections} connections, ${duration} s a run, the median of ${repeats} runs a row` +
         (cores
           ? `; cores: generator ${cores.generator}, PostgreSQL ${cores.postgres}, servers ${cores.servers.join(' and ')}`
           : '; no core pinning (fewer than 8 cores or no taskset)'),
@@ -145,61 +184,72 @@ export async function databaseRows(): Promise<void> {
         const path = `${defaultPath(op)}?code=${encodeURIComponent(settings.api.endpoints[op].code)}`;
         const body = JSON.stringify({ language: 'en', platform: 'web' });
         const pids = servers.map((s) => s.child.pid!);
-        const pgPids = onPostgres ? postgresPids(postgres.postmasterPid()) : [];
-        const before = {
-          servers: pids.map((p) => cpuSeconds([p])),
-          pg: cpuSeconds(pgPids),
-          gen: process.cpuUsage(),
+        const measure = async () => {
+          const pgPids = onPostgres ? postgresPids(postgres.postmasterPid()) : [];
+          const before = {
+            servers: pids.map((p) => cpuSeconds([p])),
+            waited: pids.map(waitedSeconds),
+            pg: cpuSeconds(pgPids),
+            gen: process.cpuUsage(),
+          };
+          const started = performance.now();
+          const runs = await Promise.all(
+            servers.map((s) =>
+              autocannon({
+                url: `${s.url}${path}`,
+                connections: connections / count,
+                duration,
+                workers: 2,
+                method: 'POST',
+                headers: { 'content-type': 'application/json' },
+                body,
+                requests: [
+                  {
+                    method: 'POST',
+                    path,
+                    body,
+                    setupRequest: fileURLToPath(new URL('operationRequest.cjs', import.meta.url)),
+                  },
+                ],
+              }),
+            ),
+          );
+          const seconds = (performance.now() - started) / 1000;
+          const gen = process.cpuUsage(before.gen);
+          return {
+            serverCpu: pids.map((p, i) => (cpuSeconds([p]) - before.servers[i]) / seconds),
+            serverWaited: pids.map((p, i) => (waitedSeconds(p) - before.waited[i]) / seconds),
+            pgCpu: onPostgres
+              ? (cpuSeconds(postgresPids(postgres.postmasterPid())) - before.pg) / seconds
+              : 0,
+            genCpu: (gen.user + gen.system) / 1e6 / seconds,
+            rps: runs.reduce((n, r) => n + r.requests.average, 0),
+            errors: runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0),
+            p50: Math.max(...runs.map((r) => r.latency.p50)),
+            p99: Math.max(...runs.map((r) => r.latency.p99)),
+          };
         };
-        const started = performance.now();
-        const runs = await Promise.all(
-          servers.map((s) =>
-            autocannon({
-              url: `${s.url}${path}`,
-              connections: connections / count,
-              duration,
-              workers: 2,
-              method: 'POST',
-              headers: { 'content-type': 'application/json' },
-              body,
-              requests: [
-                {
-                  method: 'POST',
-                  path,
-                  body,
-                  setupRequest: fileURLToPath(new URL('operationRequest.cjs', import.meta.url)),
-                },
-              ],
-            }),
-          ),
-        );
-        const seconds = (performance.now() - started) / 1000;
-        const gen = process.cpuUsage(before.gen);
-        const serverCpu = pids.map((p, i) => (cpuSeconds([p]) - before.servers[i]) / seconds);
-        const pgCpu = onPostgres
-          ? (cpuSeconds(postgresPids(postgres.postmasterPid())) - before.pg) / seconds
-          : 0;
-        const genCpu = (gen.user + gen.system) / 1e6 / seconds;
-        const rps = runs.reduce((n, r) => n + r.requests.average, 0);
-        const errors = runs.reduce((n, r) => n + r.errors + r.timeouts + r.non2xx, 0);
-        const p50 = Math.max(...runs.map((r) => r.latency.p50));
-        const p99 = Math.max(...runs.map((r) => r.latency.p99));
+        // The machine is shared: the run with the median throughput stands for the row.
+        const measured = [];
+        for (let run = 0; run < repeats; run++) measured.push(await measure());
+        measured.sort((a, b) => a.rps - b.rps);
+        const { serverCpu, serverWaited, pgCpu, genCpu, rps, p50, p99 } =
+          measured[(repeats - 1) >> 1];
+        const errors = measured.reduce((n, m) => n + m.errors, 0);
         results.set(`${setup} ${op}`, rps);
         const pct = (x: number) => `${(x * 100).toFixed(0)}%`;
-        const share = (set?: string) => {
-          if (!set) return availableParallelism();
-          const [a, b] = set.split('-').map(Number);
-          return b - a + 1;
-        };
+        const share = (set?: string) => (set ? set.split(',').length : availableParallelism());
         // A part is at its limit when it used nearly all the cores it may use (a server: one,
         // its event loop).
         const limits = [
           ...serverCpu.map((c, i) => (c > 0.9 ? `server ${i + 1}` : '')),
+          // An event loop ready to run but waiting for a core: the machine's other work was.
+          serverWaited.some((w) => w > 0.1) ? 'the machine (a server waited for a core)' : '',
           onPostgres && pgCpu > 0.9 * share(cores?.postgres) ? 'PostgreSQL' : '',
           genCpu > 0.9 * share(cores?.generator) ? 'generator' : '',
         ].filter(Boolean);
         console.log(
-          `${`${setup}: ${op}`.padEnd(38)} ${rps.toFixed(0).padStart(8)} ${String(p50).padStart(4)}ms ${String(p99).padStart(4)}ms ${String(errors).padStart(6)} | ${serverCpu.map(pct).join(' + ')} / ${onPostgres ? pct(pgCpu) : '-'} / ${pct(genCpu)}${limits.length ? ` (at its limit: ${limits.join(', ')})` : ''} | ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`,
+          `${`${setup}: ${op}`.padEnd(38)} ${rps.toFixed(0).padStart(8)} ${String(p50).padStart(4)}ms ${String(p99).padStart(4)}ms ${String(errors).padStart(6)} | ${serverCpu.map((c, i) => pct(c) + (serverWaited[i] > 0.05 ? ` (waited ${pct(serverWaited[i])})` : '')).join(' + ')} / ${onPostgres ? pct(pgCpu) : '-'} / ${pct(genCpu)}${limits.length ? ` (at its limit: ${limits.join(', ')})` : ''} | ${pids.map((p) => `${rssMb(p).toFixed(0)} MB`).join(' + ')}`,
         );
       }
       for (const s of servers) s.child.kill('SIGTERM');

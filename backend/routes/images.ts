@@ -14,7 +14,13 @@ export const imageRoutes = onRoot(async (app, { catalogue, images, bucketImages 
     // Kept in the bucket: its public address serves it, not this server.
     if (bucketImages) {
       await bucketImages.ensure(path);
-      return reply.code(301).header('location', bucketImages.url(path)).send();
+      // A chapter's answer names this address for pages not in the bucket yet; the redirect
+      // may be kept (a day: the bucket's address is the operator's to change).
+      return reply
+        .code(301)
+        .header('location', bucketImages.url(path))
+        .header('cache-control', 'public, max-age=86400')
+        .send();
     }
     const image = await images.get(path, found, request.headers.accept);
     reply

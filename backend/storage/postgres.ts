@@ -14,6 +14,8 @@ import type {
 } from './index';
 import { asciiLower, latestVersion, pendingMigrations } from './migrations';
 
+type HitWaiter = { resolve: (hit: RateHit) => void; reject: (error: Error) => void };
+
 /** Held while migrating, so processes starting together run each step once. */
 const migrationLock = 7_370_101;
 
@@ -223,7 +225,16 @@ export class PostgresStorage implements Storage {
   }
 
   private hitsSincePrune = 0;
+  /** Per key and window: the hits that came while that key's statement was out. */
+  private readonly hitsWaiting = new Map<string, HitWaiter[]>();
 
+  /**
+   * Counts a hit. Every request from one address bumps one row, and PostgreSQL updates a row
+   * one transaction at a time: sent one by one, a busy address's hits queue on that row's lock
+   * (about 14,000 a second, however many processes). So while a key's statement is out, its
+   * next hits wait and go as one statement adding them all; each gets the count it would have
+   * had one after another, so the limit holds exactly.
+   */
   async hit(key: string, windowMs: number): Promise<RateHit> {
     // The database's clock: every process counts the same windows.
     if (++this.hitsSincePrune >= 1000) {
@@ -233,17 +244,44 @@ export class PostgresStorage implements Storage {
         [],
       );
     }
-    const row = (await this.one<{ hits: number; ttl: string }>(
-      `WITH now AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms)
-       INSERT INTO rate_limits AS r (key, hits, reset_at) SELECT $1, 1, ms + $2 FROM now
-       ON CONFLICT (key) DO UPDATE SET
-         hits = CASE WHEN r.reset_at <= (SELECT ms FROM now) THEN 1 ELSE r.hits + 1 END,
-         reset_at = CASE WHEN r.reset_at <= (SELECT ms FROM now)
-                         THEN (SELECT ms FROM now) + $2 ELSE r.reset_at END
-       RETURNING r.hits, r.reset_at - (SELECT ms FROM now) AS ttl`,
-      [key, windowMs],
-    ))!;
-    return { hits: row.hits, ttlMs: Number(row.ttl) };
+    const id = `${windowMs} ${key}`;
+    return new Promise((resolve, reject) => {
+      const waiting = this.hitsWaiting.get(id);
+      if (waiting) {
+        waiting.push({ resolve, reject });
+        return;
+      }
+      this.hitsWaiting.set(id, []);
+      void this.sendHits(id, key, windowMs, [{ resolve, reject }]);
+    });
+  }
+
+  private async sendHits(id: string, key: string, windowMs: number, batch: HitWaiter[]) {
+    for (;;) {
+      try {
+        const row = (await this.one<{ hits: number; ttl: string }>(
+          `WITH now AS (SELECT (extract(epoch FROM clock_timestamp()) * 1000)::bigint AS ms)
+           INSERT INTO rate_limits AS r (key, hits, reset_at) SELECT $1, $3, ms + $2 FROM now
+           ON CONFLICT (key) DO UPDATE SET
+             hits = CASE WHEN r.reset_at <= (SELECT ms FROM now) THEN $3 ELSE r.hits + $3 END,
+             reset_at = CASE WHEN r.reset_at <= (SELECT ms FROM now)
+                             THEN (SELECT ms FROM now) + $2 ELSE r.reset_at END
+           RETURNING r.hits, r.reset_at - (SELECT ms FROM now) AS ttl`,
+          [key, windowMs, batch.length],
+        ))!;
+        const first = row.hits - batch.length + 1;
+        batch.forEach((w, i) => w.resolve({ hits: first + i, ttlMs: Number(row.ttl) }));
+      } catch (error) {
+        for (const w of batch) w.reject(error as Error);
+      }
+      const next = this.hitsWaiting.get(id)!;
+      if (next.length === 0) {
+        this.hitsWaiting.delete(id);
+        return;
+      }
+      this.hitsWaiting.set(id, []);
+      batch = next;
+    }
   }
 
   async addSyncSession(tokenHash: string, userId: string): Promise<void> {
