@@ -70,6 +70,19 @@ describe('image store', () => {
     for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
   });
 
+  it("draws the page asked for right after a chapter opens first, the chapter's pages after it", async () => {
+    const dir = folder();
+    const store = new ImageStore(dir, { renders: 2, aheadDelayMs: 1000 });
+    store.prefetchChapter('chapter', () => pages);
+    const asked = pages.at(-1)!;
+    await store.get(asked.path, asked.request);
+    // Drawn alone: none of the pages before it went ahead of it or beside it.
+    assert.deepEqual([store.stats().rendered, store.stats().ahead], [1, pages.length - 1]);
+    while (store.stats().ahead + store.stats().running > 0)
+      await new Promise((r) => setTimeout(r, 20));
+    for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
+  });
+
   it('draws speculatively within a quarter of the pixel budget, asked images within all of it', async () => {
     const page = pages[0].request;
     const pixels = page.kind === 'page' ? page.page.width * page.page.height : 0;

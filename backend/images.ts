@@ -29,8 +29,15 @@ export type RenderedImage = { bytes: Buffer; contentType: string; etag: string; 
 /** The encodings a catalogue image is kept in, named by their file extension. */
 export type ImageForm = 'jpg' | 'png' | 'webp' | 'avif';
 
+/**
+ * A PNG or WebP page's stand-in for a first request from a client that takes lighter forms,
+ * until its own form is made: a JPEG, the fastest to draw and encode. Never kept for long.
+ */
+type StandIn = 'first';
+
 export const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
+  first: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
   avif: 'image/avif',
@@ -86,15 +93,17 @@ export function keptImageFile(cacheDir: string, path: string): string {
 const extOf = (path: string) => path.slice(path.lastIndexOf('.') + 1) as ImageForm;
 
 /** Where one form of an image is kept: its own form under its address, others beside it. */
-export function keptFormFile(cacheDir: string, path: string, form: ImageForm): string {
+export function keptFormFile(cacheDir: string, path: string, form: ImageForm | StandIn): string {
   const file = keptImageFile(cacheDir, path);
+  if (form === 'first') return `${file}.first.jpg`;
   return form === extOf(path) ? file : `${file}.${form}`;
 }
 
 /**
- * A page's lighter forms, made in the background once its own form exists, lightest last. A
- * first request is answered in the own form, the fastest to encode (JPEG's encoder is 4x
- * WebP's, AVIF's another 4x), so that many readers opening chapters at once wait only for that.
+ * A page's lighter forms, made in the background once its own form (or its stand-in) exists,
+ * lightest last. A first request is answered in the own form when it is JPEG, else in the JPEG
+ * stand-in (the fastest to encode: JPEG's encoder is 4x WebP's, AVIF's another 4x), so that many
+ * readers opening chapters at once wait only for that.
  */
 export function laterForms(path: string, request: ImageRequest): ImageForm[] {
   if (request.kind === 'cover') return [];
@@ -132,12 +141,28 @@ export function formsFor(
 }
 
 /**
- * Renders at once. Each holds a full raster and a thread of the shared pool (sized by the
- * server's environment), so a few keep memory flat and leave cores for the event loop and file
- * reads; speculative ones leave one more free for a reader's request. What a reader opens
- * first is drawn ahead (firstPages.ts), so more would only add memory.
+ * Whether a first request for this page, from a client taking `forms`, is answered by the JPEG
+ * stand-in: only a client that names a lighter form (and so takes any picture), only for a page
+ * whose own form is slow to encode (PNG's palette search and WebP are 4-5x JPEG's time).
  */
-const defaultRenders = Math.max(1, Math.min(4, availableParallelism() - 2));
+function takesStandIn(path: string, request: ImageRequest, forms: ImageForm[]): boolean {
+  return request.kind === 'page' && forms.length > 1 && extOf(path) !== 'jpg';
+}
+
+/**
+ * Renders at once. Each holds a raster and a thread of the shared pool (sized by the server's
+ * environment: eight threads, so six leave two for file reads). Asked-for renders may take
+ * every core, since readers wait on them; speculative ones and background forms keep to two
+ * fewer (speculativeRenders), leaving cores for the event loop and a reader's next request.
+ */
+const defaultRenders = Math.max(1, Math.min(6, availableParallelism()));
+/** Speculative renders and background forms at once, at most. */
+const speculativeRenders = Math.max(1, Math.min(3, availableParallelism() - 3));
+/**
+ * A chapter just opened is drawn ahead only this long after: the reader's own request for its
+ * first page follows GetChapter at once and is drawn first, not behind the chapter's pages.
+ */
+const aheadDelayMs = 300;
 /**
  * Pixels being drawn at once (each held several times over while encoding): a few tall strips
  * at most, however many readers ask.
@@ -150,18 +175,23 @@ const laterLimit = 8192;
 
 // One-off renders gain nothing from libvips' operation cache; it only holds memory.
 sharp.cache(false);
+// Renders run side by side, one thread each: libvips' threads within one image only add
+// hand-offs (200 first pages on five cores: 1.1 s with one thread an image, 2.0 s with five).
+sharp.concurrency(1);
 
 type RenderJob = {
   /** The path for its own form, else the form and the path. */
   key: string;
   path: string;
   request: ImageRequest;
-  form: ImageForm;
+  form: ImageForm | StandIn;
   pixels: number;
   /** Position in its chapter for a speculative render: earlier pages go first. */
   position?: number;
   /** A background form: only when nothing else waits. */
   later?: boolean;
+  /** Not drawn ahead before this time (performance.now()). */
+  notBefore?: number;
   /** The bytes drawn, or undefined when the file was already there. */
   done: (bytes: Buffer | undefined) => void;
   fail: (error: unknown) => void;
@@ -170,7 +200,11 @@ type RenderJob = {
 export type ImageStoreOptions = {
   memoryLimitBytes?: number;
   renders?: number;
+  /** Of those, speculative renders and background forms at once. */
+  speculativeRenders?: number;
   pixelBudget?: number;
+  /** How long after a chapter opens its pages are drawn ahead. */
+  aheadDelayMs?: number;
   /** Make each page's lighter forms in the background once its own exists; on by default. */
   laterForms?: boolean;
 };
@@ -204,6 +238,8 @@ export class ImageStore {
   private readonly kept = new Set<string>();
   private readonly openedChapters = new Set<string>();
   private running = 0;
+  /** Of those running, asked-for ones: nothing speculative starts beside them. */
+  private runningAsked = 0;
   private runningPixels = 0;
   private rendered = 0;
   private renderMs = 0;
@@ -212,6 +248,8 @@ export class ImageStore {
   private readonly runs = new Set<Promise<unknown>>();
   private readonly memoryLimitBytes: number;
   private readonly renders: number;
+  private readonly speculativeRenders: number;
+  private readonly aheadDelayMs: number;
   private readonly pixelBudget: number;
   private readonly laterForms: boolean;
 
@@ -221,6 +259,11 @@ export class ImageStore {
   ) {
     this.memoryLimitBytes = options.memoryLimitBytes ?? 48 * 1024 * 1024;
     this.renders = Math.max(1, options.renders ?? defaultRenders);
+    this.speculativeRenders = Math.max(
+      1,
+      Math.min(this.renders - 1, options.speculativeRenders ?? speculativeRenders),
+    );
+    this.aheadDelayMs = options.aheadDelayMs ?? aheadDelayMs;
     this.pixelBudget = options.pixelBudget ?? defaultPixelBudget;
     this.laterForms = options.laterForms ?? true;
   }
@@ -232,11 +275,19 @@ export class ImageStore {
    */
   async get(path: string, request: ImageRequest, accept?: string): Promise<RenderedImage> {
     const forms = formsFor(path, request, accept);
+    const standIn = takesStandIn(path, request, forms);
     for (const form of forms) {
-      const image = await this.getForm(path, request, form);
+      const own = form === extOf(path);
+      const image = await this.getForm(path, request, form, !(own && standIn));
       if (image) return forms[0] === form ? image : { ...image, settled: false };
       // Queued lightest last, whichever this client takes.
       for (const later of laterForms(path, request)) this.queueLater(path, request, later);
+      if (own) {
+        // The own form follows the lighter ones: only clients taking neither wait for it.
+        this.queueLater(path, request, form);
+        const first = await this.getForm(path, request, 'first', true);
+        if (first) return { ...first, settled: false };
+      }
     }
     throw new Error(`no form of ${path}`);
   }
@@ -246,17 +297,17 @@ export class ImageStore {
     if (this.openedChapters.has(key)) return;
     if (this.openedChapters.size >= 20_000) this.openedChapters.clear();
     this.openedChapters.add(key);
-    this.prefetch(items());
+    this.prefetch(items(), performance.now() + this.aheadDelayMs);
   }
 
   /**
    * Queues images a reader will ask for soon (a chapter just opened, in reading order) behind
    * everything asked for. Ones already kept or on their way are left alone.
    */
-  prefetch(items: { path: string; request: ImageRequest }[]): void {
+  prefetch(items: { path: string; request: ImageRequest }[], notBefore?: number): void {
     items.forEach(({ path, request }, position) => {
       if (this.kept.has(path) || this.rendering.has(path)) return;
-      void this.schedule(path, request, position).catch(() => {
+      void this.schedule(path, request, position, notBefore).catch(() => {
         // A failed speculative render is tried again when the image is asked for.
       });
     });
@@ -290,7 +341,8 @@ export class ImageStore {
 
   /**
    * Renders waiting (asked for, speculative, background forms), running and done: for tests
-   * and diagnostics. `rendered` and `renderMs` count own forms; `laterRendered` the others.
+   * and diagnostics. `rendered` and `renderMs` count own forms and stand-ins drawn ahead of
+   * them; `laterRendered` the rest.
    */
   stats(): {
     asked: number;
@@ -317,11 +369,15 @@ export class ImageStore {
     return this.renders;
   }
 
-  /** One form from memory, the folder, or (the own form) drawn now; a lighter one may be absent. */
+  /**
+   * One form from memory, the folder, or (the own form or the stand-in, when `draw`) drawn now;
+   * a lighter one may be absent.
+   */
   private getForm(
     path: string,
     request: ImageRequest,
-    form: ImageForm,
+    form: ImageForm | StandIn,
+    draw = true,
   ): Promise<RenderedImage | undefined> {
     const key = `${form}:${path}`;
     const cached = this.memory.get(key);
@@ -331,10 +387,12 @@ export class ImageStore {
       this.memory.set(key, cached);
       return Promise.resolve(cached);
     }
-    let pending = this.inFlight.get(key);
+    // A look that draws nothing must not answer for one that draws.
+    const flight = draw ? key : `look:${key}`;
+    let pending = this.inFlight.get(flight);
     if (!pending) {
-      pending = this.load(path, request, form).finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, pending);
+      pending = this.load(path, request, form, draw).finally(() => this.inFlight.delete(flight));
+      this.inFlight.set(flight, pending);
     }
     return pending;
   }
@@ -342,14 +400,16 @@ export class ImageStore {
   private async load(
     path: string,
     request: ImageRequest,
-    form: ImageForm,
+    form: ImageForm | StandIn,
+    draw: boolean,
   ): Promise<RenderedImage | undefined> {
     const file = keptFormFile(this.cacheDir, path, form);
     let bytes = await readIfThere(file);
     const own = form === extOf(path);
     if (!bytes) {
-      if (!own) return undefined;
-      bytes = (await this.schedule(path, request)) ?? (await readFile(file));
+      if (!draw || !(own || form === 'first')) return undefined;
+      const drawn = own ? this.schedule(path, request) : this.scheduleStandIn(path, request);
+      bytes = (await drawn) ?? (await readFile(file));
     }
     this.kept.add(own ? path : `${form}:${path}`);
     const image: RenderedImage = {
@@ -367,6 +427,7 @@ export class ImageStore {
    */
   async stop(): Promise<void> {
     this.stopped = true;
+    clearTimeout(this.wakeTimer);
     for (const job of this.later.values()) {
       this.rendering.delete(job.key);
       job.done(undefined);
@@ -375,10 +436,14 @@ export class ImageStore {
     while (this.runs.size > 0) await Promise.allSettled([...this.runs]);
   }
 
-  /** Queues a lighter form of the page in the background, once, unless the store makes none. */
+  /**
+   * Queues a lighter form of the page (or its own form, behind a stand-in) in the background,
+   * once, unless the store makes none.
+   */
   private queueLater(path: string, request: ImageRequest, form: ImageForm): void {
     if (!this.laterForms || this.stopped) return;
-    const key = `${form}:${path}`;
+    // The own form's key is its path, as its asked-for render's.
+    const key = form === extOf(path) ? path : `${form}:${path}`;
     if (this.kept.has(key) || this.rendering.has(key) || this.later.size >= laterLimit) return;
     const promise = new Promise<Buffer | undefined>((done, fail) => {
       this.later.set(key, {
@@ -399,20 +464,49 @@ export class ImageStore {
     this.pump();
   }
 
+  /** The stand-in's one render, asked for: the page drawn and encoded as fast as JPEG goes. */
+  private scheduleStandIn(path: string, request: ImageRequest): Promise<Buffer | undefined> {
+    const key = `first:${path}`;
+    const existing = this.rendering.get(key);
+    if (existing) return existing;
+    const promise = new Promise<Buffer | undefined>((done, fail) => {
+      this.urgent.set(key, {
+        key,
+        path,
+        request,
+        form: 'first',
+        pixels: pixelsOf(request),
+        done,
+        fail,
+      });
+    });
+    this.rendering.set(key, promise);
+    this.pump();
+    return promise;
+  }
+
   /** The one render of this path's own form: queued, or moved ahead when it is asked for. */
   private schedule(
     path: string,
     request: ImageRequest,
     position?: number,
+    notBefore?: number,
   ): Promise<Buffer | undefined> {
     const asked = position === undefined;
     const existing = this.rendering.get(path);
     if (existing) {
       const waiting = this.findBackground(path);
+      const behind = this.later.get(path);
       if (asked && waiting) {
         this.takeBackground(waiting);
         waiting.position = undefined;
         this.urgent.set(path, waiting);
+        this.pump();
+      } else if (asked && behind) {
+        // Queued behind a stand-in, now asked for by a client that takes nothing else.
+        this.later.delete(path);
+        behind.later = false;
+        this.urgent.set(path, behind);
         this.pump();
       }
       return existing;
@@ -425,6 +519,7 @@ export class ImageStore {
         form: extOf(path),
         pixels: pixelsOf(request),
         position,
+        notBefore,
         done,
         fail,
       };
@@ -455,15 +550,38 @@ export class ImageStore {
   private nextJob(): RenderJob | undefined {
     const asked = this.urgent.values().next();
     if (!asked.done) return asked.value;
-    // Speculation never takes the last render slot: a reader's request may need it.
-    if (this.renders > 1 && this.running >= this.renders - 1) return undefined;
+    // Speculation waits for the readers' own requests and leaves them slots: one may come next.
+    if (this.runningAsked > 0) return undefined;
+    if (this.renders > 1 && this.running >= this.speculativeRenders) return undefined;
+    const now = performance.now();
+    let wake = Infinity;
     for (const bucket of this.background) {
       if (this.backgroundCount === 0) break;
+      // Each bucket is in the order queued, so its first is its earliest due.
       const first = bucket?.values().next();
-      if (first && !first.done) return first.value;
+      if (!first || first.done) continue;
+      const due = first.value.notBefore ?? 0;
+      if (due <= now) return first.value;
+      wake = Math.min(wake, due);
     }
+    if (wake < Infinity) this.wakeAt(wake - now);
     const later = this.later.values().next();
     return later.done ? undefined : later.value;
+  }
+
+  private wakeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Looks at the queue again once a delayed speculative render is due. */
+  private wakeAt(ms: number): void {
+    if (this.wakeTimer || this.stopped) return;
+    this.wakeTimer = setTimeout(
+      () => {
+        this.wakeTimer = undefined;
+        this.pump();
+      },
+      Math.max(1, Math.ceil(ms)),
+    );
+    this.wakeTimer.unref?.();
   }
 
   private pump(): void {
@@ -480,12 +598,14 @@ export class ImageStore {
       else if (asked) this.urgent.delete(job.key);
       else this.takeBackground(job);
       this.running++;
+      if (asked) this.runningAsked++;
       this.runningPixels += job.pixels;
       const run = this.run(job)
         .then(job.done, job.fail)
         .finally(() => {
           this.runs.delete(run);
           this.running--;
+          if (asked) this.runningAsked--;
           this.runningPixels -= job.pixels;
           this.rendering.delete(job.key);
           this.pump();
@@ -501,6 +621,7 @@ export class ImageStore {
       if (job.later) return;
       for (const form of laterForms(job.path, job.request))
         this.queueLater(job.path, job.request, form);
+      if (job.form === 'first') this.queueLater(job.path, job.request, extOf(job.path));
     };
     // Kept by an earlier run of the server: nothing to draw.
     if (await isFile(file)) {
@@ -508,7 +629,7 @@ export class ImageStore {
       return undefined;
     }
     const started = performance.now();
-    const bytes = await renderForm(job.request, job.form, job.later);
+    const bytes = await renderForm(job.request, job.form, job.form !== extOf(job.path));
     if (job.later) this.laterRendered++;
     else this.renderMs += performance.now() - started;
     await mkdir(dirname(file), { recursive: true });
@@ -563,7 +684,7 @@ const lighterWebpQuality = 75;
 const avifQuality = 55;
 
 /** An image in one of its forms: drawn, or for a reader's own file made from its delivered JPEG. */
-async function renderForm(request: ImageRequest, form: string, later = false): Promise<Buffer> {
+async function renderForm(request: ImageRequest, form: string, later: boolean): Promise<Buffer> {
   if (request.kind !== 'file') return encodeImage(drawImage(request), form, later);
   const own = await request.render();
   return form === 'jpg' ? own : encodeImage(sharp(own), form, later);
@@ -588,6 +709,13 @@ export function encodeImage(image: sharp.Sharp, ext: string, lighter = false): P
     return image.webp({ quality: lighter ? lighterWebpQuality : 80, effort: 2 }).toBuffer();
   if (ext === 'avif')
     return image.avif({ quality: avifQuality, effort: 2, chromaSubsampling: '4:2:0' }).toBuffer();
+  // The stand-in: the JPEG's very pixels (the same coefficients), its Huffman tables left as
+  // they are, a seventh larger and a third faster; no alpha to carry through.
+  if (ext === 'first')
+    return image
+      .removeAlpha()
+      .jpeg({ quality: 82, quantisationTable: 3, optimiseCoding: false })
+      .toBuffer();
   return image.jpeg({ quality: 82, quantisationTable: 3 }).toBuffer();
 }
 
