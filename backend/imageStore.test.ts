@@ -83,6 +83,21 @@ describe('image store', () => {
     for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
   });
 
+  it('starts nothing while held, and says when it answers requests and when it is idle again', async () => {
+    const store = new ImageStore(folder());
+    const seen: boolean[] = [];
+    store.onBusy = (busy) => seen.push(busy);
+    store.hold(true);
+    const answers = Promise.all(pages.slice(0, 2).map((p) => store.get(p.path, p.request)));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual([store.stats().asked, store.stats().running, seen], [2, 0, [true]]);
+    store.hold(false);
+    await answers;
+    assert.equal(store.stats().rendered, 2);
+    for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(seen, [true, false], 'one busy spell for both requests');
+  });
+
   it('draws speculatively within a quarter of the pixel budget, asked images within all of it', async () => {
     const page = pages[0].request;
     const pixels = page.kind === 'page' ? page.page.width * page.page.height : 0;

@@ -151,11 +151,12 @@ function takesStandIn(path: string, request: ImageRequest, forms: ImageForm[]): 
 
 /**
  * Renders at once. Each holds a raster and a thread of the shared pool (sized by the server's
- * environment: eight threads, so six leave two for file reads). Asked-for renders may take
- * every core, since readers wait on them; speculative ones and background forms keep to two
- * fewer (speculativeRenders), leaving cores for the event loop and a reader's next request.
+ * environment), which keeps two threads for file reads. Asked-for renders may take every core,
+ * since readers wait on them; speculative ones and background forms to three, and three fewer
+ * than the cores, leaving cores for the event loop and a reader's next request.
  */
-const defaultRenders = Math.max(1, Math.min(6, availableParallelism()));
+const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const defaultRenders = Math.max(1, Math.min(availableParallelism(), poolThreads - 2));
 /** Speculative renders and background forms at once, at most. */
 const speculativeRenders = Math.max(1, Math.min(3, availableParallelism() - 3));
 /**
@@ -163,6 +164,8 @@ const speculativeRenders = Math.max(1, Math.min(3, availableParallelism() - 3));
  * first page follows GetChapter at once and is drawn first, not behind the chapter's pages.
  */
 const aheadDelayMs = 300;
+/** How long without a request before the store counts as idle again. */
+const idleAfterMs = 200;
 /**
  * Pixels being drawn at once (each held several times over while encoding): a few tall strips
  * at most, however many readers ask.
@@ -238,8 +241,8 @@ export class ImageStore {
   private readonly kept = new Set<string>();
   private readonly openedChapters = new Set<string>();
   private running = 0;
-  /** Of those running, asked-for ones: nothing speculative starts beside them. */
-  private runningAsked = 0;
+  /** Requests being answered: nothing speculative starts while one is. */
+  private asking = 0;
   private runningPixels = 0;
   private rendered = 0;
   private renderMs = 0;
@@ -274,6 +277,53 @@ export class ImageStore {
    * in the background, and the next form answers meanwhile.
    */
   async get(path: string, request: ImageRequest, accept?: string): Promise<RenderedImage> {
+    if (this.asking++ === 0) this.busy(true);
+    try {
+      return await this.answer(path, request, accept);
+    } finally {
+      if (--this.asking === 0) this.busy(false);
+      this.pump();
+    }
+  }
+
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Tells the watcher when requests start being answered, and when none has been for a while. */
+  private busy(asking: boolean): void {
+    if (!this.onBusy) return;
+    if (asking) {
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      else this.onBusy(true);
+      this.idleTimer = undefined;
+      return;
+    }
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      this.onBusy?.(false);
+    }, idleAfterMs);
+    this.idleTimer.unref?.();
+  }
+
+  /**
+   * Called with true when the store starts answering requests and false once it has answered
+   * none for a moment: work elsewhere that competes for the cores (the first-start pass) holds
+   * back meanwhile.
+   */
+  onBusy: ((busy: boolean) => void) | undefined;
+
+  /** While held, no render starts (those under way finish): the server is answering readers. */
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held) this.pump();
+  }
+
+  private held = false;
+
+  private async answer(
+    path: string,
+    request: ImageRequest,
+    accept: string | undefined,
+  ): Promise<RenderedImage> {
     const forms = formsFor(path, request, accept);
     const standIn = takesStandIn(path, request, forms);
     for (const form of forms) {
@@ -428,6 +478,7 @@ export class ImageStore {
   async stop(): Promise<void> {
     this.stopped = true;
     clearTimeout(this.wakeTimer);
+    clearTimeout(this.idleTimer);
     for (const job of this.later.values()) {
       this.rendering.delete(job.key);
       job.done(undefined);
@@ -475,7 +526,9 @@ export class ImageStore {
         path,
         request,
         form: 'first',
-        pixels: pixelsOf(request),
+        // It holds a third of what the own form's encoders do (a 9-million-pixel strip: 23 MB
+        // against the optimised JPEG's 76 MB): no full raster, no second pass.
+        pixels: request.kind === 'page' ? (request.page.width * request.page.height) / 3 : 0,
         done,
         fail,
       });
@@ -551,7 +604,7 @@ export class ImageStore {
     const asked = this.urgent.values().next();
     if (!asked.done) return asked.value;
     // Speculation waits for the readers' own requests and leaves them slots: one may come next.
-    if (this.runningAsked > 0) return undefined;
+    if (this.asking > 0) return undefined;
     if (this.renders > 1 && this.running >= this.speculativeRenders) return undefined;
     const now = performance.now();
     let wake = Infinity;
@@ -585,7 +638,7 @@ export class ImageStore {
   }
 
   private pump(): void {
-    while (this.running < this.renders) {
+    while (this.running < this.renders && !this.held) {
       const job = this.nextJob();
       if (!job) return;
       const asked = job.position === undefined && !job.later;
@@ -598,14 +651,12 @@ export class ImageStore {
       else if (asked) this.urgent.delete(job.key);
       else this.takeBackground(job);
       this.running++;
-      if (asked) this.runningAsked++;
       this.runningPixels += job.pixels;
       const run = this.run(job)
         .then(job.done, job.fail)
         .finally(() => {
           this.runs.delete(run);
           this.running--;
-          if (asked) this.runningAsked--;
           this.runningPixels -= job.pixels;
           this.rendering.delete(job.key);
           this.pump();
