@@ -167,6 +167,8 @@ describe('page image forms by Accept', () => {
       const own = await ask(path, older);
       assert.equal(own.type, `image/${title.pageFormat}`);
       assert.equal(own.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      const cacheDir = `${t.dataDir}/images`;
+      assert.equal(existsSync(keptFormFile(cacheDir, path, 'first')), false, 'the stand-in let go');
       const meta = await sharp(
         keptFormFile(`${t.dataDir}/images`, path, title.pageFormat),
       ).metadata();

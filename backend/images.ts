@@ -3,7 +3,7 @@
 // folder is first used: firstPages.ts). The rendered file is kept in the data folder, so an
 // address always gives the same bytes.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -141,12 +141,12 @@ export function formsFor(
 }
 
 /**
- * Whether a first request for this page, from a client taking `forms`, is answered by the JPEG
- * stand-in: only a client that names a lighter form (and so takes any picture), only for a page
- * whose own form is slow to encode (PNG's palette search and WebP are 4-5x JPEG's time).
+ * Whether a first request for this image may be answered by the JPEG stand-in: a page whose own
+ * form is slow to encode (PNG's palette search and WebP take 4-5x JPEG's time). Only a client
+ * that names a lighter form (and so takes any picture) gets it.
  */
-function takesStandIn(path: string, request: ImageRequest, forms: ImageForm[]): boolean {
-  return request.kind === 'page' && forms.length > 1 && extOf(path) !== 'jpg';
+function hasStandIn(path: string, request: ImageRequest): boolean {
+  return request.kind === 'page' && extOf(path) !== 'jpg';
 }
 
 /**
@@ -325,7 +325,7 @@ export class ImageStore {
     accept: string | undefined,
   ): Promise<RenderedImage> {
     const forms = formsFor(path, request, accept);
-    const standIn = takesStandIn(path, request, forms);
+    const standIn = forms.length > 1 && hasStandIn(path, request);
     for (const form of forms) {
       const own = form === extOf(path);
       const image = await this.getForm(path, request, form, !(own && standIn));
@@ -689,7 +689,21 @@ export class ImageStore {
     await rename(temp, file);
     if (!job.later) this.rendered++;
     done();
+    if (job.form === extOf(job.path) && hasStandIn(job.path, job.request))
+      await this.dropStandIn(job.path);
     return bytes;
+  }
+
+  /** The own form answers from now on: its stand-in, if it had one, is no longer kept. */
+  private async dropStandIn(path: string): Promise<void> {
+    const key = `first:${path}`;
+    this.kept.delete(key);
+    const image = this.memory.get(key);
+    if (image) {
+      this.memory.delete(key);
+      this.memoryBytes -= image.bytes.length;
+    }
+    await rm(keptFormFile(this.cacheDir, path, 'first'), { force: true });
   }
 
   private remember(key: string, image: RenderedImage): void {
