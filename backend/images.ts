@@ -774,8 +774,8 @@ export function encodeImage(image: sharp.Sharp, ext: string, lighter = false): P
     return image.webp({ quality: lighter ? lighterWebpQuality : 80, effort: 2 }).toBuffer();
   if (ext === 'avif')
     return image.avif({ quality: avifQuality, effort: 2, chromaSubsampling: '4:2:0' }).toBuffer();
-  // The stand-in: the JPEG's very pixels (the same coefficients), its Huffman tables left as
-  // they are, a seventh larger and a third faster; no alpha to carry through.
+  // The stand-in: the JPEG's very pixels (the same coefficients) with the standard Huffman
+  // tables, not optimised ones: a seventh larger in 70 % of the time; no alpha to carry.
   if (ext === 'first')
     return image
       .removeAlpha()
