@@ -674,9 +674,10 @@ export class ImageStore {
         this.queueLater(job.path, job.request, form);
       if (job.form === 'first') this.queueLater(job.path, job.request, extOf(job.path));
     };
-    // Kept by an earlier run of the server: nothing to draw.
+    // Kept by an earlier run of the server or by the first-start pass: nothing to draw.
     if (await isFile(file)) {
       done();
+      await this.dropStandIn(job);
       return undefined;
     }
     const started = performance.now();
@@ -689,13 +690,14 @@ export class ImageStore {
     await rename(temp, file);
     if (!job.later) this.rendered++;
     done();
-    if (job.form === extOf(job.path) && hasStandIn(job.path, job.request))
-      await this.dropStandIn(job.path);
+    await this.dropStandIn(job);
     return bytes;
   }
 
-  /** The own form answers from now on: its stand-in, if it had one, is no longer kept. */
-  private async dropStandIn(path: string): Promise<void> {
+  /** Once the own form is kept it answers: the page's stand-in, if it had one, is let go. */
+  private async dropStandIn(job: RenderJob): Promise<void> {
+    if (job.form !== extOf(job.path) || !hasStandIn(job.path, job.request)) return;
+    const path = job.path;
     const key = `first:${path}`;
     this.kept.delete(key);
     const image = this.memory.get(key);
