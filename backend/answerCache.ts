@@ -1,5 +1,5 @@
 // Compressed forms of answers that never change (a chapter's pages, a title's details): each is
-// compressed once, at a strong setting, and later requests for the same answer get those bytes.
+// compressed once, and later requests for the same answer get those bytes.
 import { createHash } from 'node:crypto';
 import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
@@ -49,11 +49,14 @@ export class AnswerCache {
       return hit;
     }
     const source = Buffer.from(text);
+    // Brotli 6: over the catalogue's answers (3-25 KB) as small as 9 (63.2 KB against 63.3 KB
+    // for 119 of them) at a fourteenth of the time (0.06 ms against 0.83 ms each), which the
+    // event loop spends while readers open chapters they are the first to open.
     const bytes =
       encoding === 'br'
         ? brotliCompressSync(source, {
             params: {
-              [zlib.BROTLI_PARAM_QUALITY]: 9,
+              [zlib.BROTLI_PARAM_QUALITY]: 6,
               [zlib.BROTLI_PARAM_MODE]: zlib.BROTLI_MODE_TEXT,
               [zlib.BROTLI_PARAM_SIZE_HINT]: source.length,
             },

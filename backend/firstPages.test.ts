@@ -53,6 +53,22 @@ describe('first pages of a fresh data folder', () => {
     assert.equal(paths.filter((p) => /\/1\.(jpg|png|webp)$/.test(p)).length, chapters);
   });
 
+  it('a held pass starts no render until let go, then completes', async () => {
+    const dir = dataFolder();
+    const cacheDir = join(dir, 'images');
+    const run = startFirstPages(dir)!;
+    run.hold(true);
+    await new Promise((r) => setTimeout(r, 2000));
+    // At most the renders under way when the hold came, none after.
+    const held = written(cacheDir).length;
+    await new Promise((r) => setTimeout(r, 500));
+    assert.equal(written(cacheDir).length, held);
+    assert.ok(held < items.length, `${held} of ${items.length} while held`);
+    run.hold(false);
+    assert.equal((await run.done).images, items.length);
+    assert.ok(firstPagesDone(dir));
+  });
+
   it('a stopped pass leaves only whole files; the next start draws the rest, once', async () => {
     const dir = dataFolder();
     const cacheDir = join(dir, 'images');

@@ -69,7 +69,7 @@ const passPixelBudget = 16_000_000;
 export async function renderFirstPages(
   cacheDir: string,
   catalogue: Catalogue,
-  options: { renders?: number; pixelBudget?: number } = {},
+  options: { renders?: number; pixelBudget?: number; onStore?: (store: ImageStore) => void } = {},
 ): Promise<FirstPagesSummary> {
   const started = performance.now();
   const items = firstPageImages(catalogue);
@@ -79,6 +79,7 @@ export async function renderFirstPages(
     // AVIF is the server's to make, in its background, once the pass is over.
     laterForms: false,
   });
+  options.onStore?.(store);
   const rendered = await store.keepAll(items);
   let bytes = 0;
   for (const { path } of items) bytes += statSync(keptImageFile(cacheDir, path)).size;
@@ -96,6 +97,8 @@ export async function renderFirstPages(
 export type FirstPagesRun = {
   /** The pass's figures once it is complete; rejects when it failed or was stopped. */
   done: Promise<FirstPagesSummary>;
+  /** Held, the pass starts no render (those under way finish) until let go. */
+  hold(held: boolean): void;
   stop(): void;
 };
 
@@ -133,7 +136,15 @@ export function startFirstPages(dataDir: string): FirstPagesRun | undefined {
   });
   // The server never waits on it; a failure is reported by whoever awaits `done`.
   done.catch(() => {});
-  return { done, stop: () => void child.kill('SIGTERM') };
+  let exited = false;
+  child.on('exit', () => (exited = true));
+  return {
+    done,
+    hold: (held) => {
+      if (!exited && child.connected) child.send({ hold: held }, () => {});
+    },
+    stop: () => void child.kill('SIGTERM'),
+  };
 }
 
 async function childMain(dataDir: string): Promise<void> {
@@ -142,7 +153,21 @@ async function childMain(dataDir: string): Promise<void> {
   let finished = false;
   // The server went away: the next start resumes.
   process.on('disconnect', () => finished || process.exit(1));
-  const summary = await renderFirstPages(join(dataDir, 'images'), loadCatalogue(dataDir));
+  // The server holds the pass while it answers readers, whose pages come first; a hold may
+  // come before the store is made.
+  let held = false;
+  let store: ImageStore | undefined;
+  process.on('message', (m) => {
+    if (!m || typeof m !== 'object' || !('hold' in m)) return;
+    held = Boolean(m.hold);
+    store?.hold(held);
+  });
+  const summary = await renderFirstPages(join(dataDir, 'images'), loadCatalogue(dataDir), {
+    onStore: (s) => {
+      store = s;
+      s.hold(held);
+    },
+  });
   finished = true;
   if (process.send) process.send(summary, undefined, {}, () => process.exit(0));
 }

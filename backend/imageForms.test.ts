@@ -3,8 +3,8 @@ import { existsSync } from 'node:fs';
 import { after, before, describe, it } from 'node:test';
 import sharp from 'sharp';
 
-import { chapterPages, generateTitles, pagePath } from './catalogue';
-import { keptFormFile } from './images';
+import { chapterPages, generateTitles, pagePath, type Title } from './catalogue';
+import { drawImage, encodeImage, keptFormFile } from './images';
 import { startTestServer, type TestServer } from './testSupport';
 
 const titles = generateTitles();
@@ -141,6 +141,44 @@ describe('page image forms by Accept', () => {
       assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable');
     });
   }
+
+  const pageOf = (title: Title, number: number) => {
+    const chapter = title.chapters[0];
+    const page = chapterPages(title, chapter)[number - 1];
+    return { path: pagePath(title, chapter, number), page, chapter, title };
+  };
+  for (const [name, { path, page, chapter, title }] of [
+    ['a PNG page', pageOf(pngTitle, 1)],
+    ['a WebP page', pageOf(webpTitle, 3)],
+  ] as const)
+    it(`answers a first request for ${name} with a JPEG stand-in of the JPEG form's very pixels, then its own and lighter forms`, async () => {
+      const res = await fetch(`${t.server.url}${path}`, { headers: { accept: chromium } });
+      const bytes = Buffer.from(await res.arrayBuffer());
+      assert.equal(res.headers.get('content-type'), 'image/jpeg');
+      assert.equal(res.headers.get('vary'), 'Accept');
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=300');
+      // Decoded, it is the page as the JPEG form shows it: no quality given up for the speed.
+      const standIn = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+      assert.deepEqual([standIn.info.width, standIn.info.height], [page.width, page.height]);
+      const jpeg = await encodeImage(drawImage({ kind: 'page', title, chapter, page }), 'jpg');
+      assert.ok(standIn.data.equals(await sharp(jpeg).raw().toBuffer()), "the JPEG form's pixels");
+
+      // A client that takes only the own form gets it, not the stand-in, and keeps it.
+      const own = await ask(path, older);
+      assert.equal(own.type, `image/${title.pageFormat}`);
+      assert.equal(own.headers.get('cache-control'), 'public, max-age=31536000, immutable');
+      const cacheDir = `${t.dataDir}/images`;
+      assert.equal(existsSync(keptFormFile(cacheDir, path, 'first')), false, 'the stand-in let go');
+      const meta = await sharp(
+        keptFormFile(`${t.dataDir}/images`, path, title.pageFormat),
+      ).metadata();
+      assert.deepEqual(
+        [meta.format, meta.width, meta.height],
+        [title.pageFormat, page.width, page.height],
+      );
+      assert.equal((await settled(path, chromium)).type, 'image/avif');
+      assert.equal((await settled(path, webpOnly)).type, 'image/webp');
+    });
 
   it('every form is the page at its laid-out size', async () => {
     const page = chapterPages(webpTitle, webpTitle.chapters[0])[0];

@@ -70,6 +70,34 @@ describe('image store', () => {
     for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
   });
 
+  it("draws the page asked for right after a chapter opens first, the chapter's pages after it", async () => {
+    const dir = folder();
+    const store = new ImageStore(dir, { renders: 2, aheadDelayMs: 1000 });
+    store.prefetchChapter('chapter', () => pages);
+    const asked = pages.at(-1)!;
+    await store.get(asked.path, asked.request);
+    // Drawn alone: none of the pages before it went ahead of it or beside it.
+    assert.deepEqual([store.stats().rendered, store.stats().ahead], [1, pages.length - 1]);
+    while (store.stats().ahead + store.stats().running > 0)
+      await new Promise((r) => setTimeout(r, 20));
+    for (const p of pages) assert.ok(existsSync(keptImageFile(dir, p.path)), p.path);
+  });
+
+  it('starts nothing while held, and says when it answers requests and when it is idle again', async () => {
+    const store = new ImageStore(folder());
+    const seen: boolean[] = [];
+    store.onBusy = (busy) => seen.push(busy);
+    store.hold(true);
+    const answers = Promise.all(pages.slice(0, 2).map((p) => store.get(p.path, p.request)));
+    await new Promise((r) => setTimeout(r, 100));
+    assert.deepEqual([store.stats().asked, store.stats().running, seen], [2, 0, [true]]);
+    store.hold(false);
+    await answers;
+    assert.equal(store.stats().rendered, 2);
+    for (let i = 0; i < 100 && seen.length < 2; i++) await new Promise((r) => setTimeout(r, 20));
+    assert.deepEqual(seen, [true, false], 'one busy spell for both requests');
+  });
+
   it('draws speculatively within a quarter of the pixel budget, asked images within all of it', async () => {
     const page = pages[0].request;
     const pixels = page.kind === 'page' ? page.page.width * page.page.height : 0;

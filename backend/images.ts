@@ -3,7 +3,7 @@
 // folder is first used: firstPages.ts). The rendered file is kept in the data folder, so an
 // address always gives the same bytes.
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join } from 'node:path';
 import sharp from 'sharp';
@@ -29,8 +29,15 @@ export type RenderedImage = { bytes: Buffer; contentType: string; etag: string; 
 /** The encodings a catalogue image is kept in, named by their file extension. */
 export type ImageForm = 'jpg' | 'png' | 'webp' | 'avif';
 
+/**
+ * A PNG or WebP page's stand-in for a first request from a client that takes lighter forms,
+ * until its own form is made: a JPEG, the fastest to draw and encode. Never kept for long.
+ */
+type StandIn = 'first';
+
 export const contentTypes: Record<string, string> = {
   jpg: 'image/jpeg',
+  first: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
   avif: 'image/avif',
@@ -86,15 +93,17 @@ export function keptImageFile(cacheDir: string, path: string): string {
 const extOf = (path: string) => path.slice(path.lastIndexOf('.') + 1) as ImageForm;
 
 /** Where one form of an image is kept: its own form under its address, others beside it. */
-export function keptFormFile(cacheDir: string, path: string, form: ImageForm): string {
+export function keptFormFile(cacheDir: string, path: string, form: ImageForm | StandIn): string {
   const file = keptImageFile(cacheDir, path);
+  if (form === 'first') return `${file}.first.jpg`;
   return form === extOf(path) ? file : `${file}.${form}`;
 }
 
 /**
- * A page's lighter forms, made in the background once its own form exists, lightest last. A
- * first request is answered in the own form, the fastest to encode (JPEG's encoder is 4x
- * WebP's, AVIF's another 4x), so that many readers opening chapters at once wait only for that.
+ * A page's lighter forms, made in the background once its own form (or its stand-in) exists,
+ * lightest last. A first request is answered in the own form when it is JPEG, else in the JPEG
+ * stand-in (the fastest to encode: JPEG's encoder is 4x WebP's, AVIF's another 4x), so that many
+ * readers opening chapters at once wait only for that.
  */
 export function laterForms(path: string, request: ImageRequest): ImageForm[] {
   if (request.kind === 'cover') return [];
@@ -132,12 +141,31 @@ export function formsFor(
 }
 
 /**
- * Renders at once. Each holds a full raster and a thread of the shared pool (sized by the
- * server's environment), so a few keep memory flat and leave cores for the event loop and file
- * reads; speculative ones leave one more free for a reader's request. What a reader opens
- * first is drawn ahead (firstPages.ts), so more would only add memory.
+ * Whether a first request for this image may be answered by the JPEG stand-in: a page whose own
+ * form is slow to encode (PNG's palette search and WebP take 4-5x JPEG's time). Only a client
+ * that names a lighter form (and so takes any picture) gets it.
  */
-const defaultRenders = Math.max(1, Math.min(4, availableParallelism() - 2));
+function hasStandIn(path: string, request: ImageRequest): boolean {
+  return request.kind === 'page' && extOf(path) !== 'jpg';
+}
+
+/**
+ * Renders at once. Each holds a raster and a thread of the shared pool (sized by the server's
+ * environment), which keeps two threads for file reads. Asked-for renders may take every core,
+ * since readers wait on them; speculative ones and background forms to three, and three fewer
+ * than the cores, leaving cores for the event loop and a reader's next request.
+ */
+const poolThreads = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+const defaultRenders = Math.max(1, Math.min(availableParallelism(), poolThreads - 2));
+/** Speculative renders and background forms at once, at most. */
+const speculativeRenders = Math.max(1, Math.min(3, availableParallelism() - 3));
+/**
+ * A chapter just opened is drawn ahead only this long after: the reader's own request for its
+ * first page follows GetChapter at once and is drawn first, not behind the chapter's pages.
+ */
+const aheadDelayMs = 300;
+/** How long without a request before the store counts as idle again. */
+const idleAfterMs = 200;
 /**
  * Pixels being drawn at once (each held several times over while encoding): a few tall strips
  * at most, however many readers ask.
@@ -150,18 +178,23 @@ const laterLimit = 8192;
 
 // One-off renders gain nothing from libvips' operation cache; it only holds memory.
 sharp.cache(false);
+// Renders run side by side, one thread each: libvips' threads within one image only add
+// hand-offs (200 first pages on five cores: 1.1 s with one thread an image, 2.0 s with five).
+sharp.concurrency(1);
 
 type RenderJob = {
   /** The path for its own form, else the form and the path. */
   key: string;
   path: string;
   request: ImageRequest;
-  form: ImageForm;
+  form: ImageForm | StandIn;
   pixels: number;
   /** Position in its chapter for a speculative render: earlier pages go first. */
   position?: number;
   /** A background form: only when nothing else waits. */
   later?: boolean;
+  /** Not drawn ahead before this time (performance.now()). */
+  notBefore?: number;
   /** The bytes drawn, or undefined when the file was already there. */
   done: (bytes: Buffer | undefined) => void;
   fail: (error: unknown) => void;
@@ -170,7 +203,11 @@ type RenderJob = {
 export type ImageStoreOptions = {
   memoryLimitBytes?: number;
   renders?: number;
+  /** Of those, speculative renders and background forms at once. */
+  speculativeRenders?: number;
   pixelBudget?: number;
+  /** How long after a chapter opens its pages are drawn ahead. */
+  aheadDelayMs?: number;
   /** Make each page's lighter forms in the background once its own exists; on by default. */
   laterForms?: boolean;
 };
@@ -204,6 +241,8 @@ export class ImageStore {
   private readonly kept = new Set<string>();
   private readonly openedChapters = new Set<string>();
   private running = 0;
+  /** Requests being answered: nothing speculative starts while one is. */
+  private asking = 0;
   private runningPixels = 0;
   private rendered = 0;
   private renderMs = 0;
@@ -212,6 +251,8 @@ export class ImageStore {
   private readonly runs = new Set<Promise<unknown>>();
   private readonly memoryLimitBytes: number;
   private readonly renders: number;
+  private readonly speculativeRenders: number;
+  private readonly aheadDelayMs: number;
   private readonly pixelBudget: number;
   private readonly laterForms: boolean;
 
@@ -221,6 +262,11 @@ export class ImageStore {
   ) {
     this.memoryLimitBytes = options.memoryLimitBytes ?? 48 * 1024 * 1024;
     this.renders = Math.max(1, options.renders ?? defaultRenders);
+    this.speculativeRenders = Math.max(
+      1,
+      Math.min(this.renders - 1, options.speculativeRenders ?? speculativeRenders),
+    );
+    this.aheadDelayMs = options.aheadDelayMs ?? aheadDelayMs;
     this.pixelBudget = options.pixelBudget ?? defaultPixelBudget;
     this.laterForms = options.laterForms ?? true;
   }
@@ -231,12 +277,67 @@ export class ImageStore {
    * in the background, and the next form answers meanwhile.
    */
   async get(path: string, request: ImageRequest, accept?: string): Promise<RenderedImage> {
+    if (this.asking++ === 0) this.busy(true);
+    try {
+      return await this.answer(path, request, accept);
+    } finally {
+      if (--this.asking === 0) this.busy(false);
+      this.pump();
+    }
+  }
+
+  private idleTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Tells the watcher when requests start being answered, and when none has been for a while. */
+  private busy(asking: boolean): void {
+    if (!this.onBusy) return;
+    if (asking) {
+      if (this.idleTimer) clearTimeout(this.idleTimer);
+      else this.onBusy(true);
+      this.idleTimer = undefined;
+      return;
+    }
+    this.idleTimer = setTimeout(() => {
+      this.idleTimer = undefined;
+      this.onBusy?.(false);
+    }, idleAfterMs);
+    this.idleTimer.unref?.();
+  }
+
+  /**
+   * Called with true when the store starts answering requests and false once it has answered
+   * none for a moment: work elsewhere that competes for the cores (the first-start pass) holds
+   * back meanwhile.
+   */
+  onBusy: ((busy: boolean) => void) | undefined;
+
+  /** While held, no render starts (those under way finish): the server is answering readers. */
+  hold(held: boolean): void {
+    this.held = held;
+    if (!held) this.pump();
+  }
+
+  private held = false;
+
+  private async answer(
+    path: string,
+    request: ImageRequest,
+    accept: string | undefined,
+  ): Promise<RenderedImage> {
     const forms = formsFor(path, request, accept);
+    const standIn = forms.length > 1 && hasStandIn(path, request);
     for (const form of forms) {
-      const image = await this.getForm(path, request, form);
+      const own = form === extOf(path);
+      const image = await this.getForm(path, request, form, !(own && standIn));
       if (image) return forms[0] === form ? image : { ...image, settled: false };
       // Queued lightest last, whichever this client takes.
       for (const later of laterForms(path, request)) this.queueLater(path, request, later);
+      if (own) {
+        // The own form follows the lighter ones: only clients taking neither wait for it.
+        this.queueLater(path, request, form);
+        const first = await this.getForm(path, request, 'first', true);
+        if (first) return { ...first, settled: false };
+      }
     }
     throw new Error(`no form of ${path}`);
   }
@@ -246,7 +347,7 @@ export class ImageStore {
     if (this.openedChapters.has(key)) return;
     if (this.openedChapters.size >= 20_000) this.openedChapters.clear();
     this.openedChapters.add(key);
-    this.prefetch(items());
+    this.prefetch(items(), performance.now() + this.aheadDelayMs);
   }
 
   /**
@@ -254,11 +355,14 @@ export class ImageStore {
    * everything asked for. Ones already kept or on their way are left alone. Each promise says
    * whether the image's own form is in the folder once its turn came (false: dropped or failed).
    */
-  prefetch(items: { path: string; request: ImageRequest }[]): Promise<boolean>[] {
+  prefetch(
+    items: { path: string; request: ImageRequest }[],
+    notBefore?: number,
+  ): Promise<boolean>[] {
     const kept = items.map(({ path, request }, position) =>
       this.kept.has(path)
         ? Promise.resolve(true)
-        : this.schedule(path, request, position).then(
+        : this.schedule(path, request, position, notBefore).then(
             () => this.kept.has(path),
             // A failed speculative render is tried again when the image is asked for.
             () => false,
@@ -295,7 +399,8 @@ export class ImageStore {
 
   /**
    * Renders waiting (asked for, speculative, background forms), running and done: for tests
-   * and diagnostics. `rendered` and `renderMs` count own forms; `laterRendered` the others.
+   * and diagnostics. `rendered` and `renderMs` count own forms and stand-ins drawn ahead of
+   * them; `laterRendered` the rest.
    */
   stats(): {
     asked: number;
@@ -322,11 +427,15 @@ export class ImageStore {
     return this.renders;
   }
 
-  /** One form from memory, the folder, or (the own form) drawn now; a lighter one may be absent. */
+  /**
+   * One form from memory, the folder, or (the own form or the stand-in, when `draw`) drawn now;
+   * a lighter one may be absent.
+   */
   private getForm(
     path: string,
     request: ImageRequest,
-    form: ImageForm,
+    form: ImageForm | StandIn,
+    draw = true,
   ): Promise<RenderedImage | undefined> {
     const key = `${form}:${path}`;
     const cached = this.memory.get(key);
@@ -336,10 +445,12 @@ export class ImageStore {
       this.memory.set(key, cached);
       return Promise.resolve(cached);
     }
-    let pending = this.inFlight.get(key);
+    // A look that draws nothing must not answer for one that draws.
+    const flight = draw ? key : `look:${key}`;
+    let pending = this.inFlight.get(flight);
     if (!pending) {
-      pending = this.load(path, request, form).finally(() => this.inFlight.delete(key));
-      this.inFlight.set(key, pending);
+      pending = this.load(path, request, form, draw).finally(() => this.inFlight.delete(flight));
+      this.inFlight.set(flight, pending);
     }
     return pending;
   }
@@ -347,14 +458,16 @@ export class ImageStore {
   private async load(
     path: string,
     request: ImageRequest,
-    form: ImageForm,
+    form: ImageForm | StandIn,
+    draw: boolean,
   ): Promise<RenderedImage | undefined> {
     const file = keptFormFile(this.cacheDir, path, form);
     let bytes = await readIfThere(file);
     const own = form === extOf(path);
     if (!bytes) {
-      if (!own) return undefined;
-      bytes = (await this.schedule(path, request)) ?? (await readFile(file));
+      if (!draw || !(own || form === 'first')) return undefined;
+      const drawn = own ? this.schedule(path, request) : this.scheduleStandIn(path, request);
+      bytes = (await drawn) ?? (await readFile(file));
     }
     this.kept.add(own ? path : `${form}:${path}`);
     const image: RenderedImage = {
@@ -372,6 +485,8 @@ export class ImageStore {
    */
   async stop(): Promise<void> {
     this.stopped = true;
+    clearTimeout(this.wakeTimer);
+    clearTimeout(this.idleTimer);
     for (const job of this.later.values()) {
       this.rendering.delete(job.key);
       job.done(undefined);
@@ -380,10 +495,14 @@ export class ImageStore {
     while (this.runs.size > 0) await Promise.allSettled([...this.runs]);
   }
 
-  /** Queues a lighter form of the page in the background, once, unless the store makes none. */
+  /**
+   * Queues a lighter form of the page (or its own form, behind a stand-in) in the background,
+   * once, unless the store makes none.
+   */
   private queueLater(path: string, request: ImageRequest, form: ImageForm): void {
     if (!this.laterForms || this.stopped) return;
-    const key = `${form}:${path}`;
+    // The own form's key is its path, as its asked-for render's.
+    const key = form === extOf(path) ? path : `${form}:${path}`;
     if (this.kept.has(key) || this.rendering.has(key) || this.later.size >= laterLimit) return;
     const promise = new Promise<Buffer | undefined>((done, fail) => {
       this.later.set(key, {
@@ -404,20 +523,51 @@ export class ImageStore {
     this.pump();
   }
 
+  /** The stand-in's one render, asked for: the page drawn and encoded as fast as JPEG goes. */
+  private scheduleStandIn(path: string, request: ImageRequest): Promise<Buffer | undefined> {
+    const key = `first:${path}`;
+    const existing = this.rendering.get(key);
+    if (existing) return existing;
+    const promise = new Promise<Buffer | undefined>((done, fail) => {
+      this.urgent.set(key, {
+        key,
+        path,
+        request,
+        form: 'first',
+        // It holds a third of what the own form's encoders do (a 9-million-pixel strip: 23 MB
+        // against the optimised JPEG's 76 MB): no full raster, no second pass.
+        pixels: request.kind === 'page' ? (request.page.width * request.page.height) / 3 : 0,
+        done,
+        fail,
+      });
+    });
+    this.rendering.set(key, promise);
+    this.pump();
+    return promise;
+  }
+
   /** The one render of this path's own form: queued, or moved ahead when it is asked for. */
   private schedule(
     path: string,
     request: ImageRequest,
     position?: number,
+    notBefore?: number,
   ): Promise<Buffer | undefined> {
     const asked = position === undefined;
     const existing = this.rendering.get(path);
     if (existing) {
       const waiting = this.findBackground(path);
+      const behind = this.later.get(path);
       if (asked && waiting) {
         this.takeBackground(waiting);
         waiting.position = undefined;
         this.urgent.set(path, waiting);
+        this.pump();
+      } else if (asked && behind) {
+        // Queued behind a stand-in, now asked for by a client that takes nothing else.
+        this.later.delete(path);
+        behind.later = false;
+        this.urgent.set(path, behind);
         this.pump();
       }
       return existing;
@@ -430,6 +580,7 @@ export class ImageStore {
         form: extOf(path),
         pixels: pixelsOf(request),
         position,
+        notBefore,
         done,
         fail,
       };
@@ -460,19 +611,42 @@ export class ImageStore {
   private nextJob(): RenderJob | undefined {
     const asked = this.urgent.values().next();
     if (!asked.done) return asked.value;
-    // Speculation never takes the last render slot: a reader's request may need it.
-    if (this.renders > 1 && this.running >= this.renders - 1) return undefined;
+    // Speculation waits for the readers' own requests and leaves them slots: one may come next.
+    if (this.asking > 0) return undefined;
+    if (this.renders > 1 && this.running >= this.speculativeRenders) return undefined;
+    const now = performance.now();
+    let wake = Infinity;
     for (const bucket of this.background) {
       if (this.backgroundCount === 0) break;
+      // Each bucket is in the order queued, so its first is its earliest due.
       const first = bucket?.values().next();
-      if (first && !first.done) return first.value;
+      if (!first || first.done) continue;
+      const due = first.value.notBefore ?? 0;
+      if (due <= now) return first.value;
+      wake = Math.min(wake, due);
     }
+    if (wake < Infinity) this.wakeAt(wake - now);
     const later = this.later.values().next();
     return later.done ? undefined : later.value;
   }
 
+  private wakeTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Looks at the queue again once a delayed speculative render is due. */
+  private wakeAt(ms: number): void {
+    if (this.wakeTimer || this.stopped) return;
+    this.wakeTimer = setTimeout(
+      () => {
+        this.wakeTimer = undefined;
+        this.pump();
+      },
+      Math.max(1, Math.ceil(ms)),
+    );
+    this.wakeTimer.unref?.();
+  }
+
   private pump(): void {
-    while (this.running < this.renders) {
+    while (this.running < this.renders && !this.held) {
       const job = this.nextJob();
       if (!job) return;
       const asked = job.position === undefined && !job.later;
@@ -506,14 +680,16 @@ export class ImageStore {
       if (job.later) return;
       for (const form of laterForms(job.path, job.request))
         this.queueLater(job.path, job.request, form);
+      if (job.form === 'first') this.queueLater(job.path, job.request, extOf(job.path));
     };
-    // Kept by an earlier run of the server: nothing to draw.
+    // Kept by an earlier run of the server or by the first-start pass: nothing to draw.
     if (await isFile(file)) {
       done();
+      await this.dropStandIn(job);
       return undefined;
     }
     const started = performance.now();
-    const bytes = await renderForm(job.request, job.form, job.later);
+    const bytes = await renderForm(job.request, job.form, job.form !== extOf(job.path));
     if (job.later) this.laterRendered++;
     else this.renderMs += performance.now() - started;
     await mkdir(dirname(file), { recursive: true });
@@ -522,7 +698,22 @@ export class ImageStore {
     await rename(temp, file);
     if (!job.later) this.rendered++;
     done();
+    await this.dropStandIn(job);
     return bytes;
+  }
+
+  /** Once the own form is kept it answers: the page's stand-in, if it had one, is let go. */
+  private async dropStandIn(job: RenderJob): Promise<void> {
+    if (job.form !== extOf(job.path) || !hasStandIn(job.path, job.request)) return;
+    const path = job.path;
+    const key = `first:${path}`;
+    this.kept.delete(key);
+    const image = this.memory.get(key);
+    if (image) {
+      this.memory.delete(key);
+      this.memoryBytes -= image.bytes.length;
+    }
+    await rm(keptFormFile(this.cacheDir, path, 'first'), { force: true });
   }
 
   private remember(key: string, image: RenderedImage): void {
@@ -568,7 +759,7 @@ const lighterWebpQuality = 75;
 const avifQuality = 55;
 
 /** An image in one of its forms: drawn, or for a reader's own file made from its delivered JPEG. */
-async function renderForm(request: ImageRequest, form: string, later = false): Promise<Buffer> {
+async function renderForm(request: ImageRequest, form: string, later: boolean): Promise<Buffer> {
   if (request.kind !== 'file') return encodeImage(drawImage(request), form, later);
   const own = await request.render();
   return form === 'jpg' ? own : encodeImage(sharp(own), form, later);
@@ -593,7 +784,15 @@ export function encodeImage(image: sharp.Sharp, ext: string, lighter = false): P
     return image.webp({ quality: lighter ? lighterWebpQuality : 80, effort: 2 }).toBuffer();
   if (ext === 'avif')
     return image.avif({ quality: avifQuality, effort: 2, chromaSubsampling: '4:2:0' }).toBuffer();
-  return image.jpeg({ quality: 82, quantisationTable: 3 }).toBuffer();
+  // The stand-in: the JPEG's very pixels (the same coefficients) with the standard Huffman
+  // tables, not optimised ones: a seventh larger in 70 % of the time; no alpha to carry.
+  if (ext === 'first')
+    return image
+      .removeAlpha()
+      .jpeg({ quality: 82, quantisationTable: 3, optimiseCoding: false })
+      .toBuffer();
+  // The drawings are opaque: without their alpha band the same bytes come 8 % sooner.
+  return image.removeAlpha().jpeg({ quality: 82, quantisationTable: 3 }).toBuffer();
 }
 
 // ---- drawing ---------------------------------------------------------------------------

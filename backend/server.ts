@@ -275,6 +275,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.listen({ port: options.port ?? 0, host });
   const firstPages = options.firstPages ? startFirstPages(dataDir) : undefined;
   if (firstPages) {
+    // Readers waiting on pages come before the pass: it holds while the store answers them.
+    images.onBusy = (busy) => firstPages.hold(busy);
+    firstPages.done.finally(() => (images.onBusy = undefined)).catch(() => {});
     log('drawing the covers and the first page of every chapter in the background...');
     firstPages.done.then(
       (s) =>

@@ -3,7 +3,9 @@
 // it (JPEG, WebP, AVIF), and compared with the drawing. Prints per form and chapter the bytes
 // against the JPEG's, grey-level SSIM against the drawing (median and lowest, and the pages
 // below their JPEG's), encoding time, and the 30-strip chapter's first page over the 1.6 Mbit/s
-// link (its bytes at the link's rate plus one round trip) against the JPEG's.
+// link (its bytes at the link's rate plus one round trip) against the JPEG's; and the JPEG
+// stand-in a first request for a PNG or WebP page gets: pages whose decoded pixels are the
+// JPEG's, and its bytes against the JPEG's.
 //
 //   npm run bench:images
 import sharp from 'sharp';
@@ -63,7 +65,9 @@ export function ssim(a: Buffer, b: Buffer, width: number, height: number): numbe
   return sum / windows;
 }
 
-type PageFigures = Record<ImageForm, { bytes: number; ssim: number; ms: number }>;
+type PageFigures = Record<ImageForm, { bytes: number; ssim: number; ms: number }> & {
+  standIn: { bytes: number; samePixels: boolean };
+};
 
 async function measurePage(request: DrawnImage): Promise<PageFigures> {
   const { data, info } = await drawImage(request)
@@ -74,6 +78,13 @@ async function measurePage(request: DrawnImage): Promise<PageFigures> {
   const grey = (input: sharp.Sharp) => input.greyscale().raw().toBuffer();
   const drawing = await grey(sharp(data, { raw }));
   const figures = {} as PageFigures;
+  const decode = (bytes: Buffer) => sharp(bytes).raw().toBuffer();
+  const jpegPixels = await decode(await encodeImage(sharp(data, { raw }), 'jpg'));
+  const standIn = await encodeImage(sharp(data, { raw }), 'first');
+  figures.standIn = {
+    bytes: standIn.length,
+    samePixels: (await decode(standIn)).equals(jpegPixels),
+  };
   for (const form of forms) {
     const started = performance.now();
     // As the backend encodes them: JPEG the page's own form, WebP and AVIF its lighter ones.
@@ -139,6 +150,12 @@ async function main(): Promise<void> {
       `SSIM ${form.padEnd(4)} over both chapters (${all.length} pages): median ${median(values).toFixed(4)}, lowest ${Math.min(...values).toFixed(4)}`,
     );
   }
+  const same = all.filter((p) => p.standIn.samePixels).length;
+  const standInBytes = all.reduce((n, p) => n + p.standIn.bytes, 0);
+  const jpegBytes = all.reduce((n, p) => n + p.jpg.bytes, 0);
+  console.log(
+    `first-request stand-in: the JPEG's very pixels on ${same} of ${all.length} pages (goal all: ${mark(same === all.length)}), ${(standInBytes / jpegBytes).toFixed(3)}x its bytes`,
+  );
   const rate = slowLink.bitsPerSecond / 8;
   const time = (bytes: number) => slowLink.latencyMs + (bytes / rate) * 1000;
   const jpegTime = time(stripsFirst!.jpg.bytes);
