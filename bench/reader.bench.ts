@@ -21,6 +21,7 @@
 //   npm run bench:reader                 builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:reader
 //   BENCH_WEB_ROOT=<dir> npm run bench:reader    measures another build made with the same settings
+//   BENCH_ONLY=openings npm run bench:reader    the openings and "next chapter" alone
 //   BENCH_SYNC=on npm run bench:reader    each app session signed in to sync under an account of
 //                                         its own, so the reader's syncing runs while it is measured
 import { rmSync, writeFileSync } from 'node:fs';
@@ -49,6 +50,7 @@ import {
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const webRoot = process.env.BENCH_WEB_ROOT || undefined;
 const syncOn = process.env.BENCH_SYNC === 'on';
+const openingsOnly = process.env.BENCH_ONLY === 'openings';
 const links: Record<string, Link> = {
   fast: { bitsPerSecond: 20e6, latencyMs: 40 },
   slow: { bitsPerSecond: 1.6e6, latencyMs: 150 },
@@ -644,6 +646,12 @@ async function main(backend: TestBackend, browser: Browser): Promise<void> {
       `"next chapter" on the loopback to its first page: ${spread(nextChapter, ms)}; goal < ${goals.nextChapterMs} ms: ${mark(next < goals.nextChapterMs)}`,
     );
 
+    if (openingsOnly) {
+      console.log(
+        `summary: ${summary.join('; ')}; shift ${shift.toFixed(3)} ${mark(shift <= goals.layoutShift)}; next chapter ${ms(next)} ${mark(next < goals.nextChapterMs)}`,
+      );
+      return;
+    }
     const whole = await readRun(browser, origin, f, { scale: 1, cpu: 1, limitMs: 600_000 });
     const zoomed = await readRun(browser, origin, f, { scale: 2, cpu: 1, limitMs: 1_200_000 });
     const slowedRuns: ReadReport[] = [];
