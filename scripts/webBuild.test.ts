@@ -122,7 +122,15 @@ describe('first screen', () => {
   const dir = tempDir('pagewyn-first-screen-');
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("takes the app's scripts out of the page and has them fetched from the start at low priority, in their order", async () => {
+  it("takes the app's scripts out of the page and has them fetched from the start at low priority, in their order; names the title screen's chunk for a tap", async () => {
+    const chunks = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(chunks, { recursive: true });
+    for (const name of [
+      'motionScreens-0a1b.js',
+      'SettingsScreen-2c3d.js',
+      'motionScreens-0a1b.js.br',
+    ])
+      writeFileSync(join(chunks, name), 'x');
     writeFileSync(
       join(dir, 'index.html'),
       '<html><head><title>t</title><link rel="preload" href="/f.woff2" as="font" /></head><body><script src="/a.js" defer fetchpriority="high"></script><script src="/b.js" defer></script></body></html>',
@@ -148,5 +156,7 @@ describe('first screen', () => {
     // After the font links, before the inline script that runs them.
     assert.ok(head.indexOf('/f.woff2') < head.indexOf('/a.js'));
     assert.ok(head.lastIndexOf('as="script"') < head.indexOf('<script data-first-screen>'));
+    const inline = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    assert.match(inline, /titleScripts:\["\/_expo\/static\/js\/web\/motionScreens-0a1b\.js"\]/);
   });
 });

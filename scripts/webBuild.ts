@@ -266,6 +266,18 @@ export async function firstScreenSettings(
 }
 
 /**
+ * The addresses of the chunk the title screen comes in (src/shell/motionScreens.ts, a chunk of
+ * its own named after that file), none when the export has no such chunk.
+ */
+export function titleScreenChunks(outDir: string): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => /^motionScreens-[0-9a-f]+\.js$/.test(name))
+    .map((name) => `/_expo/static/js/web/${name}`);
+}
+
+/**
  * Inlines the first-screen script in the page: it draws Home's first cards while the app's
  * scripts arrive and start (src/shell/firstScreen), and asks for those scripts itself once
  * its own requests are in, so their tags leave the page. Answers whether it was added.
@@ -281,7 +293,11 @@ export async function addFirstScreen(
     .replace(new RegExp(`<link [^>]*${scriptPreloadMark}[^>]*>`, 'g'), '');
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer[^>]*><\/script>/g)];
   if (scripts.length === 0) return false;
-  const config: FirstScreenConfig = { ...settings, scripts: scripts.map((m) => m[1]) };
+  const config: FirstScreenConfig = {
+    ...settings,
+    scripts: scripts.map((m) => m[1]),
+    titleScripts: titleScreenChunks(outDir),
+  };
   const built = await bundle({
     stdin: {
       contents: `import { startFirstScreen } from './src/shell/firstScreen/firstScreen.web';\nstartFirstScreen(${JSON.stringify(config)});`,
