@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { repoRoot } from '../backend/server';
 import { tempDir } from '../backend/testSupport';
-import { addFirstScreen, addFontPreloads, buildWeb } from './webBuild';
+import { addFirstScreen, addFontPreloads, buildWeb, markEagerCompile } from './webBuild';
 
 function bundleFiles(outDir: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
@@ -158,5 +158,30 @@ describe('first screen', () => {
     assert.ok(head.lastIndexOf('as="script"') < head.indexOf('<script data-first-screen>'));
     const inline = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
     assert.match(inline, /titleScripts:\["\/_expo\/static\/js\/web\/motionScreens-0a1b\.js"\]/);
+  });
+});
+
+describe('eager compiling', () => {
+  const dir = tempDir('pagewyn-eager-');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("marks the page's own scripts once, and no other file", async () => {
+    const js = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    for (const name of ['index-0a1b.js', 'runtime-2c3d.js', 'SettingsScreen-4e5f.js'])
+      writeFileSync(join(js, name), `__d(${JSON.stringify(name)});`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><script src="/_expo/static/js/web/runtime-2c3d.js" defer></script><script src="/_expo/static/js/web/index-0a1b.js" defer fetchpriority="high"></script></head><body></body></html>',
+    );
+    await markEagerCompile(dir);
+    assert.deepEqual(await markEagerCompile(dir), [
+      '/_expo/static/js/web/runtime-2c3d.js',
+      '/_expo/static/js/web/index-0a1b.js',
+    ]);
+    const text = (name: string) => readFileSync(join(js, name), 'utf8');
+    assert.equal(text('index-0a1b.js'), '//# allFunctionsCalledOnLoad\n__d("index-0a1b.js");');
+    assert.equal(text('runtime-2c3d.js'), '//# allFunctionsCalledOnLoad\n__d("runtime-2c3d.js");');
+    assert.equal(text('SettingsScreen-4e5f.js'), '__d("SettingsScreen-4e5f.js");');
   });
 });
