@@ -7,7 +7,8 @@
 // Each run also notes when the app's own Home can be used (its cards drawn and the page free to
 // answer a tap), against the bytes Home needs by then; and, in runs of their own, how long a tap
 // on the page's first card takes to the title screen with its details, against the same tap
-// once the app is up.
+// once the app is up. Requests Home did not need are listed; the app's code for the screens
+// Home opens, asked for only once Home answers a tap, is listed apart as fetched ahead.
 //
 //   npm run bench:startup              builds the web app when needed (as the browser tests do)
 //   BENCH_RUNS=3 npm run bench:startup
@@ -90,6 +91,11 @@ type RunResult = {
   startupBytes: number;
   /** Their start is counted from the first card. */
   unneeded: Resource[];
+  /**
+   * The app's own code asked for once Home answered a tap, for screens it opens (fetched
+   * ahead while the app is idle); not needed by Home, so counted apart. Start from the first card.
+   */
+  fetchedAhead: Resource[];
   /** The recent feed's request as the app sent it, for the plain page. */
   feed?: FeedRequest;
 };
@@ -286,6 +292,9 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
     const forUsable = report.resources.filter(
       (r) => r.end > 0 && r.end <= usable && needed(r) && !images.has(r.url),
     );
+    // Code asked for before Home answered a tap counts as unneeded whatever it is for.
+    const isFetchedAhead = (r: Resource) =>
+      r.start >= usable && /^\/_expo\/static\/js\/.+\.js$/.test(new URL(r.url).pathname);
     const usableDepth = Math.max(1, ...forUsable.map((r) => depthOf(r.url, initiators)));
     const usableBound =
       (forUsable.reduce((sum, r) => sum + r.bytes, 0) / bytesPerSecond) * 1000 +
@@ -303,7 +312,10 @@ async function oneRun(browser: Browser, origin: string, link: Link): Promise<Run
       startupRequests: report.resources.length,
       startupBytes: report.resources.reduce((sum, r) => sum + r.bytes, 0),
       unneeded: report.resources
-        .filter((r) => !needed(r))
+        .filter((r) => !needed(r) && !isFetchedAhead(r))
+        .map((r) => ({ ...r, start: r.start - report.firstCard })),
+      fetchedAhead: report.resources
+        .filter((r) => !needed(r) && isFetchedAhead(r))
         .map((r) => ({ ...r, start: r.start - report.firstCard })),
       feed,
     };
@@ -546,9 +558,17 @@ async function measure(backend: TestBackend, browser: Browser): Promise<void> {
       const when = u.start < 0 ? `${ms(-u.start)} before` : `${ms(u.start)} after`;
       console.log(`    ${shortName(u.url)} ${kb(u.bytes)}, asked ${when} the first card`);
     }
+    const ahead = results[results.length - 1].fetchedAhead;
+    console.log(
+      `  fetched ahead once Home answered a tap (code of the screens it opens, not needed by Home): ${median(pick((r) => r.fetchedAhead.length))}, ${kb(median(pick((r) => r.fetchedAhead.reduce((s, u) => s + u.bytes, 0))))}`,
+    );
+    for (const u of ahead)
+      console.log(
+        `    ${shortName(u.url)} ${kb(u.bytes)}, asked ${ms(u.start)} after the first card`,
+      );
     const versusPlain = plain.length > 0 ? `, app/plain ${ratio(firstCard / median(plain))}` : '';
     verdicts.push(
-      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}${versusPlain}, usable ${ms(usable)} (${ratio(usableRatio)}x bound), tap early/up ${ratio(tapRatio)}, ${unneededCount} unneeded`,
+      `${link.name}: card ${ms(firstCard)}, ${kb(bytes)}, ratio ${ratio(measuredRatio)}${versusPlain}, usable ${ms(usable)} (${ratio(usableRatio)}x bound), tap early/up ${ratio(tapRatio)}, ${unneededCount} unneeded, ${median(pick((r) => r.fetchedAhead.length))} fetched ahead`,
     );
   }
   console.log(`summary: ${verdicts.join('; ')}`);

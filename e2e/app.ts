@@ -1,5 +1,5 @@
 import { after, before } from 'node:test';
-import type { Page, Route } from 'playwright-core';
+import type { Locator, Page, Route } from 'playwright-core';
 
 import { openBrowser, type Browser } from './browser';
 import { callBackend, startTestBackend, type BuildVariant, type TestBackend } from './harness';
@@ -62,6 +62,26 @@ export async function openApp(
         ...(window as unknown as { __seenTexts: Set<string> }).__seenTexts,
       ]),
   };
+}
+
+/**
+ * The element's box once it has stopped moving (a screen that slides in may already show its
+ * content on the way).
+ */
+export async function settledBox(target: Locator): Promise<{
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}> {
+  let last = await target.boundingBox();
+  for (let tries = 0; tries < 50; tries++) {
+    await target.page().waitForTimeout(100);
+    const now = await target.boundingBox();
+    if (last && now && now.x === last.x && now.y === last.y) return now;
+    last = now;
+  }
+  throw new Error('the element kept moving');
 }
 
 /** Waits for Home with its feed drawn. */

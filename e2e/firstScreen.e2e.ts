@@ -25,6 +25,8 @@ function placedCards(page: Page, selector: string, keyOf: 'key' | 'testid'): Pro
 }
 
 const appCards = '[data-testid^="manga-card-"]:not([data-testid="manga-card-tile"])';
+/** The chunk the title screen comes in. */
+const TITLE_CODE = /\/motionScreens-[0-9a-f]+\.js$/;
 
 describe("the web page's first screen", () => {
   const backend = useTestBackend();
@@ -77,10 +79,43 @@ describe("the web page's first screen", () => {
         const card = page.locator('#pw-first-screen [data-key]').first();
         await card.waitFor();
         const name = (await card.innerText()).split('\n')[0].trim();
+        const titleCode = page.waitForRequest((r) => TITLE_CODE.test(r.url()));
         await card.click();
+        // The title screen's code is asked for at the tap, while the app's is still on its way.
+        await titleCode;
         await scripts.release();
         await page.getByTestId('header-title').getByText(name).waitFor();
         assert.equal(await page.locator('#pw-first-screen').count(), 0);
+      },
+      undefined,
+      ({ page }) => scripts.hold(page),
+    );
+  });
+
+  it("asks for the first row's covers at once and the others once the app's scripts are in", async () => {
+    const scripts = heldRequests(APP_SCRIPTS);
+    await withApp(
+      backend(),
+      async ({ page }) => {
+        const rows = page.locator('#pw-first-screen .row');
+        await rows.first().locator('img[src]').first().waitFor();
+        const asked = () =>
+          rows.evaluateAll((all) =>
+            all.map((row) =>
+              [...row.querySelectorAll('img')].map((img) => img.getAttribute('src') !== null),
+            ),
+          );
+        const held = await asked();
+        assert.ok(held.length >= 2, `${held.length} rows drawn`);
+        assert.ok(held[0].length > 0 && held[0].every(Boolean), 'first row asked at once');
+        assert.ok(held.slice(1).flat().length > 0);
+        assert.ok(!held.slice(1).flat().some(Boolean), 'later rows wait for the scripts');
+        await scripts.release();
+        await page.waitForFunction(() =>
+          [...document.querySelectorAll('#pw-first-screen img')].every((img) =>
+            img.hasAttribute('src'),
+          ),
+        );
       },
       undefined,
       ({ page }) => scripts.hold(page),

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { longGenres, shortGenres, webtoonGenres } from '../src/rules/genreTables';
-import { openDrawer, titleCard, useTestBackend, waitForHome, withApp } from './app';
+import { openDrawer, settledBox, titleCard, useTestBackend, waitForHome, withApp } from './app';
 import { keepScreenshot } from './browser';
 import { testSettings } from './harness';
 
@@ -80,7 +80,7 @@ describe('explore genres', () => {
       backend().knobs.clearRequests();
 
       // Mouse wheel and drag move the row sideways; a drag selects nothing.
-      const box = (await row.boundingBox())!;
+      const box = await settledBox(row);
       await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
       await page.mouse.wheel(0, 300);
       await page.waitForTimeout(200);

@@ -54,6 +54,32 @@ describe('start-up', () => {
     );
   });
 
+  it("fetches the title screen's code ahead only once Home is drawn, with no tap", async () => {
+    const feed = heldRequests('**/api/GetRecentlyUpdated*');
+    const titleCode: string[] = [];
+    await withApp(
+      backend(),
+      async ({ page }) => {
+        // The app is running and idle, waiting for its feed: nothing is fetched ahead yet.
+        await page.waitForResponse((r) => /\/index-[0-9a-f]+\.js$/.test(r.url()));
+        await page.waitForTimeout(1500);
+        assert.deepEqual(titleCode, []);
+        const fetched = page.waitForRequest((r) => /\/motionScreens-[0-9a-f]+\.js$/.test(r.url()));
+        await feed.release();
+        await waitForHome(page);
+        await fetched;
+        assert.equal(titleCode.length, 1);
+      },
+      undefined,
+      async ({ page }) => {
+        page.on('request', (r) => {
+          if (/\/motionScreens-[0-9a-f]+\.js$/.test(r.url())) titleCode.push(r.url());
+        });
+        await feed.hold(page);
+      },
+    );
+  });
+
   it('draws the splash from index.html while the scripts arrive; the app takes it away', async () => {
     const scripts = heldRequests(APP_SCRIPTS);
     await withApp(

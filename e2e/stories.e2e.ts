@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { useTestBackend, withApp, waitForHome } from './app';
+import { settledBox, useTestBackend, withApp, waitForHome } from './app';
 import { keepScreenshot, openBrowser } from './browser';
 import { postStories } from './storiesApi';
 
@@ -261,7 +261,7 @@ async function openEditorFromReader(
 
 /** The editor's sheet opens with only its handle showing; pulls it up to 40 % of the screen. */
 async function raiseSheet(page: Page): Promise<void> {
-  const handle = (await page.getByTestId('story-sheet-handle').boundingBox())!;
+  const handle = await settledBox(page.getByTestId('story-sheet-handle'));
   assert.ok(Math.abs(handle.y - (844 - 40)) < 4, `handle at ${handle.y}`);
   await page.mouse.move(195, handle.y + 10);
   await page.mouse.down();

@@ -90,28 +90,46 @@ describe('never stranded', () => {
   });
 
   it('a title whose screen cannot be fetched shows "try again", which opens it once the backend is back', async () => {
-    await withApp(backend, async ({ page }) => {
-      await waitForHome(page);
-      // The server goes away.
-      await backend.stop();
-      const card = page.getByTestId(/^manga-card-/).first();
-      const name = cardTitleOf(await card.getAttribute('aria-label'));
-      await card.click();
-      await page.getByTestId('header-title').getByText(name).waitFor();
-      await page.getByText(LOAD_FAILED).waitFor({ timeout: 10000 });
-      await keepScreenshot(page, 'screen-load-failed');
-      // Still away: the try fails again, and the screen says so again.
-      await page.getByRole('button', { name: 'try again' }).click();
-      await page.getByText(LOAD_FAILED).waitFor({ timeout: 10000 });
+    // Home fetches the title screen's code ahead once it is drawn: that fetch fails here, as
+    // on a link that drops, so the tap has to fetch the code itself.
+    const titleCode = '**/_expo/static/js/web/motionScreens-*.js';
+    let aheadFailed!: () => void;
+    const fetchedAhead = new Promise<void>((done) => (aheadFailed = done));
+    const failAhead = async (page: Page) => {
+      await page.route(titleCode, async (route) => {
+        await route.abort();
+        aheadFailed();
+      });
+    };
+    await withApp(
+      backend,
+      async ({ page }) => {
+        await waitForHome(page);
+        await fetchedAhead;
+        await page.unroute(titleCode);
+        // The server goes away.
+        await backend.stop();
+        const card = page.getByTestId(/^manga-card-/).first();
+        const name = cardTitleOf(await card.getAttribute('aria-label'));
+        await card.click();
+        await page.getByTestId('header-title').getByText(name).waitFor();
+        await page.getByText(LOAD_FAILED).waitFor({ timeout: 10000 });
+        await keepScreenshot(page, 'screen-load-failed');
+        // Still away: the try fails again, and the screen says so again.
+        await page.getByRole('button', { name: 'try again' }).click();
+        await page.getByText(LOAD_FAILED).waitFor({ timeout: 10000 });
 
-      // Back on the same address, with the same catalogue.
-      backend = await startTestBackend();
-      await page.getByRole('button', { name: 'try again' }).click();
-      await page.getByTestId('read-button').waitFor({ timeout: 15000 });
-      await page.getByText(LOAD_FAILED).waitFor({ state: 'detached' });
-      await page.getByText('Author').waitFor();
-      await waitForScreen(page, 'MangaInfo', '/title');
-    });
+        // Back on the same address, with the same catalogue.
+        backend = await startTestBackend();
+        await page.getByRole('button', { name: 'try again' }).click();
+        await page.getByTestId('read-button').waitFor({ timeout: 15000 });
+        await page.getByText(LOAD_FAILED).waitFor({ state: 'detached' });
+        await page.getByText('Author').waitFor();
+        await waitForScreen(page, 'MangaInfo', '/title');
+      },
+      undefined,
+      ({ page }) => failAhead(page),
+    );
   });
 
   it("the browser's back and forward move across Home, search, the title and the reader; a reload opens Home", async () => {

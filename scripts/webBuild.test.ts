@@ -6,7 +6,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import { repoRoot } from '../backend/server';
 import { tempDir } from '../backend/testSupport';
-import { addFirstScreen, addFontPreloads, buildWeb } from './webBuild';
+import { addFirstScreen, addFontPreloads, buildWeb, markEagerCompile } from './webBuild';
 
 function bundleFiles(outDir: string): string[] {
   const dir = join(outDir, '_expo', 'static', 'js', 'web');
@@ -122,7 +122,15 @@ describe('first screen', () => {
   const dir = tempDir('pagewyn-first-screen-');
   after(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("takes the app's scripts out of the page and has them fetched from the start at low priority, in their order", async () => {
+  it("takes the app's scripts out of the page and has them fetched from the start at low priority, in their order; names the title screen's chunk for a tap", async () => {
+    const chunks = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(chunks, { recursive: true });
+    for (const name of [
+      'motionScreens-0a1b.js',
+      'SettingsScreen-2c3d.js',
+      'motionScreens-0a1b.js.br',
+    ])
+      writeFileSync(join(chunks, name), 'x');
     writeFileSync(
       join(dir, 'index.html'),
       '<html><head><title>t</title><link rel="preload" href="/f.woff2" as="font" /></head><body><script src="/a.js" defer fetchpriority="high"></script><script src="/b.js" defer></script></body></html>',
@@ -148,5 +156,32 @@ describe('first screen', () => {
     // After the font links, before the inline script that runs them.
     assert.ok(head.indexOf('/f.woff2') < head.indexOf('/a.js'));
     assert.ok(head.lastIndexOf('as="script"') < head.indexOf('<script data-first-screen>'));
+    const inline = /<script data-first-screen>([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
+    assert.match(inline, /titleScripts:\["\/_expo\/static\/js\/web\/motionScreens-0a1b\.js"\]/);
+  });
+});
+
+describe('eager compiling', () => {
+  const dir = tempDir('pagewyn-eager-');
+  after(() => rmSync(dir, { recursive: true, force: true }));
+
+  it("marks the page's own scripts once, and no other file", async () => {
+    const js = join(dir, '_expo', 'static', 'js', 'web');
+    mkdirSync(js, { recursive: true });
+    for (const name of ['index-0a1b.js', 'runtime-2c3d.js', 'SettingsScreen-4e5f.js'])
+      writeFileSync(join(js, name), `__d(${JSON.stringify(name)});`);
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<html><head><script src="/_expo/static/js/web/runtime-2c3d.js" defer></script><script src="/_expo/static/js/web/index-0a1b.js" defer fetchpriority="high"></script></head><body></body></html>',
+    );
+    await markEagerCompile(dir);
+    assert.deepEqual(await markEagerCompile(dir), [
+      '/_expo/static/js/web/runtime-2c3d.js',
+      '/_expo/static/js/web/index-0a1b.js',
+    ]);
+    const text = (name: string) => readFileSync(join(js, name), 'utf8');
+    assert.equal(text('index-0a1b.js'), '//# allFunctionsCalledOnLoad\n__d("index-0a1b.js");');
+    assert.equal(text('runtime-2c3d.js'), '//# allFunctionsCalledOnLoad\n__d("runtime-2c3d.js");');
+    assert.equal(text('SettingsScreen-4e5f.js'), '__d("SettingsScreen-4e5f.js");');
   });
 });

@@ -135,9 +135,10 @@ export function runWebBuild(root: string, settingsFile: string): Promise<void> {
 }
 
 /**
- * After the export: the favicon and the install manifest from the app icon, the preload links
- * of the app's fonts, the service worker that keeps the app's files for offline use (after the
- * page's last change, so it keeps the page as served), then every text-like file precompressed.
+ * After the export: the page's scripts marked for eager compiling, the favicon and the install
+ * manifest from the app icon, the preload links of the app's fonts, the service worker that
+ * keeps the app's files for offline use (after the page's last change, so it keeps the page as
+ * served), then every text-like file precompressed.
  */
 export async function finishWebBuild(
   root: string,
@@ -145,6 +146,7 @@ export async function finishWebBuild(
   firstScreen?: FirstScreenBuild,
 ): Promise<void> {
   const icon = join(root, 'assets', 'icon.png');
+  await markEagerCompile(outDir);
   await writeFile(join(outDir, 'favicon.ico'), await faviconFrom(icon));
   await writeWebManifest(icon, outDir);
   const fonts = preloadedFonts(outDir);
@@ -157,6 +159,27 @@ export async function finishWebBuild(
   if (screen) await addFirstScreen(root, outDir, screen);
   await writeServiceWorker(outDir, root);
   await precompress(outDir);
+}
+
+const eagerCompileHint = '//# allFunctionsCalledOnLoad\n';
+
+/**
+ * Marks the page's own scripts for compiling as a whole: the browser then compiles their
+ * functions on a background thread while they download, instead of on the main thread as each
+ * is first called, which nearly all are before Home answers a tap. Answers the addresses
+ * marked; a script marked already is left as it is.
+ */
+export async function markEagerCompile(outDir: string): Promise<string[]> {
+  const html = await readFile(join(outDir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="(\/[^"]+\.js)" defer[^>]*><\/script>/g)].map(
+    (m) => m[1],
+  );
+  for (const src of scripts) {
+    const file = join(outDir, ...src.split('/').map(decodeURIComponent));
+    const code = await readFile(file, 'utf8');
+    if (!code.startsWith(eagerCompileHint)) await writeFile(file, eagerCompileHint + code);
+  }
+  return scripts;
 }
 
 const preloadMark = 'data-app-font';
@@ -266,6 +289,18 @@ export async function firstScreenSettings(
 }
 
 /**
+ * The addresses of the chunk the title screen comes in (src/shell/motionScreens.ts, a chunk of
+ * its own named after that file), none when the export has no such chunk.
+ */
+export function titleScreenChunks(outDir: string): string[] {
+  const dir = join(outDir, '_expo', 'static', 'js', 'web');
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir)
+    .filter((name) => /^motionScreens-[0-9a-f]+\.js$/.test(name))
+    .map((name) => `/_expo/static/js/web/${name}`);
+}
+
+/**
  * Inlines the first-screen script in the page: it draws Home's first cards while the app's
  * scripts arrive and start (src/shell/firstScreen), and asks for those scripts itself once
  * its own requests are in, so their tags leave the page. Answers whether it was added.
@@ -281,7 +316,11 @@ export async function addFirstScreen(
     .replace(new RegExp(`<link [^>]*${scriptPreloadMark}[^>]*>`, 'g'), '');
   const scripts = [...html.matchAll(/<script src="([^"]+)" defer[^>]*><\/script>/g)];
   if (scripts.length === 0) return false;
-  const config: FirstScreenConfig = { ...settings, scripts: scripts.map((m) => m[1]) };
+  const config: FirstScreenConfig = {
+    ...settings,
+    scripts: scripts.map((m) => m[1]),
+    titleScripts: titleScreenChunks(outDir),
+  };
   const built = await bundle({
     stdin: {
       contents: `import { startFirstScreen } from './src/shell/firstScreen/firstScreen.web';\nstartFirstScreen(${JSON.stringify(config)});`,

@@ -3,18 +3,10 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { DrawerContent } from '@/shell/DrawerContent';
 import { RootStack } from '@/shell/RootStack';
+import { whenIdle } from '@/shell/whenIdle';
 import { RouteName, type DrawerParamList } from '@/services/RouteName';
 
 const Drawer = createDrawerNavigator<DrawerParamList>();
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}
 
 /**
  * The closed menu is out of sight: it is drawn once the first screen has been, when the app is

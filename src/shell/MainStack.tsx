@@ -1,4 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
+import { useEffect } from 'react';
 
 import { HomeScreen } from '@/screens/catalogue/HomeScreen';
 import { LibraryScreen } from '@/screens/catalogue/LibraryScreen';
@@ -7,7 +8,9 @@ import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { HeaderBar } from '@/shell/HeaderBar';
 import { lazyScreen } from '@/shell/lazyScreen';
 import { MangaInfoScreen } from '@/shell/motionRoutes';
+import { NavigationService } from '@/services/NavigationService';
 import { RouteName, type MainStackParamList } from '@/services/RouteName';
+import { whenIdle } from '@/shell/whenIdle';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
@@ -36,8 +39,13 @@ const LinkDeviceScreen = lazyScreen(
   'LinkDeviceScreen',
 );
 
-/** Home, handed the web page's first screen, which it replaces. */
+/**
+ * Home, handed the web page's first screen, which it replaces. Once it is drawn and the app is
+ * idle, the title screen's code is fetched and started, so the first tap on a card opens it
+ * without waiting for that code.
+ */
 function HomeRoute() {
+  useEffect(() => whenIdle(() => void NavigationService.preload(RouteName.MangaInfo)), []);
   return <HomeScreen takeFirstScreen={hideFirstScreen} />;
 }
 

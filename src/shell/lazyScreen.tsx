@@ -1,7 +1,7 @@
-import { lazy, Suspense, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 
 import { log } from '@/core/log';
-import { ErrorBoundary, errorText } from '@/shell/ErrorBoundary';
+import { errorText } from '@/shell/ErrorBoundary';
 import { Box } from '@/ui/Box';
 import { Button } from '@/ui/Button';
 import { ScreenContainer } from '@/ui/ScreenContainer';
@@ -28,8 +28,6 @@ export class ScreenLoadError extends Error {
     this.name = 'ScreenLoadError';
   }
 }
-
-const isScreenLoadError = (error: unknown) => error instanceof ScreenLoadError;
 
 export const SCREEN_LOAD_FAILED_TEXT = 'this screen could not be loaded, check your connection';
 
@@ -87,23 +85,6 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
   let ready: ComponentType<object> | null = null;
   let pending: Promise<ComponentType<object>> | null = null;
 
-  const makeLazy = () =>
-    lazy(() => {
-      // Code fetched ahead is handed over at once: React then draws the screen in the same pass
-      // instead of showing the fallback, which it keeps for at least 300 ms once shown.
-      const module = ready;
-      if (module) {
-        return {
-          then: (take: (m: { default: ComponentType<object> }) => void) =>
-            take({ default: module }),
-        } as unknown as Promise<{ default: ComponentType<object> }>;
-      }
-      return fetchScreen().then((screen) => ({ default: screen }));
-    });
-  // React keeps a failed lazy component failed for good: after a failure the next draw of
-  // the screen takes a new one, which fetches again.
-  let Lazy = makeLazy();
-
   const fetchScreen = (): Promise<ComponentType<object>> => {
     if (ready) return Promise.resolve(ready);
     pending ??= load()
@@ -115,28 +96,36 @@ export function lazyScreen<M extends Record<K, AnyScreen>, K extends keyof M & s
       })
       .catch((reason: unknown) => {
         pending = null;
-        Lazy = makeLazy();
         throw new ScreenLoadError(name, reason);
       });
     return pending;
   };
 
+  // No Suspense: React keeps a lazy screen's fallback up for at least 300 ms once shown, which
+  // would hold every first opening of a screen that long after its code has come.
   function LazyScreen(props: Record<string, unknown>) {
-    // Each try mounts a new boundary over the lazy component of the moment.
+    // Each try fetches anew; `failed` names the try that failed.
     const [attempt, setAttempt] = useState(0);
-    const Current = Lazy;
-    return (
-      <ErrorBoundary
-        key={attempt}
-        catches={isScreenLoadError}
-        onError={(error) => log('ERROR LOADING SCREEN', errorText(error))}
-        fallback={() => <ScreenLoadFailed onRetry={() => setAttempt((n) => n + 1)} />}
-      >
-        <Suspense fallback={<ScreenLoading />}>
-          <Current {...props} />
-        </Suspense>
-      </ErrorBoundary>
-    );
+    const [failed, setFailed] = useState(-1);
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (ready) return;
+      let live = true;
+      fetchScreen().then(
+        () => live && setArrived(true),
+        (error: unknown) => {
+          log('ERROR LOADING SCREEN', errorText(error));
+          if (live) setFailed(attempt);
+        },
+      );
+      return () => {
+        live = false;
+      };
+    }, [attempt]);
+    const Screen = ready;
+    if (Screen) return <Screen {...props} />;
+    if (failed === attempt) return <ScreenLoadFailed onRetry={() => setAttempt((n) => n + 1)} />;
+    return <ScreenLoading />;
   }
   LazyScreen.displayName = `lazyScreen(${name})`;
   LazyScreen.preload = async () => {

@@ -10,5 +10,6 @@ export const ReaderScreen = lazyScreen(loadMotionScreens, 'ReaderScreen');
 export const NewStoryScreen = lazyScreen(loadMotionScreens, 'NewStoryScreen');
 export const StoriesScreen = lazyScreen(loadMotionScreens, 'StoriesScreen');
 
-// Screens that open the reader fetch its code ahead by the route's name alone.
+// Screens fetch the code of those they open ahead by the route's name alone.
 NavigationService.setPreload(RouteName.Reader, () => ReaderScreen.preload());
+NavigationService.setPreload(RouteName.MangaInfo, () => MangaInfoScreen.preload());

@@ -34,10 +34,14 @@ export type FirstScreenConfig = {
    * once the feed and the fonts are in.
    */
   scripts: string[];
+  /** The code of the title screen a card opens: asked for as soon as a card is tapped. */
+  titleScripts?: string[];
 };
 
 /** The app's scripts are asked for after this long even if the feed or a font has not come. */
 export const SCRIPTS_WAIT_LIMIT_MS = 3000;
+/** The covers are asked for after this long even if the app's scripts have not all come. */
+export const COVERS_WAIT_LIMIT_MS = 5000;
 
 /** Where the web build keeps the app's stored state (the persisted root item). */
 export const STORED_STATE_KEY =
@@ -147,7 +151,8 @@ function element(tag: string, className: string, text?: string): HTMLElement {
   return el;
 }
 
-function cardView(card: Card): HTMLElement {
+/** A card; its cover is asked for once `coverTurn` settles (none: at once). */
+function cardView(card: Card, coverTurn?: Promise<void>): HTMLElement {
   const view = element('div', 'card');
   view.dataset.testid = `manga-card-${card.key}`;
   view.dataset.key = card.key;
@@ -159,7 +164,8 @@ function cardView(card: Card): HTMLElement {
   const tile = element('div', 'tile');
   const cover = document.createElement('img');
   cover.alt = card.name;
-  cover.src = card.coverUrl;
+  if (coverTurn) void coverTurn.then(() => (cover.src = card.coverUrl));
+  else cover.src = card.coverUrl;
   tile.append(cover, element('div', 'badge source', card.source + GAP));
   if (card.is18Plus) tile.append(element('div', 'badge adult', '18+' + GAP));
   view.append(texts, tile);
@@ -171,6 +177,7 @@ function drawFirstScreen(
   config: FirstScreenConfig,
   cards: Card[],
   handoff: FirstScreenHandoff,
+  laterCovers: Promise<void>,
 ): void {
   const screen = element('div', '');
   screen.id = FIRST_SCREEN_ID;
@@ -185,9 +192,21 @@ function drawFirstScreen(
   );
   const sheet = element('div', 'sheet');
   screen.append(bar, sheet);
+  let titleAsked = false;
   screen.addEventListener('click', (event) => {
     const card = (event.target as Element).closest?.('[data-key]') as HTMLElement | null;
-    if (card?.dataset.key) handoff.tapped = card.dataset.key;
+    if (!card?.dataset.key) return;
+    handoff.tapped = card.dataset.key;
+    // The app opens the title once it is up; its code comes meanwhile.
+    if (titleAsked) return;
+    titleAsked = true;
+    for (const src of config.titleScripts ?? []) {
+      const link = document.createElement('link');
+      link.rel = 'preload';
+      link.setAttribute('as', 'script');
+      link.href = src;
+      document.head.append(link);
+    }
   });
   document.body.append(screen);
 
@@ -198,12 +217,33 @@ function drawFirstScreen(
       const cell = element('div', column % 2 === 1 ? 'cell up' : 'cell');
       cell.style.maxWidth = `${100 / columns}%`;
       const card = cards[start + column];
-      if (card) cell.append(cardView(card));
+      // The first row's covers at once, the others once the app's code is in.
+      if (card) cell.append(cardView(card, start === 0 ? undefined : laterCovers));
       row.append(cell);
     }
     sheet.append(row);
     if (row.getBoundingClientRect().top > window.innerHeight) break;
   }
+}
+
+/**
+ * Settles once the page's preloads of the app's scripts are all in (or failed), at most
+ * `COVERS_WAIT_LIMIT_MS` later: the covers below the first row then leave the link to the
+ * code Home needs before it can answer a tap.
+ */
+function appScriptsLoaded(): Promise<void> {
+  const links = [...document.querySelectorAll<HTMLLinkElement>('link[data-app-script]')];
+  const loaded = links.map(
+    (link) =>
+      new Promise<void>((done) => {
+        link.addEventListener('load', () => done());
+        link.addEventListener('error', () => done());
+      }),
+  );
+  return Promise.race([
+    Promise.all(loaded).then(() => {}),
+    new Promise<void>((done) => setTimeout(done, COVERS_WAIT_LIMIT_MS)),
+  ]);
 }
 
 /** Adds the app's scripts to the page, in order, once. */
@@ -236,6 +276,8 @@ export function startFirstScreen(config: FirstScreenConfig): void {
     if (!choice || !document.fonts) return loadApp();
     setTimeout(loadApp, SCRIPTS_WAIT_LIMIT_MS);
     const handoff = openHandoff();
+    // Listened for now, before the preloads can have come.
+    const laterCovers = appScriptsLoaded();
     const body = JSON.stringify({ language: choice.language });
     // The same request as the app's transport sends, so the app can take its answer.
     const response = fetch(config.feedUrl, {
@@ -261,7 +303,12 @@ export function startFirstScreen(config: FirstScreenConfig): void {
           handoff.draws.push(value);
           return value;
         };
-        drawFirstScreen(config, shuffle(sanitize(cards, choice.isAdultAllowed), random), handoff);
+        drawFirstScreen(
+          config,
+          shuffle(sanitize(cards, choice.isAdultAllowed), random),
+          handoff,
+          laterCovers,
+        );
       })
       .catch(() => {})
       .finally(loadApp);
