@@ -10,5 +10,9 @@ export const ReaderScreen = lazyScreen(loadMotionScreens, 'ReaderScreen');
 export const NewStoryScreen = lazyScreen(loadMotionScreens, 'NewStoryScreen');
 export const StoriesScreen = lazyScreen(loadMotionScreens, 'StoriesScreen');
 
-// Screens that open the reader fetch its code ahead by the route's name alone.
-NavigationService.setPreload(RouteName.Reader, () => ReaderScreen.preload());
+// Screens that open the reader fetch its code ahead by the route's name alone, and what it reads
+// as it opens.
+NavigationService.setPreload(RouteName.Reader, async () => {
+  await ReaderScreen.preload();
+  (await loadMotionScreens()).prepareReader();
+});

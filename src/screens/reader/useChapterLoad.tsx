@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ChapterContent, ChapterRef, MangaDetails } from '@/api/records';
+import { tapFirst } from '@/flows/chapterAtTap';
 import { loadChapter, type LoadChapterServices } from '@/flows/loadChapter';
 import { useLatest } from '@/flows/useLatest';
 import { getImageSize } from '@/reading/pageSizing';
@@ -11,13 +12,15 @@ import { setCurrentMangaChapterAction } from '@/state/actions';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 import { showModal } from '@/ui/ModalHost';
 
+import { afterPaint } from './afterPaint';
 import { useReadingArea } from './readingColumn';
 import { WelcomeModal } from './WelcomeModal';
 
 type Neighbour = (details: MangaDetails, chapter: ChapterRef) => ChapterRef | null;
 
 const services: LoadChapterServices = {
-  chapters: appChapters,
+  // The tap that opened the reader may have started the chapter's call already.
+  chapters: tapFirst(appChapters),
   probe: getImageSize,
   analytics: Analytics,
 };
@@ -74,7 +77,8 @@ export function useChapterLoad() {
     }).then((result) => {
       if (result.outcome === 'stale') return;
       if (result.coinsOut) setCoinsOutRun(runKey);
-      if (result.welcome) showModal(<WelcomeModal />);
+      // After the pages' first frame: the welcome never holds up the first page.
+      if (result.welcome) afterPaint(() => showModal(<WelcomeModal />));
     });
   }, [store, screenLife, runKey]);
 
