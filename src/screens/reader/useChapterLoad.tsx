@@ -18,6 +18,20 @@ import { WelcomeModal } from './WelcomeModal';
 
 type Neighbour = (details: MangaDetails, chapter: ChapterRef) => ChapterRef | null;
 
+/** Whether two answers draw the same pages at the same sizes. */
+export function samePages(a: ChapterContent | null, b: ChapterContent): boolean {
+  if (!a || a.scans.length !== b.scans.length) return false;
+  return a.scans.every((scan, i) => {
+    const other = b.scans[i];
+    return (
+      scan.imageUrl === other.imageUrl &&
+      scan.number === other.number &&
+      scan.width === other.width &&
+      scan.height === other.height
+    );
+  });
+}
+
 const services: LoadChapterServices = {
   // The tap that opened the reader may have started the chapter's call already.
   chapters: tapFirst(appChapters),
@@ -70,8 +84,11 @@ export function useChapterLoad() {
       onView: (view) => {
         if (run < shown.current) return;
         shown.current = run;
-        // A failed run leaves pages shown by an earlier one where they are.
-        if (view.content) setContent(view.content);
+        // A failed run leaves pages shown by an earlier one where they are. The run an unlock
+        // starts brings the same pages again: the list keeps what it drew rather than drawing
+        // every page anew while the first ones are still coming in.
+        const next = view.content;
+        if (next) setContent((drawn) => (samePages(drawn, next) ? drawn : next));
         setError(view.error);
       },
     }).then((result) => {
