@@ -95,7 +95,16 @@ async function oneRun(
     await searchAndOpenTitle(page, origin, title);
     await openRow(page, strips);
     const footer = page.getByTestId('reader-footer').getByText('next chapter', { exact: true });
-    for (let i = 0; i < 200 && !(await footer.isVisible()); i++) {
+    // Read down to the footer on screen: the list draws its footer long before it is in view,
+    // and a tap that has to scroll to it first would leave nothing time to be fetched ahead.
+    const footerOnScreen = () =>
+      footer
+        .evaluate((el) => {
+          const r = el.getBoundingClientRect();
+          return r.height > 0 && r.top >= 0 && r.bottom <= innerHeight;
+        })
+        .catch(() => false);
+    for (let i = 0; i < 200 && !(await footerOnScreen()); i++) {
       await scrollListBy(page, 2000);
       await page.waitForTimeout(50);
     }

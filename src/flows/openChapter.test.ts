@@ -13,7 +13,12 @@ import type { AppStore } from '@/state/createAppStore';
 import { MemoryDownloads } from '../../test/memoryDownloads';
 import { chapterFixture, detailsFixture, mangaFixture } from '../../test/stateFixtures';
 import { restoredStore } from '../../test/store';
-import { downloadChapter, downloadNextChapters, openChapter } from './openChapter';
+import {
+  downloadChapter,
+  downloadNextChapters,
+  openChapter,
+  type OpenChapterServices,
+} from './openChapter';
 
 const [c3, c2, c1] = [chapterFixture(3), chapterFixture(2), chapterFixture(1)];
 const plainDetails = detailsFixture([c3, c2, c1]);
@@ -125,6 +130,21 @@ describe('openChapter of the current title', () => {
     expect(calls.showAgeRestriction).toHaveBeenCalledTimes(2);
     expect(calls.navigate).not.toHaveBeenCalled();
     expect(session(store).currentChapter).toBeNull();
+  });
+
+  it('starts the chapter with the chapter current, before the reader opens; nothing when gated', async () => {
+    const order: string[] = [];
+    const calls: OpenChapterServices = {
+      navigate: () => order.push('navigate'),
+      showAgeRestriction: () => order.push('gated'),
+      startChapter: (state, chapter) =>
+        order.push(
+          `start ${chapter.chapterUrl} ${state.sessionReducer.currentChapter?.chapterUrl}`,
+        ),
+    };
+    openChapter(calls, await titleScreenStore(mangaFixture('t'), plainDetails), c3, {});
+    openChapter(calls, await titleScreenStore(mangaFixture('t'), adultDetails), c2, {});
+    expect(order).toEqual([`start ${c3.chapterUrl} ${c3.chapterUrl}`, 'navigate', 'gated']);
   });
 });
 

@@ -18,6 +18,8 @@ export type OpenChapterServices = {
   navigate: (route: typeof RouteName.Reader) => void;
   /** Says why a title's chapters stay shut (the screens' notice). */
   showAgeRestriction: () => void;
+  /** Starts fetching the chapter the reader is about to open, so it is on its way already. */
+  startChapter?: (state: StoreState, chapter: ChapterRef) => void;
 };
 
 export type DownloadChapterServices = {
@@ -77,6 +79,7 @@ export function openChapter(
   if (title) makeCurrent(store, title.manga, title.details);
   if (!store.getState().sessionReducer.currentManga) return 'nothing';
   store.dispatch(setCurrentMangaChapterAction(chapter));
+  services.startChapter?.(store.getState(), chapter);
   services.navigate(RouteName.Reader);
   return 'opened';
 }

@@ -3,5 +3,6 @@
 // screens are fetched as one chunk: those libraries then stay out of start-up.
 export { MangaInfoScreen } from '@/screens/title/MangaInfoScreen';
 export { ReaderScreen } from '@/screens/reader/ReaderScreen';
+export { prepareReader } from '@/screens/reader/prepareReader';
 export { NewStoryScreen } from '@/screens/stories/NewStoryScreen';
 export { StoriesScreen } from '@/screens/stories/StoriesScreen';

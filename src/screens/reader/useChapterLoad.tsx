@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 import type { ChapterContent, ChapterRef, MangaDetails } from '@/api/records';
+import { tapFirst } from '@/flows/chapterAtTap';
 import { loadChapter, type LoadChapterServices } from '@/flows/loadChapter';
 import { useLatest } from '@/flows/useLatest';
 import { getImageSize } from '@/reading/pageSizing';
@@ -11,13 +12,29 @@ import { setCurrentMangaChapterAction } from '@/state/actions';
 import { useAppSelector, useAppStore } from '@/state/hooks';
 import { showModal } from '@/ui/ModalHost';
 
+import { afterPaint } from './afterPaint';
 import { useReadingArea } from './readingColumn';
 import { WelcomeModal } from './WelcomeModal';
 
 type Neighbour = (details: MangaDetails, chapter: ChapterRef) => ChapterRef | null;
 
+/** Whether two answers draw the same pages at the same sizes. */
+export function samePages(a: ChapterContent | null, b: ChapterContent): boolean {
+  if (!a || a.scans.length !== b.scans.length) return false;
+  return a.scans.every((scan, i) => {
+    const other = b.scans[i];
+    return (
+      scan.imageUrl === other.imageUrl &&
+      scan.number === other.number &&
+      scan.width === other.width &&
+      scan.height === other.height
+    );
+  });
+}
+
 const services: LoadChapterServices = {
-  chapters: appChapters,
+  // The tap that opened the reader may have started the chapter's call already.
+  chapters: tapFirst(appChapters),
   probe: getImageSize,
   analytics: Analytics,
 };
@@ -67,14 +84,18 @@ export function useChapterLoad() {
       onView: (view) => {
         if (run < shown.current) return;
         shown.current = run;
-        // A failed run leaves pages shown by an earlier one where they are.
-        if (view.content) setContent(view.content);
+        // A failed run leaves pages shown by an earlier one where they are. The run an unlock
+        // starts brings the same pages again: the list keeps what it drew rather than drawing
+        // every page anew while the first ones are still coming in.
+        const next = view.content;
+        if (next) setContent((drawn) => (samePages(drawn, next) ? drawn : next));
         setError(view.error);
       },
     }).then((result) => {
       if (result.outcome === 'stale') return;
       if (result.coinsOut) setCoinsOutRun(runKey);
-      if (result.welcome) showModal(<WelcomeModal />);
+      // After the pages' first frame: the welcome never holds up the first page.
+      if (result.welcome) afterPaint(() => showModal(<WelcomeModal />));
     });
   }, [store, screenLife, runKey]);
 

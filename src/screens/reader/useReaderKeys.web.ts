@@ -2,6 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View } from 'react-native';
 
+import { afterPaint } from './afterPaint';
 import { LINE_STEP, readerKeyCommand, screenStep, type ReaderKeyActions } from './readerKeys';
 
 /** The element that scrolls the pages: the list's own, or the first scrolling one inside. */
@@ -61,7 +62,15 @@ export function useReaderKeys(
   useEffect(() => {
     const host = hostRef.current as unknown as HTMLElement | null;
     if (!focused || !host) return;
-    if (!host.contains(document.activeElement)) host.focus({ preventScroll: true });
+    // Once the screen's first frame is drawn: focusing has the browser lay the screen out there
+    // and then, which would hold up that frame.
+    let live = true;
+    afterPaint(() => {
+      if (live && !host.contains(document.activeElement)) host.focus({ preventScroll: true });
+    });
+    return () => {
+      live = false;
+    };
   }, [focused, hostRef]);
 
   useEffect(() => {
