@@ -8,6 +8,7 @@ import { App } from '@/shell/App';
 import { startEarlyFeed } from '@/shell/earlyFeed';
 import { hideFirstScreen } from '@/shell/firstScreen/handoff';
 import { SettingsErrorScreen } from '@/shell/SettingsErrorScreen';
+import { claimTab } from '@/shell/SingleTabGate';
 import { startAppStore } from '@/state/store';
 
 function settingsProblem(): string | undefined {
@@ -28,9 +29,11 @@ if (problem) {
   registerRootComponent(() => createElement(SettingsErrorScreen, { message: problem }));
 } else {
   // Before the root view: the store starts restoring, then every log line is captured; the
-  // feed is asked for as soon as the store is restored and no update is coming.
+  // feed is asked for as soon as the store is restored and no update is coming. The tab's hold
+  // is asked for alongside the restoration.
   startAppStore();
   startLogCapture();
+  claimTab();
   logRefusedPages();
   startEarlyFeed();
   registerRootComponent(App);

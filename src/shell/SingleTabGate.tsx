@@ -24,14 +24,24 @@ async function flushStored(): Promise<void> {
 }
 
 /**
+ * Asks for the tab's hold before the root view is built, so the answer is usually in by the
+ * time the gate first draws and the app is not drawn empty once first. The gate asks again
+ * (once only) if start-up did not.
+ */
+export function claimTab(
+  tabs: SingleTabPlatform = singleTab,
+  flush: () => Promise<void> = flushStored,
+): void {
+  tabs.setBeforeLettingGo(flush);
+  tabs.start();
+}
+
+/**
  * Runs the app only in the one browser tab that holds it; any other tab offers to take it
  * over. On a phone the app always holds.
  */
 export function SingleTabGate({ children, tabs = singleTab, flush = flushStored }: Props) {
-  useEffect(() => {
-    tabs.setBeforeLettingGo(flush);
-    tabs.start();
-  }, [tabs, flush]);
+  useEffect(() => claimTab(tabs, flush), [tabs, flush]);
   const hold = useSyncExternalStore(tabs.subscribe, tabs.current);
   const showsMessage = hold === 'elsewhere' || hold === 'taking';
   // The app's splash, which would take the launch screen down, is not drawn here.
