@@ -14,7 +14,6 @@ import { earlyFeed } from '@/shell/earlyFeed';
 import { hideFirstScreen, takeFirstScreenRandom } from '@/shell/firstScreen/handoff';
 import { SplashScreen } from '@/shell/SplashScreen';
 import { StartupRunner, type StartupDeps } from '@/shell/StartupRunner';
-import { whenIdle } from '@/shell/whenIdle';
 import { loadTextFonts } from '@/ui/fonts';
 import { firstScreenIconFonts } from '@/ui/icons';
 import { useAppSelector, useAppStore } from '@/state/hooks';
@@ -120,16 +119,10 @@ export function AppLoader({
   }, [firstScreen, firstScreenDone]);
 
   // Only the tab that holds the app downloads; it stops when it lets go. The kept index, the
-  // service worker and a download left unfinished need not hold up the first cards, nor their
-  // first paint: they start when the app is next idle after it.
-  const [behindStarted, setBehindStarted] = useState(false);
-  useEffect(
-    () => (firstScreenDone ? whenIdle(() => setBehindStarted(true)) : undefined),
-    [firstScreenDone],
-  );
-  useEffect(() => (behindStarted ? startDownloads(store) : undefined), [store, behindStarted]);
+  // service worker and a download left unfinished need not hold up the first cards.
+  useEffect(() => (firstScreenDone ? startDownloads(store) : undefined), [store, firstScreenDone]);
   // Sync starts behind the first screen too, and never holds up a start-up step.
-  useEffect(() => (behindStarted ? startAppSync() : undefined), [behindStarted]);
+  useEffect(() => (firstScreenDone ? startAppSync() : undefined), [firstScreenDone]);
 
   // A failed start offers its retry on the splash, in front.
   useEffect(() => {
