@@ -81,9 +81,9 @@ describe('StaggeredGrid', () => {
     expect(screen.queryByText('seems like there is nothing here...')).toBeNull();
   });
 
-  it("draws only a phone screen's first 8 items at first, not 8 rows", () => {
+  it('draws only the first 10 items at first, not 10 rows', () => {
     renderGrid({ data: items(50) });
-    expect(screen.getAllByText(/^title \d+$/)).toHaveLength(8);
+    expect(screen.getAllByText(/^title \d+$/)).toHaveLength(10);
   });
 
   it.each([

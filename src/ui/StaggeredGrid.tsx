@@ -21,9 +21,8 @@ export type StaggeredGridProps<T> = {
 // A phone has two columns; a wider window gets one more for every half phone width.
 export { columnsFor, MIN_COLUMN_WIDTH } from '@/ui/gridColumns';
 
-// Each cell is a card with a cover image: keep few of them drawn. The list counts rows. The
-// first draw fills a phone's screen (four rows of two); the rest follow once it is laid out.
-const INITIAL_ITEMS = 8;
+// Each cell is a card with a cover image: keep few of them drawn. The list counts rows.
+const INITIAL_ITEMS = 10;
 const ITEMS_PER_BATCH = 20;
 const WINDOW_SCREENS = 3;
 
