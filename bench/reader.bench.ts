@@ -29,7 +29,7 @@ import { join } from 'node:path';
 
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 
-import { buildDir, callBackend, type TestBackend } from '../e2e/harness';
+import { buildDir, callBackend, signedUpUser, type TestBackend } from '../e2e/harness';
 import {
   benchmarkTitle,
   dismissWelcome,
@@ -245,17 +245,7 @@ let accounts = 0;
 async function signedInToSync(backend: TestBackend): Promise<string> {
   const email = `bench-reader-${process.pid}-${++accounts}@example.test`;
   const password = 'a bench password';
-  const user = await callBackend<{ id: string }>(backend, 'registerUser', {
-    language: 'en',
-    platform: 'web',
-  });
-  await callBackend(backend, 'signupUser', {
-    userId: user.id,
-    language: 'en',
-    username: 'bench reader',
-    email,
-    password,
-  });
+  await signedUpUser(backend, { username: 'bench reader', email, password });
   const { session } = await callBackend<{ session: string }>(backend, 'signInSync', {
     language: 'en',
     email,

@@ -203,6 +203,19 @@ export function testSettings(): {
   return JSON.parse(readFileSync(settingsFile, 'utf8'));
 }
 
+/** A new installation's user, signed up with this e-mail and password; answers its id. */
+export async function signedUpUser(
+  backend: TestBackend,
+  account: { username: string; email: string; password: string },
+): Promise<string> {
+  const user = await callBackend<{ id: string }>(backend, 'registerUser', {
+    language: 'en',
+    platform: 'web',
+  });
+  await callBackend(backend, 'signupUser', { userId: user.id, language: 'en', ...account });
+  return user.id;
+}
+
 /** Calls one backend operation the way the app does. */
 export async function callBackend<T>(
   backend: TestBackend,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import sharp from 'sharp';
 
-import { callBackend, testSettings, type TestBackend } from './harness';
+import { callBackend, signedUpUser, testSettings, type TestBackend } from './harness';
 
 type Title = {
   key: string;
@@ -45,13 +45,7 @@ export async function uploadPicture(backend: TestBackend): Promise<string> {
 
 /** Posts stories of the feed's safe titles in turn, by a signed-up user; newest last. */
 export async function postStories(backend: TestBackend, count: number, username: string) {
-  const user = await callBackend<{ id: string }>(backend, 'registerUser', {
-    language: 'en',
-    platform: 'web',
-  });
-  await callBackend(backend, 'signupUser', {
-    userId: user.id,
-    language: 'en',
+  const userId = await signedUpUser(backend, {
     username,
     email: `${username}@example.test`,
     password: 'a good password',
@@ -69,7 +63,7 @@ export async function postStories(backend: TestBackend, count: number, username:
       mangaPageUrl: title.mangaPageUrl,
     });
     const story = await callBackend<{ id: string }>(backend, 'createStory', {
-      userId: user.id,
+      userId,
       manga: title,
       chapter: info.chapters[0],
       imageUrl: picture,
