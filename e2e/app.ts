@@ -3,6 +3,7 @@ import type { Locator, Page, Route } from 'playwright-core';
 
 import { openBrowser, type Browser } from './browser';
 import { callBackend, startTestBackend, type BuildVariant, type TestBackend } from './harness';
+import { watchPages } from './readerView';
 
 export type AppSession = Browser & {
   /** Every text the page has drawn since it loaded, also those shown only for a moment. */
@@ -250,6 +251,16 @@ export async function withApp(
     backend.knobs.reset();
     await app.close();
   }
+}
+
+/** `withApp` with the reader's pages watched from the first load (see `watchPages`). */
+export async function withWatchedPages(
+  backend: () => TestBackend,
+  run: (app: AppSession) => Promise<void>,
+): Promise<void> {
+  await withApp(backend(), run, undefined, async ({ context }) => {
+    await context.addInitScript(watchPages);
+  });
 }
 
 /** The text the title screen and the reader show when the backend fails them. */

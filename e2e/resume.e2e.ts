@@ -9,8 +9,7 @@ import {
   titleCard,
   useTestBackend,
   waitForHome,
-  withApp,
-  type AppSession,
+  withWatchedPages,
 } from './app';
 import { keepScreenshot } from './browser';
 import {
@@ -20,7 +19,6 @@ import {
   scrollListBy,
   scrollToPlace,
   watchedFrames,
-  watchPages,
 } from './readerView';
 
 const TITLE = 'Long Reads: Benchmark Edition';
@@ -80,20 +78,11 @@ async function holdsStill(page: Page, n: number, top: number): Promise<void> {
   }
 }
 
-async function withReader(
-  backend: () => Parameters<typeof withApp>[0],
-  run: (app: AppSession) => Promise<void>,
-) {
-  await withApp(backend(), run, undefined, async ({ context }) => {
-    await context.addInitScript(watchPages);
-  });
-}
-
 describe('reader, resuming a chapter', () => {
   const backend = useTestBackend();
 
   it('reopens the 30-strip chapter after a reload in the middle of page 5, before any other page is drawn; the library card and the sheet say how far', async () => {
-    await withReader(backend, async ({ page }) => {
+    await withWatchedPages(backend, async ({ page }) => {
       await openTitleFromSearch(page, TITLE);
       await page.getByRole('button', { name: 'bookmark', exact: true }).click();
       await open(page, 'read');
@@ -130,7 +119,7 @@ describe('reader, resuming a chapter', () => {
   });
 
   it('resumes a 12000-pixel strip in its middle, also when the page is closed before the list came to rest; the next and previous chapter open at their top', async () => {
-    await withReader(backend, async ({ page }) => {
+    await withWatchedPages(backend, async ({ page }) => {
       await openTitleFromSearch(page, TITLE);
       await open(page, { row: STRIPS });
       await closeWelcome(page);
@@ -164,7 +153,7 @@ describe('reader, resuming a chapter', () => {
   });
 
   it('resumes the 300-page chapter at page 200 after leaving the reader, with no page error', async () => {
-    await withReader(backend, async ({ page }) => {
+    await withWatchedPages(backend, async ({ page }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
       await openTitleFromSearch(page, TITLE);
@@ -189,7 +178,7 @@ describe('reader, resuming a chapter', () => {
   });
 
   it('marks a chapter read once its last page is on screen; it then opens at its top', async () => {
-    await withReader(backend, async ({ page }) => {
+    await withWatchedPages(backend, async ({ page }) => {
       await openTitleFromSearch(page, TITLE);
       await open(page, { row: STRIPS });
       await closeWelcome(page);

@@ -13,13 +13,13 @@ import {
   titleCard,
   useTestBackend,
   waitForHome,
-  withApp,
+  withWatchedPages,
   type AppSession,
 } from './app';
 import { keepScreenshot } from './browser';
 import type { TestBackend } from './harness';
 import { allowRouteOpening, openRoute } from './navigate';
-import { scrollToPlace, watchPages } from './readerView';
+import { scrollToPlace } from './readerView';
 
 const TITLE = 'Long Reads: Benchmark Edition';
 const email = 'two-devices@example.com';
@@ -78,20 +78,11 @@ async function signUpAndSignIn(app: AppSession, address: string): Promise<void> 
   await signIn(page, address);
 }
 
-async function withDevice(
-  backend: () => Parameters<typeof withApp>[0],
-  run: (app: AppSession) => Promise<void>,
-) {
-  await withApp(backend(), run, undefined, async ({ context }) => {
-    await context.addInitScript(watchPages);
-  });
-}
-
 describe('sync between two devices', () => {
   const backend = useTestBackend();
 
   it('signs up on one, links the other, and the other gets the title and "continue at page 12"', async () => {
-    await withDevice(backend, async (first) => {
+    await withWatchedPages(backend, async (first) => {
       const a = first.page;
       await signUpAndSignIn(first, email);
 
@@ -108,7 +99,7 @@ describe('sync between two devices', () => {
       await openRoute(a, 'LinkDevice');
       await syncNow(a, backend());
 
-      await withDevice(backend, async (second) => {
+      await withWatchedPages(backend, async (second) => {
         const b = second.page;
         await waitForHome(b);
         await openLinkDevice(b);
@@ -131,9 +122,9 @@ describe('sync between two devices', () => {
 
   it('a bookmark made offline on the second device reaches the first once the link is back', async () => {
     const address = 'offline-bookmark@example.com';
-    await withDevice(backend, async (first) => {
+    await withWatchedPages(backend, async (first) => {
       await signUpAndSignIn(first, address);
-      await withDevice(backend, async (second) => {
+      await withWatchedPages(backend, async (second) => {
         const b = second.page;
         await waitForHome(b);
         await openLinkDevice(b);
@@ -165,7 +156,7 @@ describe('sync between two devices', () => {
   it('exports a backup on one device and imports it on a fresh one', async () => {
     const address = 'backup@example.com';
     const file = join(tmpdir(), `pagewyn-backup-${process.pid}.jsonl`);
-    await withDevice(backend, async (first) => {
+    await withWatchedPages(backend, async (first) => {
       const a = first.page;
       await signUpAndSignIn(first, address);
       await a.goto(backend().url);
@@ -180,7 +171,7 @@ describe('sync between two devices', () => {
     assert.match(text.split('\n')[0], /"format":"pagewyn-backup","version":1/);
     assert.ok(!/coins|unlockedChapters|isAdultAllowed|session/.test(text));
 
-    await withDevice(backend, async (fresh) => {
+    await withWatchedPages(backend, async (fresh) => {
       const c = fresh.page;
       await waitForHome(c);
       await openLinkDevice(c);
